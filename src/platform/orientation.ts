@@ -1,0 +1,68 @@
+// Screen orientation lock. Browsers allow a lock only in some contexts (an installed
+// app or full screen); elsewhere it quietly does nothing and callers show a prompt.
+export type OrientationLock = "portrait" | "landscape";
+
+export interface ScreenOrientationPort {
+  lock(kind: OrientationLock): Promise<boolean>;
+  unlock(): void;
+  /** Whether the viewport is wider than tall right now. */
+  isLandscape(): boolean;
+  listen(onChange: () => void): () => void;
+}
+
+type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
+
+export function createBrowserOrientation(): ScreenOrientationPort {
+  return {
+    async lock(kind) {
+      const o = (typeof screen !== "undefined" ? screen.orientation : undefined) as LockableOrientation | undefined;
+      if (!o?.lock) return false;
+      try {
+        await o.lock(kind === "portrait" ? "portrait-primary" : "landscape");
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    unlock() {
+      try {
+        screen.orientation?.unlock?.();
+      } catch {
+        // not locked, or not allowed: nothing to undo
+      }
+    },
+    isLandscape: () => window.innerWidth > window.innerHeight,
+    listen(onChange) {
+      window.addEventListener("resize", onChange);
+      return () => window.removeEventListener("resize", onChange);
+    },
+  };
+}
+
+export class FakeOrientation implements ScreenOrientationPort {
+  locks: OrientationLock[] = [];
+  landscape = false;
+  allowLock = true;
+  private readonly listeners = new Set<() => void>();
+  async lock(kind: OrientationLock): Promise<boolean> {
+    this.locks.push(kind);
+    return this.allowLock;
+  }
+  unlock(): void {}
+  isLandscape(): boolean {
+    return this.landscape;
+  }
+  listen(onChange: () => void): () => void {
+    this.listeners.add(onChange);
+    return () => this.listeners.delete(onChange);
+  }
+}
+
+let shared: ScreenOrientationPort | null = null;
+export function screenOrientation(): ScreenOrientationPort {
+  if (!shared) shared = typeof window === "undefined" ? new FakeOrientation() : createBrowserOrientation();
+  return shared;
+}
+export function setScreenOrientation(o: ScreenOrientationPort): void {
+  shared = o;
+}

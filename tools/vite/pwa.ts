@@ -1,0 +1,39 @@
+import { VitePWA } from "vite-plugin-pwa";
+import type { PluginOption } from "vite";
+
+// The game has to open offline after one visit, so the shell, fonts, art, sounds
+// and the pose runtime all go into the precache.
+export function pwaPlugin(): PluginOption {
+  return VitePWA({
+    registerType: "autoUpdate",
+    injectRegister: false,
+    strategies: "generateSW",
+    includeAssets: ["assets/**/*"],
+    manifest: {
+      name: "Korvane",
+      short_name: "Korvane",
+      lang: "en-US",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      orientation: "portrait",
+      background_color: "#660000",
+      theme_color: "#660000",
+      icons: [
+        { src: "/assets/images/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+        { src: "/assets/images/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+        {
+          src: "/assets/images/icons/icon-maskable-512.png",
+          sizes: "512x512",
+          type: "image/png",
+          purpose: "maskable",
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ["**/*.{js,css,html,woff2,woff,png,mp3,wasm,task,json,webmanifest}"],
+      maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+      navigateFallbackDenylist: [/^\/(auth|rest)\/v1\//, /^\/mailbox/],
+    },
+  });
+}
