@@ -1,0 +1,60 @@
+import { RevisionCounter } from "../core/observable";
+import { debugLog } from "../core/debug_log";
+import { Backend } from "./backend/backend_client";
+
+interface UserRow {
+  username: string | null;
+  email: string | null;
+}
+
+/** The signed-in player's username and e-mail, cached for the profile footer and friends. */
+export class UserService {
+  private static _username: string | null = null;
+  private static _email: string | null = null;
+
+  /** Grows on every change of the cache; views redraw when it moves. */
+  static readonly revision = new RevisionCounter();
+
+  static get username(): string | null {
+    return UserService._username;
+  }
+
+  static get email(): string | null {
+    return UserService._email;
+  }
+
+  /** Fills the cache from `users`. Never fails: a failed query leaves the cache as it was. */
+  static async preload({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (!force && UserService._username !== null) return;
+    try {
+      const { data: auth } = await Backend.client.auth.getSession();
+      const userId = auth.session?.user.id;
+      if (!userId) return;
+      const { data, error } = await Backend.client
+        .from("users")
+        .select("username, email")
+        .eq("id", userId)
+        .maybeSingle<UserRow>();
+      if (error) {
+        debugLog("[UserService] preload failed: ", error.message);
+        return;
+      }
+      if (!data) return;
+      UserService._username = typeof data.username === "string" ? data.username : null;
+      UserService._email = typeof data.email === "string" ? data.email : null;
+      UserService.revision.bump();
+    } catch (error) {
+      debugLog("[UserService] preload failed: ", error);
+    }
+  }
+
+  static refresh(): Promise<void> {
+    return UserService.preload({ force: true });
+  }
+
+  static clear(): void {
+    UserService._username = null;
+    UserService._email = null;
+    UserService.revision.bump();
+  }
+}
