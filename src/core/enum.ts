@@ -9,7 +9,10 @@ export type EnumOf<M extends readonly string[]> = { readonly [K in M[number]]: K
 
 export type EnumMember<E> = E extends EnumOf<infer M> ? M[number] : never;
 
-export function defineEnum<const M extends readonly string[]>(typeName: string, members: M): EnumOf<M> {
+export function defineEnum<const M extends readonly string[]>(
+  typeName: string,
+  members: M,
+): EnumOf<M> {
   const entries = Object.fromEntries(members.map((m) => [m, m]));
   return Object.freeze({
     ...entries,

@@ -34,4 +34,6 @@ export interface Navigator {
   /** Whether the page with this key is still on the stack. */
   isOnStack(key: number): boolean;
   addObserver(observer: RouteObserver): () => void;
+  /** A page that wants the system back registers a handler while it is on the stack. */
+  setBackHandler(key: number, handler: (() => boolean) | null): void;
 }

@@ -24,7 +24,9 @@ export const systemScheduler: Scheduler = (() => {
     native.set(id, t);
     return { id };
   };
-  const drop = (handle: TimerHandle | null | undefined): ReturnType<typeof globalThis.setTimeout> | undefined => {
+  const drop = (
+    handle: TimerHandle | null | undefined,
+  ): ReturnType<typeof globalThis.setTimeout> | undefined => {
     if (!handle) return undefined;
     const t = native.get(handle.id);
     native.delete(handle.id);
@@ -59,7 +61,10 @@ export const systemScheduler: Scheduler = (() => {
 export class ManualScheduler implements Scheduler {
   private _now: number;
   private _nextId = 1;
-  private readonly _timers = new Map<number, { due: number; period: number | null; callback: () => void }>();
+  private readonly _timers = new Map<
+    number,
+    { due: number; period: number | null; callback: () => void }
+  >();
 
   constructor(startMs = Date.UTC(2026, 0, 1, 12, 0, 0)) {
     this._now = startMs;

@@ -39,7 +39,8 @@ export class FakeLifecycle implements AppLifecycle {
 
 let shared: AppLifecycle | null = null;
 export function appLifecycle(): AppLifecycle {
-  if (!shared) shared = typeof document === "undefined" ? new FakeLifecycle() : createBrowserLifecycle();
+  if (!shared)
+    shared = typeof document === "undefined" ? new FakeLifecycle() : createBrowserLifecycle();
   return shared;
 }
 export function setAppLifecycle(l: AppLifecycle): void {

@@ -15,7 +15,8 @@ type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<v
 export function createBrowserOrientation(): ScreenOrientationPort {
   return {
     async lock(kind) {
-      const o = (typeof screen !== "undefined" ? screen.orientation : undefined) as LockableOrientation | undefined;
+      const o = (typeof screen !== "undefined" ? screen.orientation : undefined) as
+        LockableOrientation | undefined;
       if (!o?.lock) return false;
       try {
         await o.lock(kind === "portrait" ? "portrait-primary" : "landscape");
@@ -60,7 +61,8 @@ export class FakeOrientation implements ScreenOrientationPort {
 
 let shared: ScreenOrientationPort | null = null;
 export function screenOrientation(): ScreenOrientationPort {
-  if (!shared) shared = typeof window === "undefined" ? new FakeOrientation() : createBrowserOrientation();
+  if (!shared)
+    shared = typeof window === "undefined" ? new FakeOrientation() : createBrowserOrientation();
   return shared;
 }
 export function setScreenOrientation(o: ScreenOrientationPort): void {

@@ -89,7 +89,9 @@ export function createLocalStoragePreferences(storage: Storage = localStorage): 
 
 /** In-memory preferences: the fake for tests. */
 export function createMemoryPreferences(initial: Record<string, unknown> = {}): Preferences {
-  const map = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
+  const map = new Map<string, string>(
+    Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]),
+  );
   return new JsonPreferences({
     get: (k) => map.get(k) ?? null,
     set: (k, v) => void map.set(k, v),
@@ -102,7 +104,11 @@ let shared: Preferences | null = null;
 
 /** The app's preferences; tests install a memory store with setPreferences. */
 export function preferences(): Preferences {
-  if (!shared) shared = typeof localStorage === "undefined" ? createMemoryPreferences() : createLocalStoragePreferences();
+  if (!shared)
+    shared =
+      typeof localStorage === "undefined"
+        ? createMemoryPreferences()
+        : createLocalStoragePreferences();
   return shared;
 }
 

@@ -1,0 +1,181 @@
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
+import { systemScheduler, type Scheduler, type TimerHandle } from "../core/scheduler";
+import "./overlay.css";
+
+export type SnackVariant = "error" | "confirm" | "plain";
+
+export interface SnackBarOptions {
+  variant?: SnackVariant;
+  durationMs?: number;
+}
+
+export interface ModalOptions {
+  /** Whether a tap outside or the system back closes it (with no result). Default true. */
+  dismissible?: boolean;
+}
+
+type Render<R> = (close: (result?: R) => void) => ReactNode;
+
+interface Modal {
+  readonly id: number;
+  readonly kind: "dialog" | "sheet";
+  readonly render: Render<unknown>;
+  readonly dismissible: boolean;
+  readonly close: (result?: unknown) => void;
+}
+
+interface Snack {
+  readonly id: number;
+  readonly text: string;
+  readonly variant: SnackVariant;
+}
+
+export interface Overlay {
+  showDialog<R>(render: Render<R>, opts?: ModalOptions): Promise<R | undefined>;
+  showBottomSheet<R>(render: Render<R>, opts?: ModalOptions): Promise<R | undefined>;
+  showSnackBar(text: string, opts?: SnackBarOptions): void;
+}
+
+/** Dialogs, bottom sheets and the snack bar of the app, above every page. */
+export class OverlayController implements Overlay {
+  private _modals: Modal[] = [];
+  private _snack: Snack | null = null;
+  private _snackTimer: TimerHandle | null = null;
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+  private _snapshot: { modals: readonly Modal[]; snack: Snack | null } = {
+    modals: [],
+    snack: null,
+  };
+
+  constructor(private readonly scheduler: Scheduler = systemScheduler) {}
+
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    this._listeners.add(onChange);
+    return () => this._listeners.delete(onChange);
+  };
+
+  readonly getSnapshot = (): { modals: readonly Modal[]; snack: Snack | null } => this._snapshot;
+
+  get hasModal(): boolean {
+    return this._modals.length > 0;
+  }
+
+  showDialog<R>(render: Render<R>, opts: ModalOptions = {}): Promise<R | undefined> {
+    return this._open("dialog", render, opts);
+  }
+
+  showBottomSheet<R>(render: Render<R>, opts: ModalOptions = {}): Promise<R | undefined> {
+    return this._open("sheet", render, opts);
+  }
+
+  showSnackBar(text: string, opts: SnackBarOptions = {}): void {
+    this.scheduler.clearTimeout(this._snackTimer);
+    this._snack = { id: this._nextId++, text, variant: opts.variant ?? "plain" };
+    this._snackTimer = this.scheduler.setTimeout(() => {
+      this._snack = null;
+      this._snackTimer = null;
+      this._changed();
+    }, opts.durationMs ?? 4000);
+    this._changed();
+  }
+
+  hideSnackBar(): void {
+    this.scheduler.clearTimeout(this._snackTimer);
+    this._snackTimer = null;
+    this._snack = null;
+    this._changed();
+  }
+
+  /** The system back closes the top modal when it may be dismissed; a modal always takes it. */
+  handleSystemBack(): boolean {
+    const top = this._modals[this._modals.length - 1];
+    if (!top) return false;
+    if (top.dismissible) top.close(undefined);
+    return true;
+  }
+
+  /** Everything open closes with no result (the stack was cleared under it). */
+  closeAll(): void {
+    for (const m of [...this._modals].reverse()) m.close(undefined);
+  }
+
+  private _open<R>(
+    kind: Modal["kind"],
+    render: Render<R>,
+    opts: ModalOptions,
+  ): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      const id = this._nextId++;
+      let done = false;
+      const close = (result?: unknown): void => {
+        if (done) return;
+        done = true;
+        this._modals = this._modals.filter((m) => m.id !== id);
+        this._changed();
+        resolve(result as R | undefined);
+      };
+      this._modals = [
+        ...this._modals,
+        {
+          id,
+          kind,
+          render: render as Render<unknown>,
+          dismissible: opts.dismissible ?? true,
+          close,
+        },
+      ];
+      this._changed();
+    });
+  }
+
+  private _changed(): void {
+    this._snapshot = { modals: this._modals, snack: this._snack };
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+export const OverlayContext = createContext<OverlayController | null>(null);
+
+export function useOverlay(): Overlay {
+  const overlay = useContext(OverlayContext);
+  if (!overlay) throw new Error("[Overlay] useOverlay outside the app");
+  return overlay;
+}
+
+export function OverlayHost({ controller }: { controller: OverlayController }): ReactNode {
+  const { modals, snack } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(() => () => controller.hideSnackBar(), [controller]);
+  return (
+    <>
+      {modals.map((m) => (
+        <div
+          key={m.id}
+          className={`kv-modal-barrier kv-modal-${m.kind}`}
+          onClick={(e) => {
+            if (e.target === e.currentTarget && m.dismissible) m.close(undefined);
+          }}
+        >
+          <div
+            className={m.kind === "dialog" ? "kv-dialog" : "kv-sheet"}
+            role="dialog"
+            aria-modal="true"
+          >
+            {m.render(m.close)}
+          </div>
+        </div>
+      ))}
+      {snack && (
+        <div
+          key={snack.id}
+          className={`kv-snack kv-snack-${snack.variant}`}
+          role={snack.variant === "error" ? "alert" : "status"}
+          aria-live={snack.variant === "error" ? "assertive" : "polite"}
+          onClick={() => controller.hideSnackBar()}
+        >
+          {snack.text}
+        </div>
+      )}
+    </>
+  );
+}
