@@ -1,0 +1,31 @@
+// The long-lived services the root application and its splash call, in one place.
+import { Backend } from "../services/backend/backend_client";
+import { UserService } from "../services/user_service";
+import { KnightService } from "../features/knight/knight_service";
+import type { SplashUser } from "./splash_decision";
+
+export interface AppServices {
+  currentUser(): Promise<SplashUser | null>;
+  markAppOpen(userId: string): Promise<void>;
+  rescheduleKnightPings(userId: string): Promise<void>;
+  preloadProfile(): Promise<void>;
+}
+
+let overrides: Partial<AppServices> = {};
+
+export function appServices(): AppServices {
+  return {
+    currentUser: async () => {
+      const { data } = await Backend.client.auth.getSession();
+      return data.session?.user ?? null;
+    },
+    markAppOpen: (id) => KnightService.markAppOpen(id),
+    rescheduleKnightPings: async () => undefined,
+    preloadProfile: () => UserService.preload(),
+    ...overrides,
+  };
+}
+
+export function overrideAppServices(next: Partial<AppServices>): void {
+  overrides = next;
+}
