@@ -1,0 +1,165 @@
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { debugLog } from "../../../core/debug_log";
+import { _asDouble, fixedDecimals } from "./format";
+
+/** A row as the backend delivers it, or as the screen keeps it in its cache. */
+export type LeaderRow = Readonly<Record<string, unknown>>;
+
+export const WORKOUT_CODES = ["squats", "jumping_jacks", "side_crunches"] as const;
+export const LIFETIME_TAB = 3;
+export const PAIR_SOURCE_LIMIT = 500;
+
+export const SESSION_COLUMNS =
+  "id, user_id, workout_type, won, rounds_completed, total_reps, lives_lost, total_time_seconds, " +
+  "best_rep_interval_seconds, avg_rep_interval_seconds, completed_at, users(username)";
+
+export function _cacheKey(tab: number, metric: number, mode: number): string {
+  return `${tab}:${metric}:${mode}`;
+}
+
+const plain = (value: unknown): string =>
+  value === null || value === undefined ? "null" : String(value);
+
+/** Six decimals, so two copies of one battle's figures compare equal as text. */
+export function _metricKeyValue(value: unknown): string {
+  const number = _asDouble(value);
+  return number === null ? "" : fixedDecimals(number, 6);
+}
+
+/** Everything two rows of one two-player battle share: all figures and the finishing time. */
+export function _multiplayerPairKey(row: LeaderRow): string {
+  return [
+    plain(row.workout_type),
+    plain(row.won),
+    plain(row.rounds_completed),
+    plain(row.total_reps),
+    plain(row.lives_lost),
+    _metricKeyValue(row.total_time_seconds),
+    _metricKeyValue(row.best_rep_interval_seconds),
+    _metricKeyValue(row.avg_rep_interval_seconds),
+    plain(row.completed_at),
+  ].join("|");
+}
+
+export function _usernameForRow(row: LeaderRow): string {
+  const relation = Array.isArray(row.users) ? (row.users[0] as unknown) : row.users;
+  if (relation === null || typeof relation !== "object") return "--";
+  const name = (relation as Record<string, unknown>).username;
+  return name === null || name === undefined ? "--" : String(name);
+}
+
+export function _buildMultiplayerRow(first: LeaderRow, second: LeaderRow): LeaderRow {
+  return {
+    workout_type: first.workout_type,
+    username_a: _usernameForRow(first),
+    username_b: _usernameForRow(second),
+    total_time_seconds: first.total_time_seconds,
+    best_rep_interval_seconds: first.best_rep_interval_seconds,
+  };
+}
+
+/** The two-player rows recognised among recent sessions, newest battle first. */
+export interface _GroupedWorkoutRows {
+  readonly rows: readonly LeaderRow[];
+}
+
+export function _groupWorkoutSessions(sessions: readonly LeaderRow[]): _GroupedWorkoutRows {
+  const groups = new Map<string, LeaderRow[]>();
+  for (const row of sessions) {
+    const key = _multiplayerPairKey(row);
+    const group = groups.get(key);
+    if (group) group.push(row);
+    else groups.set(key, [row]);
+  }
+  const rows: LeaderRow[] = [];
+  for (const group of groups.values()) {
+    const byUser = new Map<string, LeaderRow>();
+    for (const row of group) {
+      const userId = row.user_id === null || row.user_id === undefined ? "" : String(row.user_id);
+      if (userId !== "" && !byUser.has(userId)) byUser.set(userId, row);
+    }
+    const [first, second] = [...byUser.values()];
+    if (first && second) rows.push(_buildMultiplayerRow(first, second));
+  }
+  return { rows };
+}
+
+/** The ten best (smallest) values of `column`, ranked 1..10; rows without the value drop out. */
+export function _rankRows(rows: readonly LeaderRow[], column: string): LeaderRow[] {
+  const valued: LeaderRow[] = [];
+  for (const row of rows) {
+    const value = _asDouble(row[column]);
+    if (value !== null) valued.push({ ...row, value });
+  }
+  valued.sort((a, b) => (a.value as number) - (b.value as number));
+  return valued.slice(0, 10).map((row, i) => ({ ...row, rank: i + 1 }));
+}
+
+export function singlePlayerRow(row: LeaderRow): LeaderRow {
+  const rank = Number(row.rank);
+  return {
+    rank: Number.isFinite(rank) ? Math.trunc(rank) : 0,
+    username: row.username === null || row.username === undefined ? "--" : String(row.username),
+    value: _asDouble(row.value),
+  };
+}
+
+const byRank = (a: LeaderRow, b: LeaderRow): number => Number(a.rank) - Number(b.rank);
+
+async function rowsOf(
+  request: PromiseLike<{ data: unknown; error: { message: string } | null }>,
+): Promise<LeaderRow[]> {
+  const { data, error } = await request;
+  if (error) throw new Error(error.message);
+  return Array.isArray(data) ? (data as LeaderRow[]) : [];
+}
+
+/**
+ * The six reads of the leaderboard, one after another, into `rowsByKey`. A failure stops the
+ * sequence: what was stored stays and every later table keeps its placeholders.
+ */
+export async function fetchLeaderboard(
+  client: SupabaseClient,
+  rowsByKey: Map<string, LeaderRow[]>,
+): Promise<void> {
+  try {
+    const clearTime = await rowsOf(
+      client.from("v_top10_clear_time").select("workout_type, username, value, rank"),
+    );
+    const bestInterval = await rowsOf(
+      client.from("v_top10_best_rep_interval").select("workout_type, username, value, rank"),
+    );
+    WORKOUT_CODES.forEach((code, tab) => {
+      const pick = (rows: LeaderRow[]) =>
+        rows
+          .filter((r) => r.workout_type === code)
+          .map(singlePlayerRow)
+          .sort(byRank);
+      rowsByKey.set(_cacheKey(tab, 0, 0), pick(clearTime));
+      rowsByKey.set(_cacheKey(tab, 1, 0), pick(bestInterval));
+    });
+
+    const sessions = await rowsOf(
+      client
+        .from("sessions")
+        .select(SESSION_COLUMNS)
+        .eq("won", true)
+        .not("total_time_seconds", "is", null)
+        .order("completed_at", { ascending: false, nullsFirst: false })
+        .limit(PAIR_SOURCE_LIMIT),
+    );
+    const pairs = _groupWorkoutSessions(sessions).rows;
+    WORKOUT_CODES.forEach((code, tab) => {
+      const ofWorkout = pairs.filter((r) => r.workout_type === code);
+      rowsByKey.set(_cacheKey(tab, 0, 1), _rankRows(ofWorkout, "total_time_seconds"));
+      rowsByKey.set(_cacheKey(tab, 1, 1), _rankRows(ofWorkout, "best_rep_interval_seconds"));
+    });
+
+    const reps = await rowsOf(client.from("v_top10_lifetime_reps").select("*"));
+    rowsByKey.set(_cacheKey(LIFETIME_TAB, 0, 0), [...reps].sort(byRank));
+    const victories = await rowsOf(client.from("v_top10_lifetime_victories").select("*"));
+    rowsByKey.set(_cacheKey(LIFETIME_TAB, 1, 0), [...victories].sort(byRank));
+  } catch (error) {
+    debugLog("[LeaderboardScreen] load stopped: ", error);
+  }
+}
