@@ -1,0 +1,72 @@
+import { UserService } from "../../../services/user_service";
+import { debugLog } from "../../../core/debug_log";
+import { supabaseAccountBackend, type AccountBackend } from "./account_backend";
+
+/** What the account flows ask of the rest of the app besides the backend. */
+export interface AccountHooks {
+  /** Recorded for the knight companion; awaited. */
+  markLogin(userId: string): Promise<void>;
+  /** Started without waiting; its failure is only logged. */
+  rescheduleReminders(userId: string): void;
+  /** Started without waiting; its failure is only logged. */
+  cancelReminders(): void;
+  preloadProfile(): Promise<void>;
+  refreshProfile(): Promise<void>;
+  clearProfile(): void;
+}
+
+/** Player 2's code check, offered by the multiplayer feature. */
+export interface P2Verifier {
+  verifyOtp(code: string, email: string): Promise<string>;
+  resendOtp(email: string): Promise<void>;
+  /** Whether a failure carries a message meant for the player. */
+  playerMessage(error: unknown): string | null;
+}
+
+export interface AccountEnvironment {
+  backend: AccountBackend;
+  hooks: AccountHooks;
+  p2: P2Verifier | null;
+}
+
+const defaultHooks: AccountHooks = {
+  markLogin: async () => {},
+  rescheduleReminders: () => {},
+  cancelReminders: () => {},
+  preloadProfile: () => UserService.preload(),
+  refreshProfile: () => UserService.refresh(),
+  clearProfile: () => UserService.clear(),
+};
+
+let current: AccountEnvironment = {
+  backend: supabaseAccountBackend(),
+  hooks: defaultHooks,
+  p2: null,
+};
+
+/** The account screens' collaborators. The app wires the real ones; tests put fakes in. */
+export const Accounts = {
+  get env(): AccountEnvironment {
+    return current;
+  },
+  configure(changes: Partial<AccountEnvironment> & { hooks?: Partial<AccountHooks> }): void {
+    current = {
+      backend: changes.backend ?? current.backend,
+      hooks: { ...current.hooks, ...changes.hooks },
+      p2: changes.p2 === undefined ? current.p2 : changes.p2,
+    };
+  },
+  /** Back to the real backend and the default hooks. */
+  reset(): void {
+    current = { backend: supabaseAccountBackend(), hooks: defaultHooks, p2: null };
+  },
+};
+
+/** Starts background work whose failure must never reach the player. */
+export function startQuietly(tag: string, work: () => void | Promise<void>): void {
+  try {
+    void Promise.resolve(work()).catch((error: unknown) => debugLog(`[${tag}] failed: `, error));
+  } catch (error) {
+    debugLog(`[${tag}] failed: `, error);
+  }
+}

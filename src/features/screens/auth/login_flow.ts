@@ -1,0 +1,49 @@
+import { failureMessage } from "./account_backend";
+import type { AccountEnvironment } from "./account_env";
+import { startQuietly } from "./account_env";
+
+export type LoginOutcome =
+  | { readonly kind: "error"; readonly message: string }
+  /** Signed out again; the code screen takes over. `wasShown`: the screen was up just before the sign-out. */
+  | { readonly kind: "unverified"; readonly email: string; readonly wasShown: boolean }
+  | { readonly kind: "forcedReset" }
+  | { readonly kind: "home" };
+
+/**
+ * Signs in with an e-mail address or a username. The identifier is trimmed; the password never is.
+ * `stillShown` is asked right before the sign-out of an unverified account, whose signed-out event
+ * removes the login screen before this returns.
+ */
+export async function performLogin(
+  env: AccountEnvironment,
+  identifier: string,
+  password: string,
+  stillShown: () => boolean = () => true,
+): Promise<LoginOutcome> {
+  const { backend, hooks } = env;
+  try {
+    let email = identifier.trim();
+    if (!email.includes("@")) {
+      const found = await backend.emailByUsername(email);
+      if (found === null) return { kind: "error", message: "Username not found" };
+      email = found;
+    }
+    const user = await backend.signIn(email, password);
+    if (user) {
+      const verified = await backend.emailVerifiedById(user.id);
+      if (verified === false) {
+        const wasShown = stillShown();
+        await backend.signOut();
+        startQuietly("LoginScreen resend", () => backend.resendCode("signup", email));
+        return { kind: "unverified", email, wasShown };
+      }
+      if (user.metadata["force_password_reset"] === true) return { kind: "forcedReset" };
+      await hooks.markLogin(user.id);
+      startQuietly("LoginScreen rescheduleKnightPings", () => hooks.rescheduleReminders(user.id));
+      await hooks.preloadProfile();
+    }
+    return { kind: "home" };
+  } catch (error) {
+    return { kind: "error", message: failureMessage(error) };
+  }
+}
