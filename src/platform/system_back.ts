@@ -17,10 +17,11 @@ const BASE = { korvane: "base" };
 export function createHistorySystemBack(): SystemBack {
   const listeners = new Set<() => void>();
   const search = location.search;
-  history.replaceState(BASE, "", location.pathname + search);
-  history.pushState(GUARD, "", location.pathname + search);
+  let shownPath = location.pathname;
+  history.replaceState(BASE, "", shownPath + search);
+  history.pushState(GUARD, "", shownPath + search);
   window.addEventListener("popstate", () => {
-    history.pushState(GUARD, "", location.pathname + search);
+    history.pushState(GUARD, "", shownPath + search);
     for (const l of [...listeners]) l();
   });
   if (Capacitor.isNativePlatform()) {
@@ -34,6 +35,7 @@ export function createHistorySystemBack(): SystemBack {
       return () => listeners.delete(onBack);
     },
     showPath(path) {
+      shownPath = path;
       history.replaceState(history.state, "", path + search);
     },
   };
