@@ -1,0 +1,419 @@
+import { BroadcastStream, type EventStream, type Subscription } from "@/core/event_stream";
+import { JumpingJackPhase, WorkoutType } from "@/core/enums";
+import type { JumpingJackPhaseEvent, RepEvent } from "@/core/events";
+import { systemScheduler, type Clock } from "@/core/scheduler";
+import { LandmarkBuffer } from "./rep_windows";
+import { LandmarkType, type BodyLandmark, type BodyPose } from "./pose_types";
+
+type SquatState = "standing" | "squatDown";
+type JumpingJackState = "armsDown" | "armsUp";
+type CrunchSideState = "extended" | "crunching";
+type CrunchSide = "left" | "right";
+
+/** Arm and leg thresholds of a jumping jack; the lenient set serves two players at a distance. */
+interface JackThresholds {
+  /** Both arm averages above this: arms up. */
+  readonly armsUp: number;
+  /** Ankle offset average above this: feet apart. */
+  readonly feetApart: number;
+  /** Both arm averages at most this: arms down. */
+  readonly armsDown: number;
+  /** Ankle spread average below this: feet together. */
+  readonly feetTogether: number;
+}
+
+const STRICT_JACKS: JackThresholds = {
+  armsUp: 0.08,
+  feetApart: 0.55,
+  armsDown: 0.0,
+  feetTogether: 0.9,
+};
+const LENIENT_JACKS: JackThresholds = {
+  armsUp: -0.06,
+  feetApart: 0.28,
+  armsDown: 0.18,
+  feetTogether: 1.4,
+};
+
+const SQUAT_ENTER_RATIO = 0.65;
+const SQUAT_EXIT_RATIO = 0.82;
+const SQUAT_BASELINE_BLEND = 0.1;
+const CRUNCH_GUARD_LIMIT = 1.7;
+const CRUNCH_ENTER_REACH = 1.6;
+const CRUNCH_EXIT_REACH = 1.8;
+
+export interface RepDetectorOptions {
+  /** Lower likelihood bar and wider jumping-jack thresholds (two-player battles). */
+  lenientJumpingJacks?: boolean;
+  clock?: Clock;
+}
+
+/**
+ * Counts one workout's repetitions from a stream of poses. Each measurement is smoothed
+ * over five poses and each movement is a two-state machine with separate enter and leave
+ * thresholds; there is deliberately no time-based debounce.
+ */
+export class RepDetector {
+  readonly workoutType: WorkoutType;
+  readonly lenientJumpingJacks: boolean;
+
+  private readonly _clock: Clock;
+  private readonly _likelihoodBar: number;
+  private readonly _jacks: JackThresholds;
+  private readonly _repStream = new BroadcastStream<RepEvent>();
+  private readonly _phaseStream = new BroadcastStream<JumpingJackPhaseEvent>();
+  private readonly _poseSubscription: Subscription;
+  private _enabled = false;
+  private _disposed = false;
+  private _disposeTask: Promise<void> | null = null;
+
+  private _squatState: SquatState = "standing";
+  private _standingBaseline: number | null = null;
+  private readonly _squatWindow = new LandmarkBuffer();
+
+  private _jumpingJackState: JumpingJackState = "armsDown";
+  private readonly _leftArmWindow = new LandmarkBuffer();
+  private readonly _rightArmWindow = new LandmarkBuffer();
+  private readonly _ankleSpreadWindow = new LandmarkBuffer();
+  private readonly _ankleOffsetWindow = new LandmarkBuffer();
+
+  private _leftCrunchState: CrunchSideState = "extended";
+  private _rightCrunchState: CrunchSideState = "extended";
+  private _shoulderWidth: number | null = null;
+  private readonly _leftElbowKneeWindow = new LandmarkBuffer();
+  private readonly _rightElbowKneeWindow = new LandmarkBuffer();
+  private readonly _leftElbowEarWindow = new LandmarkBuffer();
+  private readonly _rightElbowEarWindow = new LandmarkBuffer();
+
+  constructor(
+    poseStream: EventStream<BodyPose | null>,
+    workoutType: WorkoutType,
+    options: RepDetectorOptions = {},
+  ) {
+    this.workoutType = workoutType;
+    this.lenientJumpingJacks = options.lenientJumpingJacks ?? false;
+    this._clock = options.clock ?? systemScheduler;
+    this._likelihoodBar = this.lenientJumpingJacks ? 0.3 : 0.5;
+    this._jacks = this.lenientJumpingJacks ? LENIENT_JACKS : STRICT_JACKS;
+    this.reset();
+    this._poseSubscription = poseStream.listen((pose) => this._onPose(pose));
+  }
+
+  get repStream(): EventStream<RepEvent> {
+    return this._repStream;
+  }
+
+  get jumpingJackPhaseStream(): EventStream<JumpingJackPhaseEvent> {
+    return this._phaseStream;
+  }
+
+  /** The squat machine's standing reference, for diagnostics. */
+  get standingBaseline(): number | null {
+    return this._standingBaseline;
+  }
+
+  get enabled(): boolean {
+    return this._enabled;
+  }
+
+  /** Diagnostic view of the machines, for the developer view. */
+  get debugState(): string {
+    switch (this.workoutType) {
+      case WorkoutType.squats:
+        return `${this._squatState} baseline=${this._standingBaseline?.toFixed(1) ?? "none"} avg=${this._squatWindow.average.toFixed(1)}`;
+      case WorkoutType.jumpingJacks:
+        return (
+          `${this._jumpingJackState} L=${this._leftArmWindow.average.toFixed(2)} R=${this._rightArmWindow.average.toFixed(2)}` +
+          ` spread=${this._ankleSpreadWindow.average.toFixed(2)} offset=${this._ankleOffsetWindow.average.toFixed(2)}`
+        );
+      default:
+        return (
+          `left=${this._leftCrunchState} right=${this._rightCrunchState}` +
+          ` reachL=${this._leftElbowKneeWindow.average.toFixed(2)} reachR=${this._rightElbowKneeWindow.average.toFixed(2)}`
+        );
+    }
+  }
+
+  /** Both directions start from a clean state, so a movement begun while switched off is not counted. */
+  setEnabled(enabled: boolean): void {
+    if (this._disposed || enabled === this._enabled) return;
+    this._enabled = enabled;
+    this.reset();
+  }
+
+  reset(): void {
+    this._squatState = "standing";
+    this._standingBaseline = null;
+    this._jumpingJackState = "armsDown";
+    this._leftCrunchState = "extended";
+    this._rightCrunchState = "extended";
+    for (const w of this._windows()) w.clear();
+    this._shoulderWidth = null;
+  }
+
+  dispose(): Promise<void> {
+    this._disposeTask ??= this._disposeInternal();
+    return this._disposeTask;
+  }
+
+  private async _disposeInternal(): Promise<void> {
+    this._disposed = true;
+    this._enabled = false;
+    this._poseSubscription.cancel();
+    if (!this._repStream.isClosed) this._repStream.close();
+    if (!this._phaseStream.isClosed) this._phaseStream.close();
+  }
+
+  private _windows(): LandmarkBuffer[] {
+    return [
+      this._squatWindow,
+      this._leftArmWindow,
+      this._rightArmWindow,
+      this._ankleSpreadWindow,
+      this._ankleOffsetWindow,
+      this._leftElbowKneeWindow,
+      this._rightElbowKneeWindow,
+      this._leftElbowEarWindow,
+      this._rightElbowEarWindow,
+    ];
+  }
+
+  private _onPose(pose: BodyPose | null): void {
+    if (this._disposed || !this._enabled || pose === null) return;
+    switch (this.workoutType) {
+      case WorkoutType.squats:
+        this._processSquat(pose);
+        break;
+      case WorkoutType.jumpingJacks:
+        this._processJumpingJack(pose);
+        break;
+      case WorkoutType.obliqueCrunches:
+        this._processObliqueCrunch(pose);
+        break;
+    }
+  }
+
+  private _usable(pose: BodyPose, type: LandmarkType): BodyLandmark | null {
+    const l = pose.landmarks.get(type);
+    return l !== undefined && l.likelihood >= this._likelihoodBar ? l : null;
+  }
+
+  // --- squats ---
+
+  private _computeSquatMetric(pose: BodyPose): number | null {
+    const side = (knee: LandmarkType, hip: LandmarkType): number | null => {
+      const k = this._usable(pose, knee);
+      const h = this._usable(pose, hip);
+      return k && h ? k.y - h.y : null;
+    };
+    const left = side(LandmarkType.leftKnee, LandmarkType.leftHip);
+    const right = side(LandmarkType.rightKnee, LandmarkType.rightHip);
+    if (left !== null && right !== null) return (left + right) / 2;
+    return left ?? right;
+  }
+
+  private _processSquat(pose: BodyPose): void {
+    const metric = this._computeSquatMetric(pose);
+    if (metric === null) return;
+    this._squatWindow.add(metric);
+    if (!this._squatWindow.isFull) return;
+    const a = this._squatWindow.average;
+    this._refreshSquatStandingBaseline(a);
+    const baseline = this._standingBaseline;
+    if (baseline === null || !(baseline > 0)) return;
+    const r = a / baseline;
+    if (this._squatState === "squatDown") {
+      if (r > SQUAT_EXIT_RATIO) {
+        this._squatState = "standing";
+        this._emitRep();
+      }
+    } else if (r < SQUAT_ENTER_RATIO) {
+      this._squatState = "squatDown";
+    }
+  }
+
+  private _refreshSquatStandingBaseline(a: number): void {
+    const baseline = this._standingBaseline;
+    if (baseline === null) {
+      this._standingBaseline = a;
+      return;
+    }
+    // Frozen at the bottom of a squat, otherwise it would follow the player down.
+    if (this._squatState !== "standing") return;
+    if (a > baseline) this._standingBaseline = a;
+    else if (a > SQUAT_EXIT_RATIO * baseline)
+      this._standingBaseline = (1 - SQUAT_BASELINE_BLEND) * baseline + SQUAT_BASELINE_BLEND * a;
+  }
+
+  // --- jumping jacks ---
+
+  private _computeJackMetric(
+    pose: BodyPose,
+    wrist: LandmarkType,
+    shoulder: LandmarkType,
+  ): number | null {
+    const w = this._usable(pose, wrist);
+    const s = this._usable(pose, shoulder);
+    return w && s ? s.y - w.y : null;
+  }
+
+  private _computeJackLegMetrics(pose: BodyPose): { spread: number; offset: number } | null {
+    const ls = this._usable(pose, LandmarkType.leftShoulder);
+    const rs = this._usable(pose, LandmarkType.rightShoulder);
+    const lh = this._usable(pose, LandmarkType.leftHip);
+    const rh = this._usable(pose, LandmarkType.rightHip);
+    const la = this._usable(pose, LandmarkType.leftAnkle);
+    const ra = this._usable(pose, LandmarkType.rightAnkle);
+    if (!ls || !rs || !lh || !rh || !la || !ra) return null;
+    const s = distance(ls, rs);
+    if (s === 0) return null;
+    const hipCenterX = (lh.x + rh.x) / 2;
+    const offset = Math.min(Math.abs(la.x - hipCenterX), Math.abs(ra.x - hipCenterX)) / s;
+    return { spread: distance(la, ra) / s, offset };
+  }
+
+  private _processJumpingJack(pose: BodyPose): void {
+    const left = this._computeJackMetric(pose, LandmarkType.leftWrist, LandmarkType.leftShoulder);
+    const right = this._computeJackMetric(
+      pose,
+      LandmarkType.rightWrist,
+      LandmarkType.rightShoulder,
+    );
+    const legs = this._computeJackLegMetrics(pose);
+    if (left === null || right === null || legs === null) return;
+    this._leftArmWindow.add(left);
+    this._rightArmWindow.add(right);
+    this._ankleSpreadWindow.add(legs.spread);
+    this._ankleOffsetWindow.add(legs.offset);
+    if (
+      !this._leftArmWindow.isFull ||
+      !this._rightArmWindow.isFull ||
+      !this._ankleSpreadWindow.isFull ||
+      !this._ankleOffsetWindow.isFull
+    )
+      return;
+    const l = this._leftArmWindow.average;
+    const r = this._rightArmWindow.average;
+    const spread = this._ankleSpreadWindow.average;
+    const offset = this._ankleOffsetWindow.average;
+    const t = this._jacks;
+    if (this._jumpingJackState === "armsDown") {
+      if (l > t.armsUp && r > t.armsUp && offset > t.feetApart) {
+        this._jumpingJackState = "armsUp";
+        this._emitJumpingJackPhase(JumpingJackPhase.up);
+      }
+    } else if (l <= t.armsDown && r <= t.armsDown && spread < t.feetTogether) {
+      this._jumpingJackState = "armsDown";
+      this._emitJumpingJackPhase(JumpingJackPhase.down);
+      this._emitRep();
+    }
+  }
+
+  // --- oblique crunches ---
+
+  private _computeShoulderWidth(pose: BodyPose): number | null {
+    const l = this._usable(pose, LandmarkType.leftShoulder);
+    const r = this._usable(pose, LandmarkType.rightShoulder);
+    return l && r ? distance(l, r) : null;
+  }
+
+  private _computeNormalisedDistance(
+    pose: BodyPose,
+    a: LandmarkType,
+    b: LandmarkType,
+    width: number,
+  ): number | null {
+    const la = this._usable(pose, a);
+    const lb = this._usable(pose, b);
+    return la && lb ? distance(la, lb) / width : null;
+  }
+
+  private _processObliqueCrunch(pose: BodyPose): void {
+    const width = this._computeShoulderWidth(pose);
+    if (width !== null && width > 0) this._shoulderWidth = width;
+    const w = this._shoulderWidth;
+    if (w === null) return;
+
+    const leftGuard = this._computeNormalisedDistance(
+      pose,
+      LandmarkType.leftElbow,
+      LandmarkType.leftEar,
+      w,
+    );
+    const rightGuard = this._computeNormalisedDistance(
+      pose,
+      LandmarkType.rightElbow,
+      LandmarkType.rightEar,
+      w,
+    );
+    if (leftGuard === null || rightGuard === null) {
+      this._invalidateObliqueCrunchTracking();
+      return;
+    }
+    this._leftElbowEarWindow.add(leftGuard);
+    this._rightElbowEarWindow.add(rightGuard);
+    if (!this._leftElbowEarWindow.isFull || !this._rightElbowEarWindow.isFull) return;
+    if (
+      this._leftElbowEarWindow.average > CRUNCH_GUARD_LIMIT ||
+      this._rightElbowEarWindow.average > CRUNCH_GUARD_LIMIT
+    ) {
+      this._invalidateObliqueCrunchTracking();
+      return;
+    }
+
+    const leftReach = this._computeNormalisedDistance(
+      pose,
+      LandmarkType.leftElbow,
+      LandmarkType.leftKnee,
+      w,
+    );
+    const rightReach = this._computeNormalisedDistance(
+      pose,
+      LandmarkType.rightElbow,
+      LandmarkType.rightKnee,
+      w,
+    );
+    if (leftReach !== null) this._leftElbowKneeWindow.add(leftReach);
+    if (rightReach !== null) this._rightElbowKneeWindow.add(rightReach);
+    if (this._leftElbowKneeWindow.isFull)
+      this._evaluateCrunchSide("left", this._leftElbowKneeWindow.average);
+    if (this._rightElbowKneeWindow.isFull)
+      this._evaluateCrunchSide("right", this._rightElbowKneeWindow.average);
+  }
+
+  private _evaluateCrunchSide(side: CrunchSide, average: number): void {
+    const state = side === "left" ? this._leftCrunchState : this._rightCrunchState;
+    let next = state;
+    if (state === "extended") {
+      if (average < CRUNCH_ENTER_REACH) next = "crunching";
+    } else if (average > CRUNCH_EXIT_REACH) {
+      next = "extended";
+    }
+    if (side === "left") this._leftCrunchState = next;
+    else this._rightCrunchState = next;
+    if (state === "crunching" && next === "extended") this._emitRep();
+  }
+
+  private _invalidateObliqueCrunchTracking(): void {
+    this._leftElbowKneeWindow.clear();
+    this._rightElbowKneeWindow.clear();
+    this._leftCrunchState = "extended";
+    this._rightCrunchState = "extended";
+  }
+
+  // --- events ---
+
+  private _emitRep(): void {
+    if (this._disposed || this._repStream.isClosed) return;
+    this._repStream.add({ timestamp: new Date(this._clock.now()) });
+  }
+
+  private _emitJumpingJackPhase(phase: JumpingJackPhase): void {
+    if (this._disposed || this._phaseStream.isClosed) return;
+    this._phaseStream.add({ phase, timestamp: new Date(this._clock.now()) });
+  }
+}
+
+function distance(a: BodyLandmark, b: BodyLandmark): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
