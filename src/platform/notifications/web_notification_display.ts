@@ -1,0 +1,83 @@
+import type { NotificationDisplay, ShownNotification } from "./browser_local_notifications";
+
+// Notifications through the service worker when one controls the app (the only way Chrome on
+// Android shows them), else through the page's own Notification constructor.
+
+const READY_WAIT_MS = 3000;
+
+interface FullNotificationOptions extends NotificationOptions {
+  timestamp?: number;
+  renotify?: boolean;
+}
+
+function tagFor(id: number): string {
+  return `korvane-${id}`;
+}
+
+async function activeRegistration(): Promise<ServiceWorkerRegistration | null> {
+  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return null;
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (!registration) return null;
+  if (registration.active) return registration;
+  // Just registered and still installing: give it a moment rather than skip it.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), READY_WAIT_MS);
+  });
+  const ready = await Promise.race([navigator.serviceWorker.ready, late]);
+  clearTimeout(timer);
+  return ready;
+}
+
+export function createWebNotificationDisplay(): NotificationDisplay {
+  const pageNotifications = new Set<Notification>();
+  const supported = (): boolean => typeof Notification !== "undefined";
+
+  return {
+    isPermitted: () => supported() && Notification.permission === "granted",
+
+    async requestPermission() {
+      if (!supported()) return false;
+      if (Notification.permission !== "default") return Notification.permission === "granted";
+      try {
+        return (await Notification.requestPermission()) === "granted";
+      } catch {
+        return false;
+      }
+    },
+
+    async show(n: ShownNotification) {
+      const options: FullNotificationOptions = {
+        body: n.body,
+        icon: n.iconUrl,
+        badge: n.iconUrl,
+        tag: tagFor(n.id),
+        renotify: true,
+        silent: false,
+        requireInteraction: false,
+        timestamp: n.timestampMs,
+      };
+      const registration = await activeRegistration();
+      if (registration) {
+        await registration.showNotification(n.title, options);
+        return;
+      }
+      const notification = new Notification(n.title, options);
+      pageNotifications.add(notification);
+      notification.onclick = () => {
+        window.focus();
+        notification.close();
+      };
+      notification.onclose = () => pageNotifications.delete(notification);
+    },
+
+    async closeAll() {
+      for (const n of pageNotifications) n.close();
+      pageNotifications.clear();
+      const registration = await activeRegistration();
+      if (!registration) return;
+      for (const n of await registration.getNotifications())
+        if (n.tag.startsWith("korvane-")) n.close();
+    },
+  };
+}
