@@ -1,8 +1,34 @@
 import type { ComponentType } from "react";
 import { Routes, type RouteName } from "../core/routes";
 import { SplashScreen } from "./splash_screen";
+import {
+  AuthLandingScreen,
+  ForgotPasswordScreen,
+  LoginScreen,
+  ResetPasswordScreen,
+  SignupScreen,
+  VerifyEmailScreen,
+} from "../features/screens/auth";
+import {
+  CooldownSelectScreen,
+  ModeSelectScreen,
+  WorkoutSelectMultiplayerScreen,
+  WorkoutSelectScreen,
+  WorkoutSelectSingleplayerScreen,
+} from "../features/screens/play";
 
 /** The route table: each route name opens one screen, built fresh with no constructor arguments. */
 export const routeTable: Partial<Record<RouteName, ComponentType>> = {
   [Routes.splash]: SplashScreen,
+  [Routes.auth]: AuthLandingScreen,
+  [Routes.login]: LoginScreen,
+  [Routes.signup]: SignupScreen,
+  [Routes.verify]: VerifyEmailScreen,
+  [Routes.forgotPassword]: ForgotPasswordScreen,
+  [Routes.resetPassword]: ResetPasswordScreen,
+  [Routes.select]: WorkoutSelectScreen,
+  [Routes.selectMode]: ModeSelectScreen,
+  [Routes.selectWorkoutSingleplayer]: WorkoutSelectSingleplayerScreen,
+  [Routes.selectWorkoutMultiplayer]: WorkoutSelectMultiplayerScreen,
+  [Routes.selectCooldown]: CooldownSelectScreen,
 };

@@ -61,12 +61,17 @@ export interface FormFieldProps {
   autoFocus?: boolean;
   labelStyle?: CSSProperties;
   name?: string;
+  /** Shown inside the field at its end, e.g. a password's show/hide button. */
+  trailing?: ReactNode;
+  /** Text under the field that is not an error, e.g. a length hint. */
+  hint?: string;
 }
 
 /** A labelled field whose validation message is announced with it. */
 export function FormField(props: FormFieldProps): ReactNode {
   const id = useId();
   const errorId = `${id}-error`;
+  const hintId = `${id}-hint`;
   const hasError = Boolean(props.error);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>): void => {
     if (e.key === "Enter" && props.onSubmit) {
@@ -74,33 +79,48 @@ export function FormField(props: FormFieldProps): ReactNode {
       props.onSubmit();
     }
   };
+  const input = (
+    <input
+      id={id}
+      ref={props.inputRef}
+      name={props.name}
+      className="kv-input"
+      type={props.type ?? "text"}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      onKeyDown={onKeyDown}
+      autoComplete={props.autoComplete}
+      inputMode={props.inputMode}
+      enterKeyHint={props.enterKeyHint}
+      disabled={props.disabled}
+      maxLength={props.maxLength}
+      placeholder={props.placeholder}
+      autoFocus={props.autoFocus}
+      autoCapitalize="none"
+      autoCorrect="off"
+      spellCheck={false}
+      aria-invalid={hasError}
+      aria-describedby={hasError ? errorId : props.hint ? hintId : undefined}
+    />
+  );
   return (
     <div className="kv-field">
       <label className="kv-field-label" htmlFor={id} style={props.labelStyle}>
         {props.label}
       </label>
-      <input
-        id={id}
-        ref={props.inputRef}
-        name={props.name}
-        className="kv-input"
-        type={props.type ?? "text"}
-        value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
-        onKeyDown={onKeyDown}
-        autoComplete={props.autoComplete}
-        inputMode={props.inputMode}
-        enterKeyHint={props.enterKeyHint}
-        disabled={props.disabled}
-        maxLength={props.maxLength}
-        placeholder={props.placeholder}
-        autoFocus={props.autoFocus}
-        autoCapitalize="none"
-        autoCorrect="off"
-        spellCheck={false}
-        aria-invalid={hasError}
-        aria-describedby={hasError ? errorId : undefined}
-      />
+      {props.trailing ? (
+        <div className="kv-input-wrap">
+          {input}
+          <div className="kv-input-trailing">{props.trailing}</div>
+        </div>
+      ) : (
+        input
+      )}
+      {props.hint && !hasError && (
+        <div id={hintId} className="kv-field-hint">
+          {props.hint}
+        </div>
+      )}
       {hasError && (
         <div id={errorId} className="kv-field-error" role="alert">
           {props.error}

@@ -29,8 +29,11 @@ export function SettingsPage({
   children,
   onBack,
   showEmail = false,
+  centered = false,
 }: {
   title: string;
+  /** Content centred vertically (the play-setup screens). */
+  centered?: boolean;
   children: ReactNode;
   /** What the back arrow does; pops the page when not given. */
   onBack?: () => void;
@@ -52,7 +55,9 @@ export function SettingsPage({
           <h1 className="kv-top-bar-title">{title}</h1>
         </header>
         <UserProfileFooter showEmail={showEmail} />
-        <main className="kv-settings-body">{children}</main>
+        <main className={`kv-settings-body${centered ? " kv-settings-body-centered" : ""}`}>
+          {children}
+        </main>
       </div>
     </KorvaneAnimatedBackground>
   );

@@ -1,0 +1,25 @@
+import type { ReactNode } from "react";
+import { WorkoutType } from "../../../core/enums";
+import { Routes } from "../../../core/routes";
+import { useNavigator } from "../../../widgets/navigation";
+import { SettingsPage } from "../../../widgets/ui";
+import { WorkoutButton } from "./play_controls";
+import { WORKOUT_LABELS } from "./workout_labels";
+
+/** Two players fight with jumping jacks only: the others are shown, faded and inert. */
+export function WorkoutSelectMultiplayerScreen(): ReactNode {
+  const nav = useNavigator();
+  return (
+    <SettingsPage title="MULTIPLAYER" centered>
+      <p className="kv-play-note">{"Multiplayer is currently limited\nto Jumping Jacks."}</p>
+      {WorkoutType.values.map((w) => (
+        <WorkoutButton
+          key={w}
+          label={WORKOUT_LABELS[w]}
+          disabled={w !== WorkoutType.jumpingJacks}
+          onPress={() => void nav.push(Routes.p2Email, { workoutType: WorkoutType.jumpingJacks })}
+        />
+      ))}
+    </SettingsPage>
+  );
+}
