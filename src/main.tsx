@@ -11,6 +11,7 @@ import { startServices } from "./app/startup";
 import { createHistorySystemBack } from "./platform/system_back";
 import { mountRoot } from "./platform/root_element";
 import { registerServiceWorker } from "./platform/service_worker";
+import { appBgmRouteObserver } from "./services/app_bgm_route_observer";
 
 async function main(): Promise<void> {
   registerServiceWorker();
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   const root = createRoot(mountRoot());
   root.render(
     <StrictMode>
-      <KorvaneApp systemBack={createHistorySystemBack()} />
+      <KorvaneApp systemBack={createHistorySystemBack()} routeObserver={appBgmRouteObserver()} />
     </StrictMode>,
   );
 }

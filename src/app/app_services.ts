@@ -1,7 +1,8 @@
 // The long-lived services the root application and its splash call, in one place.
 import { Backend } from "../services/backend/backend_client";
 import { UserService } from "../services/user_service";
-import { KnightService } from "../features/knight/knight_service";
+import { NotificationService } from "../services/notification_service";
+import { KnightService } from "../features/knight";
 import type { SplashUser } from "./splash_decision";
 
 export interface AppServices {
@@ -20,7 +21,7 @@ export function appServices(): AppServices {
       return data.session?.user ?? null;
     },
     markAppOpen: (id) => KnightService.markAppOpen(id),
-    rescheduleKnightPings: async () => undefined,
+    rescheduleKnightPings: (id) => NotificationService.instance.rescheduleKnightPings(id),
     preloadProfile: () => UserService.preload(),
     ...overrides,
   };

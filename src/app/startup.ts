@@ -3,9 +3,11 @@
 import { screenOrientation } from "../platform/orientation";
 import { Backend, loadBackendSettings } from "../services/backend/backend_client";
 import { AppBgmService } from "../services/app_bgm_service";
+import { NotificationService } from "../services/notification_service";
 
 export async function startServices(): Promise<void> {
   await screenOrientation().lock("portrait");
   Backend.start(await loadBackendSettings());
   await AppBgmService.instance.initialize();
+  await NotificationService.instance.initialize();
 }
