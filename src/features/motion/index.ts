@@ -4,3 +4,24 @@ export type { BodyLandmark, BodyPose } from "./pose_types";
 export { RepDetector } from "./rep_detector";
 export type { RepDetectorOptions } from "./rep_detector";
 export { PaceMonitor } from "./pace_monitor";
+export { CameraService } from "./camera_service";
+export {
+  CameraDisplayMode,
+  coverRect,
+  normalizeRotation,
+  poseCoordinateSpaceSize,
+  previewBox,
+  transformPosePointToDisplay,
+} from "./camera_display";
+export type { Rect } from "./camera_display";
+export { PoseDetectorService, MIN_FRAME_INTERVAL_MS } from "./pose_detector_service";
+export type { PoseDetector, PoseDetectorInput, PoseDetectionResult } from "./pose_detector_service";
+export { CameraException, FrameFormat } from "@/platform/camera/camera_types";
+export type {
+  CameraController,
+  CameraDescriptor,
+  CameraFrame,
+  FramePlane,
+  LensDirection,
+  Size,
+} from "@/platform/camera/camera_types";

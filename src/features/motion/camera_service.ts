@@ -1,0 +1,91 @@
+import { debugLog } from "@/core/debug_log";
+import { BroadcastStream, type EventStream } from "@/core/event_stream";
+import { browserCameraPlatform } from "@/platform/camera/browser_camera";
+import {
+  CameraException,
+  type CameraController,
+  type CameraDescriptor,
+  type CameraFrame,
+  type CameraPlatform,
+} from "@/platform/camera/camera_types";
+
+/**
+ * Opens the front camera and streams its frames. Only every second frame reaches the
+ * frame stream: each forwarded frame costs a pose-detection pass.
+ */
+export class CameraService {
+  controller: CameraController | null = null;
+  cameraDescriptor: CameraDescriptor | null = null;
+
+  private readonly _platform: CameraPlatform;
+  private readonly _frameStream = new BroadcastStream<CameraFrame>();
+  private _frameCounter = 0;
+  private _disposed = false;
+  private _disposeTask: Promise<void> | null = null;
+
+  constructor(platform: CameraPlatform = browserCameraPlatform()) {
+    this._platform = platform;
+  }
+
+  get frameStream(): EventStream<CameraFrame> {
+    return this._frameStream;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  async initialize(): Promise<void> {
+    if (this._disposed) return;
+    try {
+      await this._platform.ensureInitialized();
+      const cameras = await this._platform.availableCameras();
+      if (this._disposed) return;
+      if (cameras.length === 0)
+        throw new CameraException("noCameras", "No cameras available on device.");
+      const chosen = cameras.find((c) => c.lensDirection === "front") ?? cameras[0];
+      if (!chosen) throw new CameraException("noCameras", "No cameras available on device.");
+      this.cameraDescriptor = chosen;
+      const controller = this._platform.createController(chosen, {
+        resolution: "lowest",
+        enableAudio: false,
+        imageFormatGroup: "yuv420",
+      });
+      this.controller = controller;
+      await controller.initialize();
+      if (this._disposed) {
+        // The screen went away while the camera was opening; never leave it open.
+        if (this.controller === controller) this.controller = null;
+        await controller.dispose();
+        return;
+      }
+      await controller.startImageStream((frame) => this._onFrame(frame));
+    } catch (error) {
+      debugLog("CameraService.initialize() failed: ", error);
+      throw error;
+    }
+  }
+
+  dispose(): Promise<void> {
+    this._disposeTask ??= this._disposeInternal();
+    return this._disposeTask;
+  }
+
+  private _onFrame(frame: CameraFrame): void {
+    if (this._frameStream.isClosed) return;
+    this._frameCounter += 1;
+    if (this._frameCounter % 2 === 0) this._frameStream.add(frame);
+  }
+
+  private async _disposeInternal(): Promise<void> {
+    this._disposed = true;
+    const controller = this.controller;
+    this.controller = null;
+    try {
+      if (controller?.isStreamingImages) await controller.stopImageStream();
+      if (controller) await controller.dispose();
+    } finally {
+      if (!this._frameStream.isClosed) this._frameStream.close();
+    }
+  }
+}
