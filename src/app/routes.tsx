@@ -16,6 +16,7 @@ import {
   WorkoutSelectScreen,
   WorkoutSelectSingleplayerScreen,
 } from "../features/screens/play";
+import { HomeScreen } from "../features/screens/home";
 
 /** The route table: each route name opens one screen, built fresh with no constructor arguments. */
 export const routeTable: Partial<Record<RouteName, ComponentType>> = {
@@ -26,6 +27,7 @@ export const routeTable: Partial<Record<RouteName, ComponentType>> = {
   [Routes.verify]: VerifyEmailScreen,
   [Routes.forgotPassword]: ForgotPasswordScreen,
   [Routes.resetPassword]: ResetPasswordScreen,
+  [Routes.home]: HomeScreen,
   [Routes.select]: WorkoutSelectScreen,
   [Routes.selectMode]: ModeSelectScreen,
   [Routes.selectWorkoutSingleplayer]: WorkoutSelectSingleplayerScreen,

@@ -1,0 +1,3 @@
+export { KnightService } from "./knight_service";
+export { KnightDisposition, KnightPingSlot } from "./knight_disposition";
+export { KnightCard } from "./knight_card";

@@ -1,0 +1,81 @@
+import { useEffect, useState, type ReactNode } from "react";
+import { ImageAssets, imageAssetUrl } from "../../../core/asset_paths";
+import { debugLog } from "../../../core/debug_log";
+import { Routes } from "../../../core/routes";
+import { Backend } from "../../../services/backend/backend_client";
+import { KorvaneAnimatedBackground } from "../../../widgets/korvane_animated_background";
+import { useNavigator } from "../../../widgets/navigation";
+import { KnightCard } from "../../knight";
+import "./home_screen.css";
+
+/** undefined while the stored session is still being read. */
+type SignedInUser = string | null | undefined;
+
+function useSignedInUserId(): SignedInUser {
+  const [userId, setUserId] = useState<SignedInUser>(undefined);
+  useEffect(() => {
+    let live = true;
+    const auth = Backend.client.auth;
+    auth.getSession().then(
+      ({ data }) => {
+        if (live) setUserId(data.session?.user.id ?? null);
+      },
+      (error: unknown) => {
+        debugLog("[HomeScreen] session read failed: ", error);
+        if (live) setUserId(null);
+      },
+    );
+    const { data } = auth.onAuthStateChange((_event, session) => {
+      if (live) setUserId(session?.user.id ?? null);
+    });
+    return () => {
+      live = false;
+      data.subscription.unsubscribe();
+    };
+  }, []);
+  return userId;
+}
+
+export function HomeScreen(): ReactNode {
+  const nav = useNavigator();
+  const userId = useSignedInUserId();
+  return (
+    <KorvaneAnimatedBackground circleCount={8}>
+      <main className="kv-home">
+        <div className="kv-home-column">
+          {typeof userId === "string" ? (
+            <KnightCard key={userId} userId={userId} />
+          ) : userId === null ? (
+            <img
+              className="kv-home-logo"
+              src={imageAssetUrl(ImageAssets.logo)}
+              alt="Korvane"
+              height={140}
+            />
+          ) : null}
+          <button
+            type="button"
+            className="kv-home-play"
+            onClick={() => void nav.push(Routes.selectMode)}
+          >
+            PLAY
+          </button>
+          <button
+            type="button"
+            className="kv-home-outlined"
+            onClick={() => void nav.push(Routes.performance)}
+          >
+            PERFORMANCE
+          </button>
+          <button
+            type="button"
+            className="kv-home-outlined"
+            onClick={() => void nav.push(Routes.settings)}
+          >
+            SETTINGS
+          </button>
+        </div>
+      </main>
+    </KorvaneAnimatedBackground>
+  );
+}
