@@ -1,0 +1,76 @@
+import { useEffect, useState, type ReactNode } from "react";
+import type { AchievementId } from "../../../core/enums";
+import { ACHIEVEMENTS, AchievementService, type AchievementDefinition } from "../../achievements";
+import { useStillShown } from "../../../widgets/navigation";
+import { _formatDate } from "./format";
+import { CheckIcon, MedalIcon } from "./icons";
+import { LoadingIndicator, RecordsPage } from "./records_page";
+
+function _AchievementTile({
+  position,
+  achievement,
+  unlockedAt,
+}: {
+  position: number;
+  achievement: AchievementDefinition;
+  unlockedAt: Date | undefined;
+}): ReactNode {
+  const unlocked = unlockedAt !== undefined;
+  return (
+    <li
+      className={`kv-rec-tile${unlocked ? "" : " kv-rec-locked"}`}
+      aria-label={`${achievement.title}, ${unlocked ? "unlocked" : "locked"}`}
+    >
+      <span className="kv-rec-tile-index">#{position}</span>
+      <span className="kv-rec-tile-medal">
+        <MedalIcon filled={unlocked} />
+      </span>
+      <div className="kv-rec-tile-text">
+        <div className="kv-rec-tile-title">{achievement.title}</div>
+        <div className="kv-rec-tile-description">{achievement.description}</div>
+        {unlocked && <div className="kv-rec-tile-date">Unlocked {_formatDate(unlockedAt)}</div>}
+      </div>
+      {unlocked && (
+        <span className="kv-rec-check">
+          <CheckIcon />
+        </span>
+      )}
+    </li>
+  );
+}
+
+/** All eleven achievements, with the player's unlock dates. Loads once per opening. */
+export function AchievementsScreen(): ReactNode {
+  const stillShown = useStillShown();
+  const [isLoading, setIsLoading] = useState(true);
+  const [unlocked, setUnlocked] = useState<ReadonlyMap<AchievementId, Date>>(new Map());
+
+  useEffect(() => {
+    const service = new AchievementService();
+    void (async () => {
+      await service.init();
+      if (!stillShown()) return;
+      setUnlocked(service.unlockedDates);
+      setIsLoading(false);
+    })();
+  }, [stillShown]);
+
+  return (
+    <RecordsPage title="ACHIEVEMENTS">
+      {isLoading ? (
+        <LoadingIndicator />
+      ) : (
+        <ul className="kv-rec-body" style={{ listStyle: "none", margin: 0 }}>
+          {ACHIEVEMENTS.map((a, i) => (
+            <_AchievementTile
+              key={a.id}
+              position={i + 1}
+              achievement={a}
+              unlockedAt={unlocked.get(a.id)}
+            />
+          ))}
+        </ul>
+      )}
+    </RecordsPage>
+  );
+}

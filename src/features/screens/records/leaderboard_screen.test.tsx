@@ -1,0 +1,143 @@
+import { fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Backend, createBackendClient } from "../../../services/backend/backend_client";
+import { LeaderboardScreen } from "./leaderboard_screen";
+import { renderScreen } from "./screen_harness";
+
+const SETTINGS = { url: "http://127.0.0.1:59997", anonKey: "anon" };
+
+type Tables = Record<string, unknown[] | "fail">;
+let requested: string[];
+
+function installBackend(tables: Tables) {
+  requested = [];
+  vi.stubGlobal("fetch", async (input: RequestInfo | URL) => {
+    const url = new URL(String(input));
+    const table = url.pathname.replace("/rest/v1/", "");
+    requested.push(table);
+    const rows = tables[table] ?? [];
+    if (rows === "fail") return new Response(JSON.stringify({ message: "boom" }), { status: 500 });
+    return new Response(JSON.stringify(rows), {
+      status: 200,
+      headers: { "content-type": "application/json" },
+    });
+  });
+  Backend.install(
+    createBackendClient(SETTINGS, { persistSession: false, autoRefreshToken: false }),
+    SETTINGS,
+  );
+}
+
+const pairRows = (id: number, time: number, a: string, b: string) =>
+  [a, b].map((user, i) => ({
+    id: id * 10 + i,
+    user_id: user,
+    workout_type: "squats",
+    won: true,
+    rounds_completed: 10,
+    total_reps: 91,
+    lives_lost: 0,
+    total_time_seconds: time,
+    best_rep_interval_seconds: 1.5,
+    avg_rep_interval_seconds: 2,
+    completed_at: `2026-12-19T10:00:0${id}+00:00`,
+    users: { username: user },
+  }));
+
+const FULL: Tables = {
+  v_top10_clear_time: [
+    { workout_type: "squats", username: "bob", value: 80.5, rank: 2 },
+    { workout_type: "squats", username: "amy", value: 75.3, rank: 1 },
+    { workout_type: "jumping_jacks", username: null, value: 59.999, rank: 1 },
+  ],
+  v_top10_best_rep_interval: [{ workout_type: "squats", username: "amy", value: 2.0, rank: 1 }],
+  sessions: [...pairRows(1, 100, "kay", "lee"), ...pairRows(2, 90, "max", "ned")],
+  v_top10_lifetime_reps: [{ workout_type: null, username: "amy", value: 420, rank: 1 }],
+  v_top10_lifetime_victories: [{ workout_type: null, username: "bob", value: 7, rank: 1 }],
+};
+
+const lines = () =>
+  within(screen.getByRole("list", { name: "Leaderboard" }))
+    .getAllByRole("listitem")
+    .map((li) => li.textContent);
+const tab = (name: string) => fireEvent.click(screen.getByRole("tab", { name }));
+const choose = (name: string) =>
+  fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${name}$`, "i") }));
+const pressed = (group: string) =>
+  within(screen.getByRole("group", { name: group }))
+    .getAllByRole("button")
+    .filter((b) => b.getAttribute("aria-pressed") === "true")
+    .map((b) => b.textContent);
+
+afterEach(() => vi.unstubAllGlobals());
+
+const placeholders = Array.from({ length: 10 }, (_, i) => `#${i + 1}----`);
+
+describe("LeaderboardScreen", () => {
+  it("shows ten numbered placeholder lines for every empty table", async () => {
+    installBackend({});
+    renderScreen(LeaderboardScreen, "/leaderboard");
+    await screen.findByRole("list", { name: "Leaderboard" });
+    expect(lines()).toEqual(placeholders);
+    choose("Multiplayer");
+    expect(lines()).toEqual(placeholders);
+    tab("Lifetime");
+    expect(lines()).toEqual(placeholders);
+  });
+
+  it("loads every table in one pass and switches without asking again", async () => {
+    installBackend(FULL);
+    renderScreen(LeaderboardScreen, "/leaderboard");
+    await screen.findByRole("list", { name: "Leaderboard" });
+    expect(lines()).toEqual(["#1amy01:15.30", "#2bob01:20.50"]);
+    choose("Best Rep Interval");
+    expect(lines()).toEqual(["#1amy2"]);
+    choose("Multiplayer");
+    expect(lines()).toEqual(["#1[kay] and [lee]1.500s", "#2[max] and [ned]1.500s"]);
+    choose("Clear Time");
+    expect(lines()).toEqual(["#1[max] and [ned]01:30.00", "#2[kay] and [lee]01:40.00"]);
+    tab("Jacks");
+    choose("Singleplayer");
+    expect(lines()).toEqual(["#1--00:60.00"]);
+    tab("Lifetime");
+    expect(lines()).toEqual(["#1amy420"]);
+    choose("Total Victories");
+    expect(lines()).toEqual(["#1bob7"]);
+    expect(requested).toEqual([
+      "v_top10_clear_time",
+      "v_top10_best_rep_interval",
+      "sessions",
+      "v_top10_lifetime_reps",
+      "v_top10_lifetime_victories",
+    ]);
+  });
+
+  it("hides the mode on Lifetime and keeps each tab's own choices", async () => {
+    installBackend(FULL);
+    renderScreen(LeaderboardScreen, "/leaderboard");
+    await screen.findByRole("list", { name: "Leaderboard" });
+    choose("Multiplayer");
+    choose("Best Rep Interval");
+    tab("Jacks");
+    expect(pressed("Metric")).toEqual(["Clear Time"]);
+    expect(pressed("Mode")).toEqual(["Multiplayer"]);
+    tab("Lifetime");
+    expect(screen.queryByRole("group", { name: "Mode" })).toBeNull();
+    expect(pressed("Metric")).toEqual(["Total Reps"]);
+    tab("Squats");
+    expect(pressed("Mode")).toEqual(["Multiplayer"]);
+    expect(pressed("Metric")).toEqual(["Best Rep Interval"]);
+  });
+
+  it("keeps what loaded before a failed read and shows placeholders after it", async () => {
+    installBackend({ ...FULL, sessions: "fail" });
+    renderScreen(LeaderboardScreen, "/leaderboard");
+    await screen.findByRole("list", { name: "Leaderboard" });
+    expect(lines()).toEqual(["#1amy01:15.30", "#2bob01:20.50"]);
+    choose("Multiplayer");
+    expect(lines()).toEqual(placeholders);
+    tab("Lifetime");
+    expect(lines()).toEqual(placeholders);
+    expect(requested).not.toContain("v_top10_lifetime_reps");
+  });
+});

@@ -1,0 +1,165 @@
+import { useEffect, useState, type ReactNode } from "react";
+import { Backend } from "../../../services/backend/backend_client";
+import { useStillShown } from "../../../widgets/navigation";
+import { _formatValue } from "./format";
+import { GroupIcon, PersonIcon } from "./icons";
+import { _cacheKey, fetchLeaderboard, LIFETIME_TAB, type LeaderRow } from "./leaderboard_data";
+import { LoadingIndicator, RecordsPage, TabBar, TabPages } from "./records_page";
+
+const TABS = ["Squats", "Jacks", "Crunches", "Lifetime"] as const;
+const PLACEHOLDER_LINES = 10;
+
+const text = (value: unknown): string | null =>
+  value === null || value === undefined ? null : String(value);
+
+function lineName(row: LeaderRow, asPairs: boolean): string {
+  if (!asPairs) return text(row.username) ?? "--";
+  const a = text(row.username_a) ?? text(row.username) ?? "--";
+  const b = text(row.username_b) ?? "--";
+  return `[${a}] and [${b}]`;
+}
+
+function _buildLeaderboardTable(
+  rows: readonly LeaderRow[],
+  isTime: boolean,
+  asPairs: boolean,
+): ReactNode {
+  const placeholder = rows.length === 0;
+  const lines = placeholder
+    ? Array.from({ length: PLACEHOLDER_LINES }, (_, i) => ({
+        rank: String(i + 1),
+        name: "--",
+        value: "--",
+      }))
+    : rows.map((row) => ({
+        rank: text(row.rank) ?? "--",
+        name: lineName(row, asPairs),
+        value: _formatValue(row.value, isTime),
+      }));
+  return (
+    <ol
+      className="kv-rec-table"
+      style={{ listStyle: "none", padding: 0, margin: 0 }}
+      aria-label="Leaderboard"
+    >
+      {lines.map((line, i) => (
+        <li
+          key={i}
+          className={`kv-rec-line${i === 0 ? " kv-rec-first" : ""}${placeholder ? " kv-rec-placeholder" : ""}`}
+        >
+          <span className={`kv-rec-rank${i < 3 ? " kv-rec-podium" : ""}`}>#{line.rank}</span>
+          <span className={`kv-rec-name${asPairs ? " kv-rec-pair" : ""}`} title={line.name}>
+            {line.name}
+          </span>
+          <span className="kv-rec-value">{line.value}</span>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+function Selector({
+  labels,
+  selected,
+  onSelect,
+  icons,
+  label,
+}: {
+  labels: readonly string[];
+  selected: number;
+  onSelect: (index: number) => void;
+  icons?: readonly ReactNode[];
+  label: string;
+}): ReactNode {
+  return (
+    <div className="kv-rec-selector" role="group" aria-label={label}>
+      {labels.map((choice, i) => (
+        <button
+          key={choice}
+          type="button"
+          className="kv-rec-choice"
+          aria-pressed={i === selected}
+          onClick={() => onSelect(i)}
+        >
+          {icons?.[i]}
+          {choice}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+interface LeaderboardState {
+  isLoading: boolean;
+  rowsByKey: ReadonlyMap<string, LeaderRow[]>;
+}
+
+/** Everyone's top tens, loaded once per opening; switching tabs and selectors only redraws. */
+export function LeaderboardScreen(): ReactNode {
+  const stillShown = useStillShown();
+  const [tab, setTab] = useState(0);
+  const [selectedMetricByTab, setSelectedMetricByTab] = useState<readonly [number, number, number]>(
+    [0, 0, 0],
+  );
+  const [selectedLifetimeMetric, setSelectedLifetimeMetric] = useState(0);
+  const [selectedMode, setSelectedMode] = useState(0);
+  const [state, setState] = useState<LeaderboardState>({ isLoading: true, rowsByKey: new Map() });
+
+  useEffect(() => {
+    void (async () => {
+      const rowsByKey = new Map<string, LeaderRow[]>();
+      await fetchLeaderboard(Backend.client, rowsByKey);
+      if (!stillShown()) return;
+      setState({ isLoading: false, rowsByKey });
+    })();
+  }, [stillShown]);
+
+  const isLifetime = tab === LIFETIME_TAB;
+  const metric = isLifetime ? selectedLifetimeMetric : (selectedMetricByTab[tab as 0 | 1 | 2] ?? 0);
+  const mode = isLifetime ? 0 : selectedMode;
+  const rows = state.rowsByKey.get(_cacheKey(tab, metric, mode)) ?? [];
+
+  const setMetric = (m: number): void => {
+    if (isLifetime) {
+      setSelectedLifetimeMetric(m);
+      return;
+    }
+    const next = [...selectedMetricByTab] as [number, number, number];
+    next[tab] = m;
+    setSelectedMetricByTab(next);
+  };
+
+  return (
+    <RecordsPage
+      title="LEADERBOARDS"
+      tabs={<TabBar labels={TABS} selected={tab} onSelect={setTab} />}
+    >
+      {!isLifetime && (
+        <div style={{ padding: "0 16px" }}>
+          <Selector
+            label="Mode"
+            labels={["Singleplayer", "Multiplayer"]}
+            icons={[<PersonIcon key="one" />, <GroupIcon key="two" />]}
+            selected={selectedMode}
+            onSelect={setSelectedMode}
+          />
+        </div>
+      )}
+      {state.isLoading ? (
+        <LoadingIndicator />
+      ) : (
+        <TabPages count={TABS.length} selected={tab} onSelect={setTab}>
+          <Selector
+            label="Metric"
+            labels={
+              isLifetime ? ["Total Reps", "Total Victories"] : ["Clear Time", "Best Rep Interval"]
+            }
+            selected={metric}
+            onSelect={setMetric}
+          />
+          {_buildLeaderboardTable(rows, !isLifetime && metric === 0, !isLifetime && mode === 1)}
+        </TabPages>
+      )}
+    </RecordsPage>
+  );
+}

@@ -1,0 +1,162 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { debugLog } from "../../../core/debug_log";
+import { GameSession } from "../../../core/game_session";
+import { Routes } from "../../../core/routes";
+import { AppBgmService } from "../../../services/app_bgm_service";
+import { KorvaneAnimatedBackground } from "../../../widgets/korvane_animated_background";
+import { useBackHandler, useNavigator, useRoute } from "../../../widgets/navigation";
+import { useOverlay } from "../../../widgets/overlay";
+import { DialogContent, MainButton, Spinner, TextButton } from "../../../widgets/ui";
+import { resultsView, type StatRowView } from "./results_view";
+import "./records.css";
+
+export const VICTORY_SOUND = "sfx/victory_orchestra.mp3";
+export const DEFEAT_SOUND = "sfx/lose_violin.mp3";
+
+function HeartIcon({ kept }: { kept: boolean }): ReactNode {
+  return (
+    <svg
+      width="36"
+      height="36"
+      viewBox="0 0 24 24"
+      role="img"
+      aria-label={kept ? "Life kept" : "Life lost"}
+      style={{ color: kept ? "#1A3A8A" : "#B71C1C" }}
+    >
+      <path
+        fill="currentColor"
+        d="M12 21.35l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z"
+      />
+    </svg>
+  );
+}
+
+function StatRow({ row }: { row: StatRowView }): ReactNode {
+  if (row.kind === "bonus")
+    return (
+      <div className="kv-results-row" data-testid="stat-row">
+        <span className="kv-results-label">{row.label}</span>
+        <span>
+          <span className="kv-results-struck">{row.before}</span>{" "}
+          <span className="kv-results-bonus">{row.after}</span>
+        </span>
+      </div>
+    );
+  return (
+    <div className={`kv-results-row${row.forfeit ? " kv-forfeit" : ""}`} data-testid="stat-row">
+      <span className="kv-results-label">{row.label}</span>
+      <span>{row.value}</span>
+    </div>
+  );
+}
+
+function ConfirmDialog({
+  title,
+  text,
+  confirm,
+  close,
+}: {
+  title: string;
+  text: string;
+  confirm: string;
+  close: (confirmed?: boolean) => void;
+}): ReactNode {
+  return (
+    <DialogContent
+      title={title}
+      actions={
+        <>
+          <TextButton onPress={() => close(false)}>Cancel</TextButton>
+          <TextButton onPress={() => close(true)}>{confirm}</TextButton>
+        </>
+      }
+    >
+      {text}
+    </DialogContent>
+  );
+}
+
+/** The outcome of the battle just ended. Its only ways out are RETRY and QUIT. */
+export function ResultsScreen(): ReactNode {
+  const route = useRoute();
+  const nav = useNavigator();
+  const overlay = useOverlay();
+  // Taken once from the route: a later re-render never swaps the battle shown.
+  const [session] = useState<GameSession | null>(() =>
+    route.args instanceof GameSession ? route.args : null,
+  );
+  const resultSoundPlayed = useRef(false);
+
+  useEffect(() => {
+    if (resultSoundPlayed.current || !session) return;
+    resultSoundPlayed.current = true;
+    AppBgmService.instance
+      .playSfx(session.won ? VICTORY_SOUND : DEFEAT_SOUND)
+      .catch((error: unknown) => debugLog("[ResultsScreen] result sound failed: ", error));
+  }, [session]);
+
+  useBackHandler(() => session !== null);
+
+  if (!session)
+    return (
+      <KorvaneAnimatedBackground circleCount={8}>
+        <div className="kv-rec-center" style={{ height: "100%" }}>
+          <Spinner />
+        </div>
+      </KorvaneAnimatedBackground>
+    );
+
+  const view = resultsView(session);
+
+  const onRetry = async (): Promise<void> => {
+    const retry = await overlay.showDialog<boolean>((close) => (
+      <ConfirmDialog
+        title="Retry?"
+        text="Are you sure you want to retry?"
+        confirm="Retry"
+        close={close}
+      />
+    ));
+    if (retry === true) void nav.pushAboveFirst(Routes.game, session.launchArgs);
+  };
+
+  const onQuit = async (): Promise<void> => {
+    const quit = await overlay.showDialog<boolean>((close) => (
+      <ConfirmDialog
+        title="Quit?"
+        text="Are you sure you want to quit?"
+        confirm="Quit"
+        close={close}
+      />
+    ));
+    if (quit === true) void nav.clearStackAndPush(Routes.home);
+  };
+
+  return (
+    <KorvaneAnimatedBackground circleCount={8}>
+      <div className="kv-results">
+        <div className={`kv-results-tint ${session.won ? "kv-won" : "kv-lost"}`} />
+        <main className="kv-results-column">
+          <h1 className={`kv-results-title ${session.won ? "kv-won" : "kv-lost"}`}>{view.title}</h1>
+          <div className="kv-results-panel">
+            {view.rows.map((row) => (
+              <StatRow key={row.label} row={row} />
+            ))}
+          </div>
+          {view.cheer && <p className="kv-results-cheer">{view.cheer}</p>}
+          <div className="kv-results-spacer" />
+          <div className="kv-results-buttons">
+            <MainButton onPress={() => void onRetry()}>RETRY</MainButton>
+            <MainButton onPress={() => void onQuit()}>QUIT</MainButton>
+          </div>
+          <div className="kv-results-hearts" aria-label={`${view.livesKept} of 3 lives left`}>
+            {[0, 1, 2].map((i) => (
+              <HeartIcon key={i} kept={i < view.livesKept} />
+            ))}
+          </div>
+          <div className="kv-results-workout">{view.workoutLabel}</div>
+        </main>
+      </div>
+    </KorvaneAnimatedBackground>
+  );
+}
