@@ -17,6 +17,13 @@ import {
   WorkoutSelectSingleplayerScreen,
 } from "../features/screens/play";
 import { HomeScreen } from "../features/screens/home";
+import {
+  AchievementsScreen,
+  LeaderboardScreen,
+  PerformanceScreen,
+  ResultsScreen,
+  StatsScreen,
+} from "../features/screens/records";
 
 /** The route table: each route name opens one screen, built fresh with no constructor arguments. */
 export const routeTable: Partial<Record<RouteName, ComponentType>> = {
@@ -33,4 +40,9 @@ export const routeTable: Partial<Record<RouteName, ComponentType>> = {
   [Routes.selectWorkoutSingleplayer]: WorkoutSelectSingleplayerScreen,
   [Routes.selectWorkoutMultiplayer]: WorkoutSelectMultiplayerScreen,
   [Routes.selectCooldown]: CooldownSelectScreen,
+  [Routes.results]: ResultsScreen,
+  [Routes.leaderboard]: LeaderboardScreen,
+  [Routes.stats]: StatsScreen,
+  [Routes.achievements]: AchievementsScreen,
+  [Routes.performance]: PerformanceScreen,
 };
