@@ -20,3 +20,10 @@ export {
 export { isWellFormedEmail, MIN_PASSWORD_LENGTH, MIN_USERNAME_LENGTH } from "./auth_validation";
 export { FakeAccountBackend, type FakeAccount } from "./fake_account_backend";
 export { makeTestEnv } from "./test_env";
+export { AuthLandingScreen } from "./auth_landing_screen";
+export { LoginScreen } from "./login_screen";
+export { SignupScreen } from "./signup_screen";
+export { VerifyEmailScreen } from "./verify_email_screen";
+export { ForgotPasswordScreen } from "./forgot_password_screen";
+export { ResetPasswordScreen } from "./reset_password_screen";
+export { PasswordField, useAccountMessages, useBusy, focusNext } from "./account_form_parts";

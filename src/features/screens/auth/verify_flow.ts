@@ -55,7 +55,10 @@ export type LeadOn =
 
 export type VerifyOutcome =
   | { readonly kind: "error"; readonly message: string }
-  /** `wasShown`: the screen was up right before a sign-out that removes it. */
+  /**
+   * `wasShown`: the screen was still up at the last moment that could be checked: right before the
+   * sign-out whose event removes it, or at the end.
+   */
   | { readonly kind: "accepted"; readonly leadOn: LeadOn; readonly wasShown: boolean };
 
 export function leadOnAfterCode(args: VerifyArgs): LeadOn {
@@ -86,7 +89,7 @@ export async function performVerify(
       const userId = await p2.verifyOtp(code, args.email);
       return {
         kind: "accepted",
-        wasShown: true,
+        wasShown: stillShown(),
         leadOn: {
           kind: "replace",
           route: Routes.selectCooldown,
@@ -104,7 +107,7 @@ export async function performVerify(
   }
 
   const { backend, hooks } = env;
-  let wasShown = true;
+  let shownBeforeSignOut: boolean | null = null;
   try {
     await backend.verifyCode(codeKindFor(args.type), args.email, code);
     if (args.type === "delete_account") {
@@ -114,20 +117,24 @@ export async function performVerify(
         const failure = mapArg(answer, "error");
         if (failure !== null) throw authRefusal(String(failure));
       }
-      wasShown = stillShown();
+      shownBeforeSignOut = stillShown();
       await backend.signOut();
       hooks.clearProfile();
     } else if (args.type === "signup") {
       const user = await backend.currentUser();
       if (user) await backend.markEmailVerified(user.id);
-      wasShown = stillShown();
+      shownBeforeSignOut = stillShown();
       await backend.signOut();
     } else if (args.type === "email_change") {
       const user = await backend.currentUser();
       if (user) await backend.setEmailRow(user.id, args.email);
       await hooks.refreshProfile();
     }
-    return { kind: "accepted", leadOn: leadOnAfterCode(args), wasShown };
+    return {
+      kind: "accepted",
+      leadOn: leadOnAfterCode(args),
+      wasShown: shownBeforeSignOut ?? stillShown(),
+    };
   } catch (error) {
     return { kind: "error", message: authMessage(error) ?? VERIFICATION_FAILED };
   }

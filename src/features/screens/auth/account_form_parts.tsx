@@ -1,0 +1,79 @@
+import { useCallback, useRef, useState, type ReactNode, type RefObject } from "react";
+import { FormField, type FormFieldProps } from "../../../widgets/ui";
+import { useOverlay } from "../../../widgets/overlay";
+
+/**
+ * The busy flag of a form. `run` ignores a press while earlier work is in flight, even before
+ * React has re-rendered the disabled button.
+ */
+export function useBusy(): { busy: boolean; run: (work: () => Promise<void>) => Promise<void> } {
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+  const run = useCallback(async (work: () => Promise<void>) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  }, []);
+  return { busy, run };
+}
+
+/** The account screens' three kinds of snack bar. */
+export function useAccountMessages(): {
+  showError: (text: string) => void;
+  showConfirmation: (text: string) => void;
+  showNotice: (text: string) => void;
+} {
+  const overlay = useOverlay();
+  return {
+    showError: (text) => overlay.showSnackBar(text, { variant: "error" }),
+    showConfirmation: (text) => overlay.showSnackBar(text, { variant: "confirm" }),
+    showNotice: (text) => overlay.showSnackBar(text, { variant: "plain" }),
+  };
+}
+
+function EyeIcon({ open }: { open: boolean }): ReactNode {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M12 5C6.5 5 2.7 9.1 1.5 12c1.2 2.9 5 7 10.5 7s9.3-4.1 10.5-7C21.3 9.1 17.5 5 12 5zm0 11.5a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9zm0-7a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z"
+      />
+      {!open && <path stroke="currentColor" strokeWidth="2" d="M3 3l18 18" />}
+    </svg>
+  );
+}
+
+/** A password field with its own show/hide button; hidden at start. */
+export function PasswordField(props: Omit<FormFieldProps, "type" | "trailing">): ReactNode {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <FormField
+      {...props}
+      type={hidden ? "password" : "text"}
+      trailing={
+        <button
+          type="button"
+          className="kv-eye-button"
+          aria-label={
+            hidden ? `Show ${props.label.toLowerCase()}` : `Hide ${props.label.toLowerCase()}`
+          }
+          aria-pressed={!hidden}
+          onClick={() => setHidden((h) => !h)}
+        >
+          <EyeIcon open={!hidden} />
+        </button>
+      }
+    />
+  );
+}
+
+/** The keyboard's "next" key moves on to the given field. */
+export function focusNext(next: RefObject<HTMLInputElement | null>): () => void {
+  return () => next.current?.focus();
+}
