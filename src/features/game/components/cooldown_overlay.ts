@@ -1,0 +1,335 @@
+import { ImageAssets } from "../../../core/asset_paths";
+import { WorkoutType } from "../../../core/enums";
+import { Component } from "../engine/component";
+import type { DrawContext, GameImage } from "../engine/draw_context";
+import { TextSprite } from "../engine/text_sprite";
+import {
+  BattleColors,
+  clamp,
+  easeOutCubic,
+  shadow,
+  textStyle,
+  type BattleView,
+} from "./battle_style";
+
+export const CooldownPhase = {
+  slideIn: "slideIn",
+  countdown: "countdown",
+  slideOut: "slideOut",
+} as const;
+export type CooldownPhase = (typeof CooldownPhase)[keyof typeof CooldownPhase];
+
+export const COOLDOWN_SLIDE_SECONDS = 1.0;
+
+export const WORKOUT_PICTURES: Readonly<Record<WorkoutType, string>> = {
+  squats: ImageAssets.squats,
+  jumpingJacks: ImageAssets.jumpingJacks,
+  obliqueCrunches: ImageAssets.sideCrunches,
+};
+
+export function clampCooldownSeconds(seconds: number): number {
+  return clamp(Math.round(seconds), 2, 30);
+}
+
+const TITLE = textStyle(48, BattleColors.cream, [shadow(8), shadow(4)]);
+const CAPTION = textStyle(20, BattleColors.gold, [shadow(8), shadow(4)]);
+const DIGIT = textStyle(80, BattleColors.cream, [shadow(4)]);
+
+export interface CooldownOptions {
+  title?: string | null;
+  caption?: string | null;
+  hideWorkoutImage?: boolean;
+  captionAtBottom?: boolean;
+}
+
+/** What the overlay reads from the engine besides the view. */
+export interface CooldownHost extends BattleView {
+  readonly cooldownSeconds: number;
+  readonly workoutType: WorkoutType;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The rest between rounds: slides in, counts down on a ring, slides out, then reports. */
+export class CooldownOverlay extends Component {
+  private _phase: CooldownPhase = CooldownPhase.slideIn;
+  private _phaseTime = 0;
+  private _totalSeconds = 15;
+  private _remaining = 15;
+  private _round = 1;
+  private _title: string | null = null;
+  private _caption: string | null = null;
+  private _hideWorkoutImage = false;
+  private _captionAtBottom = false;
+  private _active = false;
+  private _textsDirty = true;
+  private _imageDirty = true;
+  private _lastW = -1;
+  private _lastH = -1;
+  private _ringX = 0;
+  private _ringY = 0;
+  private _pictures = new Map<WorkoutType, GameImage>();
+  private _lastPicture: GameImage | null = null;
+  private readonly _pictureBox: Box = { x: 0, y: 0, w: 0, h: 0 };
+  private _titleText: TextSprite | null = null;
+  private _captionText: TextSprite | null = null;
+  private _digits: TextSprite[] = [];
+
+  constructor(
+    private readonly _host: CooldownHost,
+    private readonly _onComplete: () => void,
+  ) {
+    super();
+  }
+
+  get active(): boolean {
+    return this._active;
+  }
+
+  get phase(): CooldownPhase {
+    return this._phase;
+  }
+
+  get remaining(): number {
+    return this._remaining;
+  }
+
+  get totalSeconds(): number {
+    return this._totalSeconds;
+  }
+
+  /** The digit drawn: whole seconds left, rounded up. */
+  get digit(): number {
+    return clamp(Math.ceil(this._remaining), 0, this._totalSeconds);
+  }
+
+  get sweepDegrees(): number {
+    return this._totalSeconds <= 0 ? 0 : (360 * this._remaining) / this._totalSeconds;
+  }
+
+  get titleText(): string {
+    return this._title ?? `ROUND ${this._round}`;
+  }
+
+  get captionText(): string {
+    return this._caption ?? "";
+  }
+
+  get hidesWorkoutImage(): boolean {
+    return this._hideWorkoutImage;
+  }
+
+  get captionAtBottom(): boolean {
+    return this._captionAtBottom;
+  }
+
+  /** The HUD's slide, as a fraction of the view width. */
+  get slideOffsetFraction(): number {
+    if (!this._active) return 0;
+    const t = clamp(this._phaseTime / COOLDOWN_SLIDE_SECONDS, 0, 1);
+    if (this._phase === CooldownPhase.slideIn) return -(1 - easeOutCubic(t));
+    if (this._phase === CooldownPhase.slideOut) return t * t * t;
+    return 0;
+  }
+
+  /** Ring centre for the current view. */
+  get ringCenter(): { x: number; y: number } {
+    this._layoutForView();
+    return { x: this._ringX, y: this._ringY };
+  }
+
+  /** Where the workout picture goes (already fitted to the picture's shape). */
+  get pictureBox(): Readonly<Box> {
+    this._layoutForView();
+    this._layoutPicture();
+    return this._pictureBox;
+  }
+
+  override async onLoad(): Promise<void> {
+    const images = this.game.images;
+    for (const w of WorkoutType.values)
+      this._pictures.set(w, await images.load(WORKOUT_PICTURES[w]));
+    this._titleText = new TextSprite(this.game.createSurface, TITLE);
+    this._captionText = new TextSprite(this.game.createSurface, CAPTION);
+    this._totalSeconds = clampCooldownSeconds(this._host.cooldownSeconds);
+    this._prepareDigits();
+  }
+
+  startCooldown(round: number, options: CooldownOptions = {}): void {
+    this._round = round;
+    this._title = options.title ?? null;
+    this._caption = options.caption ?? null;
+    this._hideWorkoutImage = options.hideWorkoutImage ?? false;
+    this._captionAtBottom = options.captionAtBottom ?? false;
+    this._textsDirty = true;
+    this._imageDirty = true;
+    this._phase = CooldownPhase.slideIn;
+    this._phaseTime = 0;
+    this._totalSeconds = clampCooldownSeconds(this._host.cooldownSeconds);
+    if (this._digits.length !== this._totalSeconds + 1) this._prepareDigits();
+    this._remaining = this._totalSeconds;
+    this._active = true;
+  }
+
+  stopCooldown(): void {
+    this._active = false;
+  }
+
+  override update(dt: number): void {
+    if (!this._active) return;
+    this._phaseTime += dt;
+    switch (this._phase) {
+      case CooldownPhase.slideIn:
+        if (this._phaseTime >= COOLDOWN_SLIDE_SECONDS) {
+          this._phase = CooldownPhase.countdown;
+          this._phaseTime = 0;
+        }
+        break;
+      case CooldownPhase.countdown:
+        this._remaining -= dt;
+        if (this._remaining <= 0) {
+          this._remaining = 0;
+          this._phase = CooldownPhase.slideOut;
+          this._phaseTime = 0;
+        }
+        break;
+      case CooldownPhase.slideOut:
+        if (this._phaseTime >= COOLDOWN_SLIDE_SECONDS) {
+          this._active = false;
+          this._onComplete();
+        }
+        break;
+    }
+  }
+
+  override isVisible(): boolean {
+    return this._active;
+  }
+
+  override render(ctx: DrawContext): void {
+    this._layoutForView();
+    const W = this._lastW;
+    const H = this._lastH;
+    const landscape = this._host.useLandscapeMultiplayerLayout;
+    const t = clamp(this._phaseTime / COOLDOWN_SLIDE_SECONDS, 0, 1);
+    let shift = 0;
+    if (this._phase === CooldownPhase.slideIn) shift = -W * (1 - easeOutCubic(t));
+    else if (this._phase === CooldownPhase.slideOut) shift = W * t * t * t;
+    ctx.save();
+    ctx.translate(shift, 0);
+    ctx.fillStyle = BattleColors.backdrop;
+    ctx.fillRect(0, 0, W, H);
+
+    const ratio = this.game.pixelRatio;
+    const title = this._titleText;
+    const caption = this._captionText;
+    if (title && caption) {
+      if (this._textsDirty) {
+        this._textsDirty = false;
+        title.setText(this.titleText);
+        caption.setMaxWidth(0.82 * W);
+        caption.setText(this.captionText);
+      }
+      title.layout(ratio);
+      caption.layout(ratio);
+      let titleTop: number;
+      let captionTop: number;
+      if (landscape) {
+        titleTop = 0.08 * H;
+        captionTop = 0.08 * H + 52;
+      } else if (this._captionAtBottom) {
+        titleTop = 0.76 * H;
+        captionTop = 0.76 * H - 58;
+      } else {
+        titleTop = 0.12 * H;
+        captionTop = 0.2 * H;
+      }
+      title.draw(ctx, (W - title.width) / 2, titleTop);
+      if (caption.text !== "") caption.draw(ctx, (W - caption.width) / 2, captionTop);
+    }
+
+    const cx = this._ringX;
+    const cy = this._ringY;
+    if (this._remaining > 0 && this._totalSeconds > 0) {
+      const start = -Math.PI / 2;
+      ctx.beginPath();
+      ctx.arc(cx, cy, 52, start, start + (Math.PI * 2 * this._remaining) / this._totalSeconds);
+      ctx.strokeStyle = BattleColors.cream;
+      ctx.lineWidth = 6;
+      ctx.lineCap = "round";
+      ctx.stroke();
+    }
+    ctx.beginPath();
+    ctx.arc(cx, cy, 52, 0, Math.PI * 2);
+    ctx.strokeStyle = BattleColors.gold;
+    ctx.lineWidth = 3;
+    ctx.stroke();
+
+    const digit = this._digits[this.digit];
+    if (digit) {
+      digit.layout(ratio);
+      digit.draw(ctx, cx - digit.width / 2, cy - digit.height / 2);
+    }
+
+    if (!this._hideWorkoutImage) {
+      this._layoutPicture();
+      const picture = this._lastPicture;
+      const b = this._pictureBox;
+      if (picture && b.w > 0 && b.h > 0) ctx.drawImage(picture.source, b.x, b.y, b.w, b.h);
+    }
+    ctx.restore();
+  }
+
+  private _layoutForView(): void {
+    const { width: W, height: H } = this._host.size;
+    if (W === this._lastW && H === this._lastH) return;
+    this._lastW = W;
+    this._lastH = H;
+    this._ringX = W / 2;
+    this._ringY = (this._host.useLandscapeMultiplayerLayout ? 0.48 : 0.35) * H;
+    this._textsDirty = true;
+    this._imageDirty = true;
+  }
+
+  private _layoutPicture(): void {
+    const picture = this._pictures.get(this._host.workoutType) ?? null;
+    if (!this._imageDirty && picture === this._lastPicture) return;
+    this._imageDirty = false;
+    this._lastPicture = picture;
+    const W = this._lastW;
+    const H = this._lastH;
+    const landscape = this._host.useLandscapeMultiplayerLayout;
+    const maxW = landscape ? Math.min(0.2 * W, 190) : Math.min(0.6 * W, 280);
+    const maxH = landscape ? Math.min(0.52 * H, 210) : Math.min(0.28 * H, 200);
+    const top = landscape ? 0.24 * H : this._ringY + 52 + 24;
+    const centerX = landscape ? 0.78 * W : this._ringX;
+    let w = maxW;
+    let h = maxH;
+    if (picture && picture.width > 0 && picture.height > 0) {
+      const ratio = picture.width / picture.height;
+      if (ratio > maxW / maxH) h = maxW / ratio;
+      else w = maxH * ratio;
+    }
+    const b = this._pictureBox;
+    b.x = centerX - w / 2;
+    b.y = top;
+    b.w = w;
+    b.h = h;
+  }
+
+  private _prepareDigits(): void {
+    if (!this.hasGame) return;
+    const game = this.game;
+    this._digits = [];
+    for (let d = 0; d <= this._totalSeconds; d++) {
+      const sprite = new TextSprite(game.createSurface, DIGIT, String(d));
+      sprite.layout(game.pixelRatio);
+      this._digits.push(sprite);
+    }
+  }
+}

@@ -1,0 +1,157 @@
+import { Component } from "../engine/component";
+import type { DrawContext } from "../engine/draw_context";
+import { TextSprite } from "../engine/text_sprite";
+import { BattleColors, clamp, PLAIN_FONT, shadow, textStyle } from "./battle_style";
+
+export const DAMAGE_NUMBER_SECONDS = 1.0;
+export const DAMAGE_NUMBER_RISE = 60;
+export const SLASH_SECONDS = 0.35;
+export const DAMAGE_FLASH_SECONDS = 2.0;
+const NUMBER_STYLE = textStyle(32, BattleColors.gold, [shadow(4)], PLAIN_FONT);
+
+/** "-1" over the dragon, or "+1" / "!" in a bonus round; rises and vanishes after a second. */
+export class DamageNumber extends Component {
+  private _elapsed = 0;
+  private _active = false;
+  private _sprite: TextSprite | null = null;
+  private _text = "-1";
+
+  get active(): boolean {
+    return this._active;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  activateAt(x: number, y: number, text = "-1"): void {
+    this.x = x;
+    this.y = y;
+    this._elapsed = 0;
+    this._active = true;
+    this._text = text;
+  }
+
+  deactivate(): void {
+    this._active = false;
+  }
+
+  override onLoad(): void {
+    this._sprite = new TextSprite(this.game.createSurface, NUMBER_STYLE, this._text);
+  }
+
+  override update(dt: number): void {
+    if (!this._active) return;
+    this._elapsed += dt;
+    this.y -= DAMAGE_NUMBER_RISE * dt;
+    if (this._elapsed >= DAMAGE_NUMBER_SECONDS) this._active = false;
+  }
+
+  override isVisible(): boolean {
+    return this._active;
+  }
+
+  override render(ctx: DrawContext): void {
+    const sprite = this._sprite;
+    if (!sprite) return;
+    sprite.setText(this._text);
+    sprite.layout(this.game.pixelRatio);
+    sprite.draw(ctx, -sprite.width / 2, -sprite.height / 2);
+  }
+}
+
+/** Two crossed strokes that grow and fade over 0.35 s, centred in a 120 × 80 box. */
+export class SwordSlashComponent extends Component {
+  private _elapsed = 0;
+  private _active = false;
+
+  get active(): boolean {
+    return this._active;
+  }
+
+  get elapsed(): number {
+    return this._elapsed;
+  }
+
+  activateAt(x: number, y: number): void {
+    this.x = x;
+    this.y = y;
+    this._elapsed = 0;
+    this._active = true;
+  }
+
+  deactivate(): void {
+    this._active = false;
+  }
+
+  override update(dt: number): void {
+    if (!this._active) return;
+    this._elapsed += dt;
+    if (this._elapsed >= SLASH_SECONDS) this._active = false;
+  }
+
+  override isVisible(): boolean {
+    return this._active;
+  }
+
+  override render(ctx: DrawContext): void {
+    const p = clamp(this._elapsed / SLASH_SECONDS, 0, 1);
+    const a = 1 - p;
+    const L = (0.3 + 0.7 * p) * 48;
+    ctx.beginPath();
+    ctx.moveTo(60 - L, 40 - 0.6 * L);
+    ctx.quadraticCurveTo(60, 40, 60 + L, 40 + 0.6 * L);
+    ctx.moveTo(60 - 0.8 * L, 40 + 0.4 * L);
+    ctx.quadraticCurveTo(60, 40, 60 + 0.8 * L, 40 - 0.4 * L);
+    ctx.lineCap = "round";
+    ctx.strokeStyle = BattleColors.gold;
+    ctx.lineWidth = 10;
+    ctx.globalAlpha = 0.25 * a;
+    ctx.stroke();
+    ctx.strokeStyle = BattleColors.bladeYellow;
+    ctx.lineWidth = 4;
+    ctx.globalAlpha = a;
+    ctx.stroke();
+    ctx.globalAlpha = 1;
+  }
+}
+
+/** A red veil over the whole view after a lost life, fading out over two seconds. */
+export class DamageFlashOverlay extends Component {
+  private _elapsed = 0;
+  private _active = false;
+
+  get active(): boolean {
+    return this._active;
+  }
+
+  get opacity(): number {
+    return this._active ? 0.4 * clamp(1 - this._elapsed / DAMAGE_FLASH_SECONDS, 0, 1) : 0;
+  }
+
+  trigger(): void {
+    this._active = true;
+    this._elapsed = 0;
+  }
+
+  override update(dt: number): void {
+    if (!this._active) return;
+    this._elapsed += dt;
+    if (this._elapsed >= DAMAGE_FLASH_SECONDS) {
+      this._active = false;
+      this._elapsed = 0;
+    }
+  }
+
+  override isVisible(): boolean {
+    return this._active;
+  }
+
+  override render(ctx: DrawContext): void {
+    const size = this.game.size;
+    ctx.globalAlpha = this.opacity;
+    ctx.fillStyle = BattleColors.red;
+    ctx.fillRect(0, 0, size.width, size.height);
+    ctx.globalAlpha = 1;
+  }
+}

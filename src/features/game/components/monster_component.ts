@@ -1,0 +1,133 @@
+import { ImageAssets } from "../../../core/asset_paths";
+import { Component } from "../engine/component";
+import type { DrawContext, Surface } from "../engine/draw_context";
+import {
+  framesFromSheet,
+  SpriteAnimationComponent,
+  type SpriteFrame,
+} from "../engine/sprite_animation";
+import { BattleColors, isBonusPlaying, type BattleView } from "./battle_style";
+
+export const MONSTER_WIDTH = 144 * 1.61;
+export const MONSTER_HEIGHT = 128 * 1.61;
+export const MONSTER_FRAME_SECONDS = 0.12;
+export const MONSTER_FLASH_SECONDS = 0.12;
+const FRAME_W = 144;
+const FRAME_H = 128;
+
+/**
+ * The dragon. The hit flash is a white silhouette of the current frame (the frame painted white
+ * with source-atop, once per frame at load time), drawn over the sprite, so it lights the dragon
+ * and not the camera picture around it.
+ */
+export class MonsterComponent extends Component {
+  private _baseScale = 1;
+  private _lifeStealScale = 1;
+  private _flashing = false;
+  private _flashTime = 0;
+  private _dragon: SpriteAnimationComponent | null = null;
+  private _frames: readonly SpriteFrame[] = [];
+  private _silhouettes: Surface[] = [];
+
+  constructor(private readonly _view: BattleView) {
+    super();
+  }
+
+  get isFlashing(): boolean {
+    return this._flashing;
+  }
+
+  get baseScale(): number {
+    return this._baseScale;
+  }
+
+  get lifeStealScale(): number {
+    return this._lifeStealScale;
+  }
+
+  get visualWidth(): number {
+    return this.scaleX * MONSTER_WIDTH;
+  }
+
+  get visualHeight(): number {
+    return this.scaleY * MONSTER_HEIGHT;
+  }
+
+  get frameIndex(): number {
+    return this._dragon?.frameIndex ?? 0;
+  }
+
+  override async onLoad(): Promise<void> {
+    const sheet = await this.game.images.load(ImageAssets.dragonSpriteSheet);
+    this._frames = framesFromSheet(sheet, FRAME_W, FRAME_H, 3);
+    this._silhouettes = this._frames.map((f) => {
+      const surface = this.game.createSurface(FRAME_W, FRAME_H);
+      const ctx = surface.ctx;
+      ctx.drawImage(sheet.source, f.sx, f.sy, f.sw, f.sh, 0, 0, FRAME_W, FRAME_H);
+      ctx.globalCompositeOperation = "source-atop";
+      ctx.fillStyle = BattleColors.white;
+      ctx.fillRect(0, 0, FRAME_W, FRAME_H);
+      ctx.globalCompositeOperation = "source-over";
+      return surface;
+    });
+    this._dragon = new SpriteAnimationComponent(
+      sheet,
+      this._frames,
+      MONSTER_FRAME_SECONDS,
+      MONSTER_WIDTH,
+      MONSTER_HEIGHT,
+    );
+    await this.add(this._dragon);
+    await this.add(new _HitFlash(this));
+  }
+
+  setBaseScale(scale: number): void {
+    if (scale === this._baseScale) return;
+    this._baseScale = scale;
+    this._applyScale();
+  }
+
+  setLifeStealScale(scale: number): void {
+    if (scale === this._lifeStealScale) return;
+    this._lifeStealScale = scale;
+    this._applyScale();
+  }
+
+  flashHit(): void {
+    this._flashing = true;
+    this._flashTime = 0;
+  }
+
+  override update(dt: number): void {
+    if (!this._flashing) return;
+    this._flashTime += dt;
+    if (this._flashTime >= MONSTER_FLASH_SECONDS) this._flashing = false;
+  }
+
+  override isVisible(): boolean {
+    return !isBonusPlaying(this._view);
+  }
+
+  /** @internal the flash child's drawing */
+  _renderFlash(ctx: DrawContext): void {
+    if (!this._flashing) return;
+    const silhouette = this._silhouettes[this.frameIndex];
+    if (silhouette) ctx.drawImage(silhouette.source, 0, 0, MONSTER_WIDTH, MONSTER_HEIGHT);
+  }
+
+  private _applyScale(): void {
+    const s = this._baseScale * this._lifeStealScale;
+    this.scaleX = s;
+    this.scaleY = s;
+  }
+}
+
+class _HitFlash extends Component {
+  constructor(private readonly _monster: MonsterComponent) {
+    super();
+  }
+
+  override render(ctx: DrawContext): void {
+    this._monster._renderFlash(ctx);
+  }
+}

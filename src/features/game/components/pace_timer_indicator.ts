@@ -1,0 +1,121 @@
+import { Component } from "../engine/component";
+import type { DrawContext } from "../engine/draw_context";
+import { TextSprite } from "../engine/text_sprite";
+import { BattleColors, clamp, textStyle } from "./battle_style";
+
+export const PACE_TIMER_SIZE = 84;
+export const PACE_DANGER_SECONDS = 2;
+const C = 42;
+const DIGIT_NORMAL = textStyle(44, BattleColors.cream, []);
+const DIGIT_DANGER = textStyle(44, BattleColors.red, []);
+
+/** A ring that empties over the pace time, with the whole seconds left inside. */
+export class PaceTimerIndicator extends Component {
+  private _max = 5;
+  private _remaining = 5;
+  private _active = false;
+  private _normalDigitPainters: TextSprite[] = [];
+  private _dangerDigitPainters: TextSprite[] = [];
+  private _digitsFor = -1;
+
+  get maxSeconds(): number {
+    return this._max;
+  }
+
+  get remaining(): number {
+    return this._remaining;
+  }
+
+  get active(): boolean {
+    return this._active;
+  }
+
+  get inDanger(): boolean {
+    return this._remaining <= PACE_DANGER_SECONDS;
+  }
+
+  /** The digit drawn: whole seconds left, rounded up. */
+  get digit(): number {
+    return clamp(Math.ceil(this._remaining), 0, Math.ceil(this._max));
+  }
+
+  /** The ring's sweep in degrees. */
+  get sweepDegrees(): number {
+    return this._max <= 0 ? 0 : (360 * this._remaining) / this._max;
+  }
+
+  get preparedDigits(): number {
+    return this._normalDigitPainters.length;
+  }
+
+  configure(maxSeconds: number): void {
+    const max = maxSeconds > 0 ? maxSeconds : 5;
+    if (max === this._max && this._digitsFor === max) return;
+    this._max = max;
+    this._remaining = clamp(this._remaining, 0, max);
+    this._prepareDigits();
+  }
+
+  setRemaining(seconds: number): void {
+    this._remaining = clamp(seconds, 0, this._max);
+  }
+
+  setActive(active: boolean): void {
+    this._active = active;
+    if (!active) this._remaining = this._max;
+  }
+
+  override onLoad(): void {
+    this._prepareDigits();
+  }
+
+  override isVisible(): boolean {
+    return this._active;
+  }
+
+  override render(ctx: DrawContext): void {
+    const danger = this.inDanger;
+    ctx.fillStyle = BattleColors.darkNavyVeil;
+    ctx.beginPath();
+    ctx.arc(C, C, 42, 0, Math.PI * 2);
+    ctx.fill();
+    if (this._max > 0 && this._remaining > 0) {
+      const start = -Math.PI / 2;
+      ctx.beginPath();
+      ctx.arc(C, C, 37, start, start + (Math.PI * 2 * this._remaining) / this._max);
+      ctx.strokeStyle = danger ? BattleColors.red : BattleColors.paceGreen;
+      ctx.lineWidth = 7;
+      ctx.lineCap = "round";
+      ctx.stroke();
+    }
+    ctx.beginPath();
+    ctx.arc(C, C, 42, 0, Math.PI * 2);
+    ctx.strokeStyle = danger ? BattleColors.red : BattleColors.gold;
+    ctx.lineWidth = 2;
+    ctx.stroke();
+    const painters = danger ? this._dangerDigitPainters : this._normalDigitPainters;
+    const sprite = painters[this.digit];
+    if (sprite) {
+      sprite.layout(this.game.pixelRatio);
+      sprite.draw(ctx, C - sprite.width / 2, C - sprite.height / 2);
+    }
+  }
+
+  private _prepareDigits(): void {
+    // Before loading there is no surface to paint on; onLoad prepares them.
+    if (!this.hasGame) return;
+    const game = this.game;
+    this._digitsFor = this._max;
+    const count = Math.ceil(this._max) + 1;
+    this._normalDigitPainters = [];
+    this._dangerDigitPainters = [];
+    for (let d = 0; d < count; d++) {
+      const normal = new TextSprite(game.createSurface, DIGIT_NORMAL, String(d));
+      const danger = new TextSprite(game.createSurface, DIGIT_DANGER, String(d));
+      normal.layout(game.pixelRatio);
+      danger.layout(game.pixelRatio);
+      this._normalDigitPainters.push(normal);
+      this._dangerDigitPainters.push(danger);
+    }
+  }
+}

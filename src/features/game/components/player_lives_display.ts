@@ -1,0 +1,62 @@
+import { Component } from "../engine/component";
+import type { DrawContext } from "../engine/draw_context";
+import { BattleColors, isBonusPlaying, type BattleView } from "./battle_style";
+
+export const HEART_CENTERS: readonly { x: number; y: number }[] = [
+  { x: 33, y: 33 },
+  { x: 113, y: 33 },
+  { x: 193, y: 33 },
+];
+export const HEART_SIZE = 29.7;
+
+export function heartPath(cx: number, cy: number, s: number): Path2D {
+  const p = new Path2D();
+  p.moveTo(cx, cy + 0.5 * s);
+  p.bezierCurveTo(cx - 1.2 * s, cy - 0.3 * s, cx - 0.6 * s, cy - 1.2 * s, cx, cy - 0.5 * s);
+  p.bezierCurveTo(cx + 0.6 * s, cy - 1.2 * s, cx + 1.2 * s, cy - 0.3 * s, cx, cy + 0.5 * s);
+  p.closePath();
+  return p;
+}
+
+/** Three hearts; lost lives go dark from the right. */
+export class PlayerLivesDisplay extends Component {
+  private _lives = 3;
+  private _heartPaths: Path2D[] = [];
+
+  constructor(private readonly _view: BattleView) {
+    super();
+  }
+
+  get lives(): number {
+    return this._lives;
+  }
+
+  setLives(lives: number): void {
+    this._lives = lives;
+  }
+
+  setScale(scale: number): void {
+    this.scaleX = scale;
+    this.scaleY = scale;
+  }
+
+  override onLoad(): void {
+    this._heartPaths = HEART_CENTERS.map((c) => heartPath(c.x, c.y, HEART_SIZE));
+  }
+
+  override isVisible(): boolean {
+    return !isBonusPlaying(this._view);
+  }
+
+  override render(ctx: DrawContext): void {
+    ctx.strokeStyle = BattleColors.gold;
+    ctx.lineWidth = 2;
+    for (let i = 0; i < this._heartPaths.length; i++) {
+      const heart = this._heartPaths[i];
+      if (!heart) continue;
+      ctx.fillStyle = i < this._lives ? BattleColors.heartBlue : BattleColors.darkNavy;
+      ctx.fill(heart);
+      ctx.stroke(heart);
+    }
+  }
+}

@@ -1,0 +1,104 @@
+import { Component } from "../engine/component";
+import type { DrawContext } from "../engine/draw_context";
+import { TextSprite, type TextStyle } from "../engine/text_sprite";
+import { BattleColors, shadow, textStyle } from "./battle_style";
+
+const styleCache = new Map<number, TextStyle>();
+function counterStyle(fontScale: number): TextStyle {
+  let style = styleCache.get(fontScale);
+  if (!style) {
+    style = textStyle(28 * fontScale, BattleColors.cream, [shadow(6), shadow(2)]);
+    styleCache.set(fontScale, style);
+  }
+  return style;
+}
+
+/** "3/ 8 REPS", or during a bonus round the gem count, on a dark gold-framed panel. */
+export class RepProgressBar extends Component {
+  private _done = 0;
+  private _total = 1;
+  private _customText: string | null = null;
+  private _centered = false;
+  private _fontScale = 1;
+  private _dirty = true;
+  private _text: TextSprite | null = null;
+  private _panel: Path2D | null = null;
+  private _x0 = 0;
+
+  get done(): number {
+    return this._done;
+  }
+
+  get total(): number {
+    return this._total;
+  }
+
+  /** The text as it is drawn. */
+  get text(): string {
+    return this._customText ?? `${this._done}/ ${this._total} REPS`;
+  }
+
+  get fontScale(): number {
+    return this._fontScale;
+  }
+
+  get isCentered(): boolean {
+    return this._centered;
+  }
+
+  setProgress(done: number, total: number): void {
+    if (done === this._done && total === this._total && this._customText === null) return;
+    this._done = done;
+    this._total = total;
+    this._customText = null;
+    this._dirty = true;
+  }
+
+  setCustomText(text: string): void {
+    if (text === this._customText) return;
+    this._customText = text;
+    this._dirty = true;
+  }
+
+  setFontScale(scale: number): void {
+    if (scale === this._fontScale) return;
+    this._fontScale = scale;
+    this._dirty = true;
+  }
+
+  setCenterOnPosition(centered: boolean): void {
+    if (centered === this._centered) return;
+    this._centered = centered;
+    this._dirty = true;
+  }
+
+  override onLoad(): void {
+    this._text = new TextSprite(this.game.createSurface, counterStyle(1));
+  }
+
+  override render(ctx: DrawContext): void {
+    const sprite = this._text;
+    if (!sprite) return;
+    const ratio = this.game.pixelRatio;
+    if (this._dirty) {
+      this._dirty = false;
+      sprite.setStyle(counterStyle(this._fontScale));
+      sprite.setText(this.text);
+      sprite.layout(ratio);
+      const w = sprite.width;
+      this._x0 = this._centered ? -w / 2 : 0;
+      const panel = new Path2D();
+      panel.roundRect(this._x0 - 8, -4, w + 16, sprite.height + 8, 6);
+      this._panel = panel;
+    } else {
+      sprite.layout(ratio);
+    }
+    if (!this._panel) return;
+    ctx.fillStyle = BattleColors.darkNavyPanel;
+    ctx.fill(this._panel);
+    ctx.strokeStyle = BattleColors.gold;
+    ctx.lineWidth = 2;
+    ctx.stroke(this._panel);
+    sprite.draw(ctx, this._x0, 0);
+  }
+}

@@ -1,0 +1,87 @@
+import { Component } from "../engine/component";
+import type { DrawContext } from "../engine/draw_context";
+import { TextSprite } from "../engine/text_sprite";
+import { BattleColors, shadow, textStyle, type BattleView } from "./battle_style";
+
+const LINE1 = textStyle(22, BattleColors.gold, [shadow(4)]);
+const LINE2 = textStyle(16, BattleColors.gold, [shadow(3)]);
+
+/** "ROUND 3" (or a bonus label) over the workout's name. */
+export class RoundBanner extends Component {
+  private _round = 1;
+  private _customLabel: string | null = null;
+  private _workoutLabel = "";
+  private _centerOnScreen = true;
+  /**
+   * The banner's resting x. Centred lines are centred against it rather than against the
+   * current x, so the banner still slides off with the rest of the HUD during a cooldown.
+   */
+  restX = 0;
+  private _line1: TextSprite | null = null;
+  private _line2: TextSprite | null = null;
+
+  constructor(private readonly _view: BattleView) {
+    super();
+  }
+
+  get firstLine(): string {
+    return this._customLabel ?? `ROUND ${this._round}`;
+  }
+
+  get secondLine(): string {
+    return this._workoutLabel;
+  }
+
+  get centerOnScreen(): boolean {
+    return this._centerOnScreen;
+  }
+
+  setRound(round: number): void {
+    this._round = round;
+    this._customLabel = null;
+  }
+
+  setCustomRoundLabel(label: string): void {
+    this._customLabel = label;
+  }
+
+  setWorkoutLabel(label: string): void {
+    this._workoutLabel = label;
+  }
+
+  setCenterOnScreen(center: boolean): void {
+    this._centerOnScreen = center;
+  }
+
+  setScale(scale: number): void {
+    this.scaleX = scale;
+    this.scaleY = scale;
+  }
+
+  override onLoad(): void {
+    this._line1 = new TextSprite(this.game.createSurface, LINE1);
+    this._line2 = new TextSprite(this.game.createSurface, LINE2);
+  }
+
+  override render(ctx: DrawContext): void {
+    const l1 = this._line1;
+    const l2 = this._line2;
+    if (!l1 || !l2) return;
+    const ratio = this._view.pixelRatio * this.scaleX;
+    // The sprites only repaint when their text or the ratio changed.
+    l1.setText(this.firstLine);
+    l1.layout(ratio);
+    l2.setText(this._workoutLabel);
+    l2.layout(ratio);
+    const y2 = l1.height + 4;
+    if (this._centerOnScreen) {
+      const w = this._view.size.width / this.scaleX;
+      const rest = this.restX / this.scaleX;
+      l1.draw(ctx, (w - l1.width) / 2 - rest, 0);
+      l2.draw(ctx, (w - l2.width) / 2 - rest, y2);
+    } else {
+      l1.draw(ctx, 0, 0);
+      l2.draw(ctx, 0, y2);
+    }
+  }
+}

@@ -1,0 +1,153 @@
+import type { DrawContext, Size } from "./draw_context";
+import type { Game } from "./game";
+
+// A node of the battle's component tree. Children are updated and drawn in the order they
+// were added, each inside its parent's translation and scale, so later ones paint on top.
+export class Component {
+  x = 0;
+  y = 0;
+  scaleX = 1;
+  scaleY = 1;
+  readonly children: Component[] = [];
+  parent: Component | null = null;
+
+  private _game: Game | null = null;
+  private _loaded = false;
+  private _removing = false;
+  protected _pruneChildren = false;
+
+  get game(): Game {
+    if (!this._game) throw new Error(`${this.constructor.name} is not attached to a game`);
+    return this._game;
+  }
+
+  get hasGame(): boolean {
+    return this._game !== null;
+  }
+
+  get isMounted(): boolean {
+    return this._game !== null && !this._removing;
+  }
+
+  get isLoaded(): boolean {
+    return this._loaded;
+  }
+
+  /** Loads what the component needs; the component is neither updated nor drawn before. */
+  onLoad(): Promise<void> | void {}
+
+  update(_dt: number): void {}
+
+  /** Draws in the component's own coordinates; the tree has already translated and scaled. */
+  render(_ctx: DrawContext): void {}
+
+  /** False skips drawing the component and its children. */
+  isVisible(): boolean {
+    return true;
+  }
+
+  onGameResize(_size: Size): void {}
+
+  onRemove(): void {}
+
+  /**
+   * Attaches a child and resolves once its `onLoad` has finished. The child keeps its place in
+   * the drawing order from this call on, however long it takes to load; a child whose `onLoad`
+   * is synchronous is ready at once, before this call returns.
+   */
+  add(child: Component): Promise<void> {
+    if (child.parent) throw new Error("component already has a parent");
+    child.parent = this;
+    this.children.push(child);
+    if (!this._game) return Promise.resolve();
+    const attached = child._attach(this._game);
+    return attached instanceof Promise ? attached : Promise.resolve();
+  }
+
+  /** Takes the component out of the tree at the end of the current frame. */
+  removeFromParent(): void {
+    if (!this.parent || this._removing) return;
+    this._removing = true;
+    this.parent._pruneChildren = true;
+  }
+
+  /** @internal */
+  _attach(game: Game): Promise<void> | void {
+    this._game = game;
+    const loading = this.onLoad();
+    if (loading instanceof Promise) return loading.then(() => this._afterLoad(game));
+    return this._afterLoad(game);
+  }
+
+  private _afterLoad(game: Game): Promise<void> | void {
+    this._loaded = true;
+    if (this._removing) return;
+    if (game.size.width > 0 || game.size.height > 0) this.onGameResize(game.size);
+    let pending: Promise<void>[] | null = null;
+    for (let i = 0; i < this.children.length; i++) {
+      const c = this.children[i];
+      if (!c || c._game) continue;
+      const r = c._attach(game);
+      if (r instanceof Promise) (pending ??= []).push(r);
+    }
+    if (pending) return Promise.all(pending).then(() => undefined);
+  }
+
+  /** @internal */
+  _updateTree(dt: number): void {
+    if (!this._loaded || this._removing) return;
+    this.update(dt);
+    const kids = this.children;
+    for (let i = 0; i < kids.length; i++) kids[i]?._updateTree(dt);
+    if (this._pruneChildren) this._prune();
+  }
+
+  /** @internal */
+  _renderTree(ctx: DrawContext): void {
+    if (!this._loaded || this._removing || !this.isVisible()) return;
+    const transformed = this.x !== 0 || this.y !== 0 || this.scaleX !== 1 || this.scaleY !== 1;
+    if (transformed) {
+      ctx.save();
+      ctx.translate(this.x, this.y);
+      if (this.scaleX !== 1 || this.scaleY !== 1) ctx.scale(this.scaleX, this.scaleY);
+    }
+    this.render(ctx);
+    const kids = this.children;
+    for (let i = 0; i < kids.length; i++) kids[i]?._renderTree(ctx);
+    if (transformed) ctx.restore();
+  }
+
+  /** @internal */
+  _resizeTree(size: Size): void {
+    if (!this._loaded) return;
+    this.onGameResize(size);
+    const kids = this.children;
+    for (let i = 0; i < kids.length; i++) kids[i]?._resizeTree(size);
+  }
+
+  /** @internal */
+  _removeTree(): void {
+    const kids = this.children;
+    for (let i = 0; i < kids.length; i++) kids[i]?._removeTree();
+    this.onRemove();
+    this._game = null;
+  }
+
+  protected _prune(): void {
+    this._pruneChildren = false;
+    const kids = this.children;
+    let write = 0;
+    for (let read = 0; read < kids.length; read++) {
+      const c = kids[read];
+      if (!c) continue;
+      if (c._removing) {
+        c.parent = null;
+        c._removeTree();
+        c._removing = false;
+      } else {
+        kids[write++] = c;
+      }
+    }
+    kids.length = write;
+  }
+}

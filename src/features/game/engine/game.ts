@@ -1,0 +1,79 @@
+import { Component } from "./component";
+import type { DrawContext, ImageLoader, Size, SurfaceFactory } from "./draw_context";
+import { ImageCache } from "./image_cache";
+
+export interface GameEnvironment {
+  readonly images: ImageLoader;
+  readonly surfaces: SurfaceFactory;
+}
+
+const NO_SIZE: Size = { width: 0, height: 0 };
+
+/**
+ * The root of a component tree: owns the view size, the pixel ratio, the image cache and the
+ * surfaces cached drawings are made on. The loop calls `tick` then `renderFrame` once a frame.
+ */
+export class Game extends Component {
+  size: Size = NO_SIZE;
+  pixelRatio = 1;
+  readonly images: ImageCache;
+  readonly createSurface: SurfaceFactory;
+  private _loadTask: Promise<void> | null = null;
+  private _removed = false;
+
+  constructor(environment: GameEnvironment) {
+    super();
+    this.images = new ImageCache(environment.images);
+    this.createSurface = environment.surfaces;
+  }
+
+  override get game(): Game {
+    return this;
+  }
+
+  get isRemoved(): boolean {
+    return this._removed;
+  }
+
+  /** Runs `onLoad` once; every call waits for the same result. */
+  load(): Promise<void> {
+    if (!this._loadTask) this._loadTask = Promise.resolve().then(() => this._attach(this));
+    return this._loadTask;
+  }
+
+  /** One frame of game time: the components first, then the game's own step. */
+  tick(dt: number): void {
+    if (!this.isLoaded || this._removed) return;
+    const kids = this.children;
+    for (let i = 0; i < kids.length; i++) kids[i]?._updateTree(dt);
+    this.update(dt);
+    if (this._pruneChildren) this._prune();
+  }
+
+  /** Clears to transparent (the camera shows through) and draws the tree in logical pixels. */
+  renderFrame(ctx: DrawContext): void {
+    const r = this.pixelRatio;
+    ctx.setTransform(r, 0, 0, r, 0, 0);
+    ctx.clearRect(0, 0, this.size.width, this.size.height);
+    if (!this.isLoaded || this._removed) return;
+    this.render(ctx);
+    const kids = this.children;
+    for (let i = 0; i < kids.length; i++) kids[i]?._renderTree(ctx);
+  }
+
+  /** The view changed size or density; unchanged values do nothing. */
+  resize(width: number, height: number, pixelRatio = this.pixelRatio): void {
+    if (width === this.size.width && height === this.size.height && pixelRatio === this.pixelRatio)
+      return;
+    this.size = { width, height };
+    this.pixelRatio = pixelRatio;
+    if (this.isLoaded) this._resizeTree(this.size);
+  }
+
+  /** Takes the whole tree down; the game cannot be used afterwards. */
+  remove(): void {
+    if (this._removed) return;
+    this._removed = true;
+    this._removeTree();
+  }
+}

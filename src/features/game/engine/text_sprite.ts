@@ -1,0 +1,188 @@
+import type { DrawContext, Surface, SurfaceFactory } from "./draw_context";
+
+export interface TextShadow {
+  /** Blur radius as the design gives it; converted to the canvas's own blur measure. */
+  readonly blur: number;
+  readonly color: string;
+}
+
+export interface TextStyle {
+  readonly family: string;
+  readonly size: number;
+  readonly bold: boolean;
+  readonly color: string;
+  readonly shadows: readonly TextShadow[];
+}
+
+/** The canvas blur is twice the Gaussian sigma; a design blur radius r has sigma 0.577 r + 0.5. */
+export function canvasShadowBlur(blurRadius: number): number {
+  return blurRadius <= 0 ? 0 : 2 * (0.57735 * blurRadius + 0.5);
+}
+
+export function fontOf(style: TextStyle): string {
+  return `${style.bold ? "bold " : ""}${style.size}px ${style.family}`;
+}
+
+/**
+ * A text painted once into an offscreen surface, shadows included, and then drawn as a bitmap
+ * every frame. Blurred shadows are the expensive part of canvas text; this way they cost only
+ * when the text, its style or the pixel ratio changes.
+ */
+export class TextSprite {
+  private _surface: Surface | null = null;
+  private _text = "";
+  private _maxWidth = Infinity;
+  private _ratio = 0;
+  private _style: TextStyle;
+  private _dirty = true;
+  private _width = 0;
+  private _height = 0;
+  private _pad = 0;
+  private _lines: string[] = [];
+  private _lineWidths: number[] = [];
+  private _lineHeight = 0;
+  private _ascent = 0;
+
+  constructor(
+    private readonly _surfaces: SurfaceFactory,
+    style: TextStyle,
+    text = "",
+  ) {
+    this._style = style;
+    this._text = text;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  /** Laid-out width in logical pixels (the widest line). */
+  get width(): number {
+    return this._width;
+  }
+
+  /** Laid-out height in logical pixels (all lines). */
+  get height(): number {
+    return this._height;
+  }
+
+  get lines(): readonly string[] {
+    return this._lines;
+  }
+
+  get style(): TextStyle {
+    return this._style;
+  }
+
+  setText(text: string): void {
+    if (text === this._text) return;
+    this._text = text;
+    this._dirty = true;
+  }
+
+  setStyle(style: TextStyle): void {
+    if (style === this._style) return;
+    this._style = style;
+    this._dirty = true;
+  }
+
+  /** Lines longer than this wrap at spaces; Infinity keeps one line. */
+  setMaxWidth(maxWidth: number): void {
+    if (maxWidth === this._maxWidth) return;
+    this._maxWidth = maxWidth;
+    this._dirty = true;
+  }
+
+  /** Brings the layout and the bitmap up to date; does nothing when nothing changed. */
+  layout(pixelRatio: number): void {
+    if (!this._dirty && pixelRatio === this._ratio) return;
+    this._ratio = pixelRatio;
+    this._dirty = false;
+    const style = this._style;
+    const surface = this._surface ?? (this._surface = this._surfaces(1, 1));
+    const ctx = surface.ctx;
+    const font = fontOf(style);
+    ctx.font = font;
+    this._wrap(ctx);
+    const probe = ctx.measureText("Hg");
+    const ascent = probe.fontBoundingBoxAscent || style.size * 0.95;
+    const descent = probe.fontBoundingBoxDescent || style.size * 0.3;
+    this._ascent = ascent;
+    this._lineHeight = ascent + descent;
+    let widest = 0;
+    for (const w of this._lineWidths) widest = Math.max(widest, w);
+    this._width = widest;
+    this._height = this._lineHeight * this._lines.length;
+    let pad = 2;
+    for (const s of style.shadows)
+      pad = Math.max(pad, Math.ceil(canvasShadowBlur(s.blur) * 1.5) + 2);
+    this._pad = pad;
+    surface.resize(
+      Math.max(1, Math.ceil((widest + 2 * pad) * pixelRatio)),
+      Math.max(1, Math.ceil((this._height + 2 * pad) * pixelRatio)),
+    );
+    // Resizing resets the surface's state.
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    ctx.font = font;
+    ctx.textBaseline = "alphabetic";
+    ctx.textAlign = "left";
+    ctx.fillStyle = style.color;
+    for (const shadow of style.shadows) {
+      ctx.shadowColor = shadow.color;
+      ctx.shadowBlur = canvasShadowBlur(shadow.blur);
+      this._fillLines(ctx);
+    }
+    ctx.shadowColor = "rgba(0, 0, 0, 0)";
+    ctx.shadowBlur = 0;
+    this._fillLines(ctx);
+  }
+
+  /** Draws with the text's top-left corner at (x, y); call `layout` first. */
+  draw(ctx: DrawContext, x: number, y: number): void {
+    const surface = this._surface;
+    if (!surface || this._lines.length === 0 || this._width <= 0) return;
+    const pad = this._pad;
+    ctx.drawImage(surface.source, x - pad, y - pad, this._width + 2 * pad, this._height + 2 * pad);
+  }
+
+  private _fillLines(ctx: DrawContext): void {
+    const pad = this._pad;
+    for (let i = 0; i < this._lines.length; i++) {
+      const line = this._lines[i] ?? "";
+      const w = this._lineWidths[i] ?? 0;
+      const x = pad + (this._width - w) / 2;
+      ctx.fillText(line, x, pad + i * this._lineHeight + this._ascent);
+    }
+  }
+
+  private _wrap(ctx: DrawContext): void {
+    const lines: string[] = [];
+    const widths: number[] = [];
+    for (const paragraph of this._text.split("\n")) {
+      if (!Number.isFinite(this._maxWidth)) {
+        lines.push(paragraph);
+        widths.push(ctx.measureText(paragraph).width);
+        continue;
+      }
+      let current = "";
+      for (const word of paragraph.split(" ")) {
+        const candidate = current === "" ? word : `${current} ${word}`;
+        if (current !== "" && ctx.measureText(candidate).width > this._maxWidth) {
+          lines.push(current);
+          widths.push(ctx.measureText(current).width);
+          current = word;
+        } else {
+          current = candidate;
+        }
+      }
+      lines.push(current);
+      widths.push(ctx.measureText(current).width);
+    }
+    if (this._text === "") {
+      lines.length = 0;
+      widths.length = 0;
+    }
+    this._lines = lines;
+    this._lineWidths = widths;
+  }
+}

@@ -1,0 +1,15 @@
+// The display's refresh as a frame source for the battle loop.
+export interface AnimationFrameSource {
+  request(onFrame: (timestampMs: number) => void): number;
+  cancel(id: number): void;
+}
+
+export const animationFrameSource: AnimationFrameSource = {
+  request: (onFrame) => requestAnimationFrame(onFrame),
+  cancel: (id) => cancelAnimationFrame(id),
+};
+
+/** A high-resolution clock in milliseconds, for measuring frame costs. */
+export function monotonicNow(): number {
+  return performance.now();
+}
