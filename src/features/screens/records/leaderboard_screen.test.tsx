@@ -1,32 +1,10 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Backend, createBackendClient } from "../../../services/backend/backend_client";
 import { LeaderboardScreen } from "./leaderboard_screen";
-import { renderScreen } from "./screen_harness";
+import { installRestStub, renderScreen, type StubTables } from "./screen_harness";
 
-const SETTINGS = { url: "http://127.0.0.1:59997", anonKey: "anon" };
-
-type Tables = Record<string, unknown[] | "fail">;
 let requested: string[];
-
-function installBackend(tables: Tables) {
-  requested = [];
-  vi.stubGlobal("fetch", async (input: RequestInfo | URL) => {
-    const url = new URL(String(input));
-    const table = url.pathname.replace("/rest/v1/", "");
-    requested.push(table);
-    const rows = tables[table] ?? [];
-    if (rows === "fail") return new Response(JSON.stringify({ message: "boom" }), { status: 500 });
-    return new Response(JSON.stringify(rows), {
-      status: 200,
-      headers: { "content-type": "application/json" },
-    });
-  });
-  Backend.install(
-    createBackendClient(SETTINGS, { persistSession: false, autoRefreshToken: false }),
-    SETTINGS,
-  );
-}
+const installBackend = (tables: StubTables) => (requested = installRestStub(tables));
 
 const pairRows = (id: number, time: number, a: string, b: string) =>
   [a, b].map((user, i) => ({
@@ -44,7 +22,7 @@ const pairRows = (id: number, time: number, a: string, b: string) =>
     users: { username: user },
   }));
 
-const FULL: Tables = {
+const FULL: StubTables = {
   v_top10_clear_time: [
     { workout_type: "squats", username: "bob", value: 80.5, rank: 2 },
     { workout_type: "squats", username: "amy", value: 75.3, rank: 1 },
