@@ -29,6 +29,21 @@ async function activeRegistration(): Promise<ServiceWorkerRegistration | null> {
   return ready;
 }
 
+let askPending = false;
+
+function askOnFirstGesture(): void {
+  if (askPending || typeof window === "undefined") return;
+  askPending = true;
+  const ask = (): void => {
+    window.removeEventListener("pointerup", ask, true);
+    window.removeEventListener("keyup", ask, true);
+    if (Notification.permission !== "default") return;
+    Notification.requestPermission().catch(() => undefined);
+  };
+  window.addEventListener("pointerup", ask, true);
+  window.addEventListener("keyup", ask, true);
+}
+
 export function createWebNotificationDisplay(): NotificationDisplay {
   const pageNotifications = new Set<Notification>();
   const supported = (): boolean => typeof Notification !== "undefined";
@@ -39,11 +54,10 @@ export function createWebNotificationDisplay(): NotificationDisplay {
     async requestPermission() {
       if (!supported()) return false;
       if (Notification.permission !== "default") return Notification.permission === "granted";
-      try {
-        return (await Notification.requestPermission()) === "granted";
-      } catch {
-        return false;
-      }
+      // Asked at start-up the prompt would hold the first screen until answered, and most browsers
+      // refuse it without a tap anyway: ask on the player's first tap or key instead.
+      askOnFirstGesture();
+      return false;
     },
 
     async show(n: ShownNotification) {
