@@ -34,6 +34,8 @@ export function pwaPlugin(): PluginOption {
       globPatterns: ["**/*.{js,css,html,woff2,woff,png,mp3,wasm,task,json,webmanifest}"],
       maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       navigateFallbackDenylist: [/^\/(auth|rest)\/v1\//, /^\/mailbox/],
+      // Tapping a knight reminder brings the app forward.
+      importScripts: ["/notification_click_sw.js"],
     },
   });
 }
