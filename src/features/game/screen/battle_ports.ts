@@ -58,6 +58,8 @@ export interface BattlePaceMonitor extends ControlledPaceMonitor, Disposable {
 }
 
 export interface BattleGame extends ControlledGame {
+  /** The battle view's size in logical pixels, once known. */
+  readonly size?: ViewSize;
   configure(
     cooldownSeconds: number,
     launchArgs: GameLaunchArgs,

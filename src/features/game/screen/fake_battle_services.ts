@@ -221,6 +221,8 @@ export class FakeBattleServices implements BattleServices<FakePose, FakeGame> {
   paceMonitors: FakePaceMonitor[] = [];
   games: FakeGame[] = [];
   cameraFailure: Error | null = null;
+  /** While set, saves wait for it. */
+  saveGate: Promise<void> | null = null;
 
   readonly cameraPermission = {
     request: async (): Promise<CameraPermissionAnswer> => {
@@ -284,6 +286,7 @@ export class FakeBattleServices implements BattleServices<FakePose, FakeGame> {
   }
   async saveSession(session: GameSession): Promise<void> {
     this._r.note("save");
+    if (this.saveGate) await this.saveGate;
     if (this.saveFailures > 0) {
       this.saveFailures--;
       throw new Error("Database error: offline");

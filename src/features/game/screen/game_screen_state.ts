@@ -57,6 +57,7 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
 
   private _initialized = false;
   private _permissionDenied = false;
+  private _permissionPermanentlyDenied = false;
   private _sessionHandled = false;
   private _saving = false;
   private _disposed = false;
@@ -64,6 +65,7 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
   private _errorMessage: string | null = null;
   private _shutdownTask: Promise<void> | null = null;
   private _stopLifecycle: (() => void) | null = null;
+  private _stopOrientation: (() => void) | null = null;
   private _viewSize: ViewSize | null = null;
 
   constructor(
@@ -110,6 +112,13 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
     if (!this._initialized || !this._game) return "progress";
     return "battle";
   }
+  get permissionPermanentlyDenied(): boolean {
+    return this._permissionDenied && this._permissionPermanentlyDenied;
+  }
+  /** Two players need the phone sideways; where the browser cannot lock it, the player is asked. */
+  get showRotatePrompt(): boolean {
+    return this.isMultiplayer && !this._services.orientation.isLandscape();
+  }
   get errorMessage(): string | null {
     return this._errorMessage;
   }
@@ -144,6 +153,8 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
     this._stopLifecycle = this._services.lifecycle.listen((state) => {
       if (state === "paused") this._onAppPaused();
     });
+    if (this.isMultiplayer)
+      this._stopOrientation = this._services.orientation.listen(() => this._redraw());
     void this._initAll();
   }
 
@@ -163,6 +174,7 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
 
   private async _requestCameraPermission(): Promise<boolean> {
     const answer = await this._services.cameraPermission.request();
+    this._permissionPermanentlyDenied = answer === "permanentlyDenied";
     if (answer === "granted") return true;
     if (answer === "permanentlyDenied") await this._services.cameraPermission.openAppSettings();
     return false;
@@ -230,7 +242,8 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
           paceMonitor: this._paceMonitor,
           poseStream: this._poseService?.poseStream ?? null,
           setPoseDetectionEnabled: (on) => this._setPoseDetectionEnabled(on),
-          bonusSnapshotFor: (pose) => s.bonusSnapshot(pose, this._cameraService, this._viewSize),
+          bonusSnapshotFor: (pose) =>
+            s.bonusSnapshot(pose, this._cameraService, this._viewSize ?? game.size ?? null),
           scheduler: s.scheduler,
         });
       }
@@ -250,6 +263,14 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
     this._permissionDenied = false;
     this._redraw();
     void this._initAll();
+  }
+
+  /** The battle view could not load (a missing picture): the battle never starts. */
+  failBattle(error: unknown): void {
+    if (this._disposed || this._sessionHandled) return;
+    this._errorMessage = error instanceof Error ? error.message : String(error);
+    this._redraw();
+    void this._shutdownRealtimePipeline();
   }
 
   private _setPoseDetectionEnabled(enabled: boolean): void {
@@ -420,6 +441,8 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
     this._disposed = true;
     this._stopLifecycle?.();
     this._stopLifecycle = null;
+    this._stopOrientation?.();
+    this._stopOrientation = null;
     void this._shutdownRealtimePipeline();
     void this._restorePortraitOrientationIfNeeded();
   }

@@ -1,0 +1,133 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { describe, expect, it } from "vitest";
+import { WorkoutType } from "../../../core/enums";
+import { GameLaunchArgs } from "../../../core/game_launch_args";
+import { Routes } from "../../../core/routes";
+import { NavigatorContext, PageContext } from "../../../widgets/navigation";
+import { OverlayContext, OverlayController, OverlayHost } from "../../../widgets/overlay";
+import { FakeBattleServices } from "./fake_battle_services";
+import { GameScreenView } from "./game_screen_view";
+import { TestNavigator } from "./test_navigator";
+
+function mount(args: unknown, setup: (s: FakeBattleServices) => void = () => undefined) {
+  const services = new FakeBattleServices();
+  setup(services);
+  const navigator = new TestNavigator(Routes.home);
+  void navigator.push(Routes.game, args);
+  const entry = navigator.current;
+  if (!entry) throw new Error("no page");
+  const overlay = new OverlayController();
+  const page = (): ReactNode => (
+    <NavigatorContext.Provider value={navigator}>
+      <OverlayContext.Provider value={overlay}>
+        <PageContext.Provider value={{ entry, isTop: true }}>
+          <GameScreenView
+            createServices={() => services}
+            renderPreview={(_camera, mode) => <div data-testid="preview">{mode}</div>}
+            renderBattle={() => <div data-testid="battle-view" />}
+          />
+        </PageContext.Provider>
+        <OverlayHost controller={overlay} />
+      </OverlayContext.Provider>
+    </NavigatorContext.Provider>
+  );
+  const view = render(page());
+  return { services, navigator, view };
+}
+
+const onePlayer = new GameLaunchArgs({ workoutType: WorkoutType.squats, cooldownSeconds: 10 });
+
+describe("GameScreenView", () => {
+  it("asks again for the camera from the permission page's Retry", async () => {
+    mount(onePlayer, (s) => (s.permissionAnswers = ["denied", "granted"]));
+    await screen.findByText("Camera Permission Required");
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(await screen.findByTestId("battle-page")).toBeTruthy();
+    expect(screen.getByTestId("preview").textContent).toBe("portrait");
+  });
+
+  it("shows the error page with the failure's text", async () => {
+    mount(onePlayer, (s) => (s.cameraFailure = new Error("No cameras available on device.")));
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "Error: No cameras available on device.",
+    );
+  });
+
+  it("follows the body: the icon turns green while a pose is seen", async () => {
+    const { services } = mount(onePlayer);
+    await screen.findByTestId("battle-page");
+    const icon = screen.getByRole("status", { name: /Player/ });
+    expect(icon.getAttribute("data-detected")).toBe("false");
+    act(() => services.poseServices[0]?.poseStream.add({ id: 1 }));
+    expect(icon.getAttribute("data-detected")).toBe("true");
+    act(() => services.poseServices[0]?.poseStream.add(null));
+    expect(icon.getAttribute("data-detected")).toBe("false");
+  });
+
+  it("back ends the battle: Saving... shows until the save is done, then the results replace the battle", async () => {
+    let finishSave: () => void = () => undefined;
+    const { services, navigator } = mount(onePlayer, (s) => {
+      s.saveGate = new Promise<void>((resolve) => (finishSave = resolve));
+    });
+    await screen.findByTestId("battle-page");
+    act(() => {
+      navigator.handleSystemBack();
+    });
+    expect(await screen.findByText("Saving...")).toBeTruthy();
+    expect(services.journal).toContain("dispose camera");
+    await act(async () => finishSave());
+    await waitFor(() => expect(navigator.current?.name).toBe(Routes.results));
+    expect(services.saved[0]?.won).toBe(false);
+    expect(navigator.current?.args).toBe(services.saved[0]);
+  });
+
+  it("a failed save offers Retry and Skip; Retry saves again", async () => {
+    const { services, navigator } = mount(onePlayer, (s) => (s.saveFailures = 1));
+    await screen.findByTestId("battle-page");
+    act(() => void services.games[0]?.end(true));
+    expect(await screen.findByText("Save Failed")).toBeTruthy();
+    expect(
+      screen.getByText("Could not save your session. Check your connection and try again."),
+    ).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Skip" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(navigator.current?.name).toBe(Routes.results));
+    expect(services.saved).toHaveLength(1);
+  });
+
+  it("two players: landscape preview, the lanes and one icon per player", async () => {
+    const { services } = mount(
+      new GameLaunchArgs({
+        workoutType: WorkoutType.jumpingJacks,
+        cooldownSeconds: 10,
+        isMultiplayer: true,
+      }),
+      (s) => (s.orientation.landscape = true),
+    );
+    await screen.findByTestId("battle-page");
+    expect(screen.getByTestId("preview").textContent).toBe("landscapeLeft");
+    expect(screen.getByText("P1")).toBeTruthy();
+    expect(screen.getByText("P2")).toBeTruthy();
+    act(() => services.multiplayerPoseServices[0]?.player2BodyDetectedStream.add(true));
+    expect(screen.getByRole("status", { name: /Player 2/ }).getAttribute("data-detected")).toBe(
+      "true",
+    );
+    expect(screen.getByRole("status", { name: /Player 1/ }).getAttribute("data-detected")).toBe(
+      "false",
+    );
+    expect(screen.queryByText("Turn your phone sideways")).toBeNull();
+  });
+
+  it("two players on an upright phone that cannot be locked are asked to turn it", async () => {
+    mount(
+      new GameLaunchArgs({
+        workoutType: WorkoutType.jumpingJacks,
+        cooldownSeconds: 10,
+        isMultiplayer: true,
+      }),
+      (s) => (s.orientation.allowLock = false),
+    );
+    expect(await screen.findByText("Turn your phone sideways")).toBeTruthy();
+  });
+});
