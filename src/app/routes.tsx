@@ -24,6 +24,14 @@ import {
   ResultsScreen,
   StatsScreen,
 } from "../features/screens/records";
+import {
+  ChangeEmailScreen,
+  ChangeUsernameScreen,
+  DeleteAccountScreen,
+  EditProfileScreen,
+  ResetPasswordSettingsScreen,
+  SettingsScreen,
+} from "../features/screens/settings";
 
 /** The route table: each route name opens one screen, built fresh with no constructor arguments. */
 export const routeTable: Partial<Record<RouteName, ComponentType>> = {
@@ -34,6 +42,12 @@ export const routeTable: Partial<Record<RouteName, ComponentType>> = {
   [Routes.verify]: VerifyEmailScreen,
   [Routes.forgotPassword]: ForgotPasswordScreen,
   [Routes.resetPassword]: ResetPasswordScreen,
+  [Routes.settings]: SettingsScreen,
+  [Routes.editProfile]: EditProfileScreen,
+  [Routes.settingsResetPassword]: ResetPasswordSettingsScreen,
+  [Routes.changeUsername]: ChangeUsernameScreen,
+  [Routes.changeEmail]: ChangeEmailScreen,
+  [Routes.deleteAccount]: DeleteAccountScreen,
   [Routes.home]: HomeScreen,
   [Routes.select]: WorkoutSelectScreen,
   [Routes.selectMode]: ModeSelectScreen,
