@@ -177,6 +177,25 @@ describe("test notification and logout", () => {
     expect(facility.shown[0]?.title).toBe("Your Knight salutes you ⚔️");
   });
 
+  it("leaves nothing pending when the player logs out while a reschedule is still running", async () => {
+    let logout: Promise<void> | null = null;
+    const schedule = facility.zonedSchedule.bind(facility);
+    facility.zonedSchedule = async (...args) => {
+      await schedule(...args);
+      logout ??= service.cancelAll();
+    };
+    await service.rescheduleKnightPings(USER);
+    await logout;
+    expect(logout).not.toBeNull();
+    expect(facility.pending.size).toBe(0);
+  });
+
+  it("a newer reschedule takes over from one still running, ending with the full set", async () => {
+    await KnightRecords.writeAppOpen(USER, clock.now());
+    await Promise.all([service.rescheduleKnightPings(USER), service.rescheduleKnightPings(USER)]);
+    expect(facility.pending.size).toBe(14);
+  });
+
   it("cancelAll leaves nothing pending or shown", async () => {
     await service.rescheduleKnightPings(USER);
     await service.sendTestNotification("neutral");

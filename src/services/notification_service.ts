@@ -83,6 +83,8 @@ export class NotificationService {
   private readonly _clock: Clock;
   private _initializing: Promise<void> | null = null;
   private _isInitialized = false;
+  /** Moves on every cancel, so a reschedule still running after a logout stops instead of re-adding reminders. */
+  private _generation = 0;
 
   constructor(deps: NotificationServiceDeps = {}) {
     this._facilityOf = deps.facility ?? localNotifications;
@@ -140,6 +142,8 @@ export class NotificationService {
   async rescheduleKnightPings(userId: string): Promise<void> {
     await this._ensureInitialized();
     await this.cancelAll();
+    const generation = this._generation;
+    const superseded = (): boolean => generation !== this._generation;
     const [lastOpen, sessions] = await Promise.all([
       KnightRecords.readLastAppOpen(userId),
       KnightRecords.readRecentSessions(userId),
@@ -166,12 +170,14 @@ export class NotificationService {
         0,
         0,
       );
+      if (superseded()) return;
       if (morning.getTime() > now.getTime()) {
         const disposition = projectDisposition(lastOpen, morning, sessions);
         const title = KNIGHT_PING_TITLES[disposition].morning;
         const body = pickLineFor(morning, disposition, KnightPingSlot.morning);
         await this._scheduleOne(body, MORNING_ID_BASE + i, title, morning);
       }
+      if (superseded()) return;
       if (evening.getTime() > now.getTime() && !(i === 0 && openedToday)) {
         const disposition = projectDisposition(lastOpen, evening, sessions);
         const title = KNIGHT_PING_TITLES[disposition].evening;
@@ -182,6 +188,7 @@ export class NotificationService {
   }
 
   async cancelAll(): Promise<void> {
+    this._generation++;
     await this._ensureInitialized();
     await this._facility.cancelAll();
   }

@@ -77,15 +77,21 @@ export function KnightCard({ userId }: { userId: string }): ReactNode {
   return (
     <div className="kv-knight-card" data-disposition={view.disposition}>
       <_SpeechBubble text={line} />
-      <img
-        className="kv-knight-picture"
-        src={knightPictureUrl(view.disposition)}
-        alt="Your knight"
-        width={300}
-        decoding="async"
-      />
+      <_AvatarCircle disposition={view.disposition} />
       {username !== null && <div className="kv-knight-name">{username}</div>}
     </div>
+  );
+}
+
+export function _AvatarCircle({ disposition }: { disposition: KnightDisposition }): ReactNode {
+  return (
+    <img
+      className="kv-knight-picture"
+      src={knightPictureUrl(disposition)}
+      alt="Your knight"
+      width={300}
+      decoding="async"
+    />
   );
 }
 
