@@ -37,7 +37,9 @@ export class DamageNumber extends Component {
   }
 
   override onLoad(): void {
+    // Painted now so that the first hit of the battle costs no more than the others.
     this._sprite = new TextSprite(this.game.createSurface, NUMBER_STYLE, this._text);
+    this._sprite.layout(this.game.pixelRatio);
   }
 
   override update(dt: number): void {

@@ -227,9 +227,12 @@ export class RecordingSurface implements Surface {
   get source(): CanvasImageSource {
     return this as unknown as CanvasImageSource;
   }
+  /** How many times the surface was (re)painted from scratch. */
+  paints = 0;
   resize(width: number, height: number): void {
     this.width = width;
     this.height = height;
+    this.paints++;
     this.ctx.clear();
   }
   get texts(): string[] {
@@ -245,14 +248,23 @@ export interface FakeImageSizes {
 export function recordingEnvironment(
   sizes: FakeImageSizes = {},
   missing: readonly string[] = [],
-): GameEnvironment & { surfaces: (w: number, h: number) => RecordingSurface } {
+): GameEnvironment & {
+  surfaces: (w: number, h: number) => RecordingSurface;
+  readonly created: RecordingSurface[];
+} {
   installRecordingPath2D();
+  const created: RecordingSurface[] = [];
   return {
+    created,
     images: async (path: string): Promise<GameImage> => {
       if (missing.includes(path)) throw new Error(`missing image ${path}`);
       const size = sizes[path] ?? { width: 100, height: 100 };
       return { source: { path } as unknown as CanvasImageSource, ...size };
     },
-    surfaces: (w: number, h: number) => new RecordingSurface(w, h),
+    surfaces: (w: number, h: number) => {
+      const surface = new RecordingSurface(w, h);
+      created.push(surface);
+      return surface;
+    },
   };
 }

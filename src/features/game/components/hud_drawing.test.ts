@@ -1,0 +1,355 @@
+import { describe, expect, it } from "vitest";
+import { GamePhase, WorkoutType } from "../../../core/enums";
+import { BattleFixture } from "../testing/battle_fixture";
+import { RecordingContext, RecordingPath, RecordingSurface } from "../testing/recording_canvas";
+import { popupX } from "./achievement_popup";
+import { BattleColors } from "./battle_style";
+
+async function loaded(opts: ConstructorParameters<typeof BattleFixture>[0] = {}) {
+  return new BattleFixture(opts).load();
+}
+
+function draw(render: (ctx: RecordingContext) => void): RecordingContext {
+  const ctx = new RecordingContext();
+  render(ctx);
+  return ctx;
+}
+
+/** The width of a recorded roundRect path. */
+function rectWidth(path: readonly (readonly unknown[])[] | null): number {
+  const cmd = path?.find((c) => c[0] === "roundRect");
+  return Number(cmd?.[3]);
+}
+
+function arcSweepDegrees(path: readonly (readonly unknown[])[] | null): number {
+  const arc = path?.find((c) => c[0] === "arc");
+  return ((Number(arc?.[5]) - Number(arc?.[4])) * 180) / Math.PI;
+}
+
+describe("health bar drawing", () => {
+  it.each([
+    [10, 8, 366],
+    [4, 8, 183],
+    [0, 8, null],
+    [3, 0, null],
+  ])("setHP(%s, %s) fills %s of a 366 bar", async (hp, max, fill) => {
+    const b = await loaded();
+    const bar = b.game.components.healthBar;
+    bar.setHP(hp, max);
+    const ctx = draw((c) => bar.render(c));
+    const fills = ctx.ops("fill");
+    expect(fills[0]!.fillStyle).toBe(BattleColors.darkNavy);
+    expect(rectWidth(fills[0]!.path)).toBe(366);
+    if (fill === null) expect(fills).toHaveLength(1);
+    else {
+      expect(fills).toHaveLength(2);
+      expect(fills[1]!.fillStyle).toBe(BattleColors.red);
+      expect(rectWidth(fills[1]!.path)).toBe(fill);
+    }
+    const frame = ctx.ops("stroke");
+    expect(frame).toHaveLength(1);
+    expect([frame[0]!.strokeStyle, frame[0]!.lineWidth]).toEqual([BattleColors.gold, 3]);
+  });
+
+  it("is not drawn during a bonus round, nor are the dragon and the hearts", async () => {
+    const b = await loaded({ launch: { bonusOnlyTest: true } });
+    expect(b.phase).toBe(GamePhase.bonusPlaying);
+    const ctx = draw((c) => b.game.renderFrame(c));
+    const colours = ctx.ops("fill").map((f) => f.fillStyle);
+    expect(colours).not.toContain(BattleColors.red);
+    expect(colours).not.toContain(BattleColors.heartBlue);
+    const images = ctx.ops("drawImage").map((d) => (d.args[0] as { path?: string }).path);
+    expect(images.some((p) => p?.includes("spritesheet"))).toBe(false);
+  });
+});
+
+describe("hearts", () => {
+  it("with one life, the first heart is blue and the others dark", async () => {
+    const b = await loaded();
+    const lives = b.game.components.livesDisplay;
+    lives.setLives(1);
+    const ctx = draw((c) => lives.render(c));
+    expect(ctx.ops("fill").map((f) => f.fillStyle)).toEqual([
+      BattleColors.heartBlue,
+      BattleColors.darkNavy,
+      BattleColors.darkNavy,
+    ]);
+    const strokes = ctx.ops("stroke");
+    expect(strokes.every((s) => s.strokeStyle === BattleColors.gold && s.lineWidth === 2)).toBe(
+      true,
+    );
+    // Heart i starts at its centre's bottom point: (33 + 80 i, 33 + 0.5 x 29.7).
+    expect(strokes.map((s) => s.path?.[0])).toEqual([
+      ["moveTo", 33, 33 + 14.85],
+      ["moveTo", 113, 33 + 14.85],
+      ["moveTo", 193, 33 + 14.85],
+    ]);
+  });
+});
+
+describe("pace timer", () => {
+  it.each([
+    [2.4, 3, 3, BattleColors.cream, BattleColors.paceGreen, BattleColors.gold, 288],
+    [2.0, 3, 2, BattleColors.red, BattleColors.red, BattleColors.red, 240],
+    [1.5, 2, 2, BattleColors.red, BattleColors.red, BattleColors.red, 270],
+  ])(
+    "at %s s of %s shows %s, digit colour %s, arc %s, frame %s, %s degrees",
+    async (remaining, max, digit, digitColour, arcColour, frameColour, sweep) => {
+      const b = await loaded();
+      const pace = b.game.components.paceIndicator;
+      pace.configure(max);
+      pace.setActive(true);
+      pace.setRemaining(remaining);
+      const ctx = draw((c) => pace.render(c));
+      const strokes = ctx.ops("stroke");
+      expect(strokes).toHaveLength(2);
+      expect(strokes[0]!.strokeStyle).toBe(arcColour);
+      expect(strokes[0]!.lineWidth).toBe(7);
+      expect(arcSweepDegrees(strokes[0]!.path)).toBeCloseTo(sweep, 6);
+      expect(strokes[1]!.strokeStyle).toBe(frameColour);
+      const image = ctx.ops("drawImage")[0]!.args[0] as RecordingSurface;
+      expect(image.texts.at(-1)).toBe(String(digit));
+      expect(image.ctx.ops("fillText").at(-1)!.fillStyle).toBe(digitColour);
+    },
+  );
+
+  it("treats a maximum of 0 as 5 and prepares the digits 0 to 5", async () => {
+    const b = await loaded();
+    const pace = b.game.components.paceIndicator;
+    pace.configure(0);
+    expect(pace.maxSeconds).toBe(5);
+    expect(pace.preparedDigits).toBe(6);
+  });
+
+  it("is not drawn while inactive, and switching off refills it", async () => {
+    const b = await loaded();
+    const pace = b.game.components.paceIndicator;
+    pace.configure(4);
+    pace.setActive(true);
+    pace.setRemaining(1);
+    pace.setActive(false);
+    expect(pace.isVisible()).toBe(false);
+    expect(pace.remaining).toBe(4);
+  });
+});
+
+describe("counter and banner texts", () => {
+  it("reads 3/ 8 REPS on a gold-framed panel sized to the text", async () => {
+    const b = await loaded();
+    const rep = b.game.components.repProgress;
+    rep.setProgress(3, 8);
+    const ctx = draw((c) => rep.render(c));
+    const text = ctx.ops("drawImage")[0]!.args[0] as RecordingSurface;
+    expect(text.texts.at(-1)).toBe("3/ 8 REPS");
+    expect(text.ctx.ops("fillText").at(-1)!.font).toContain("28px");
+    const panel = ctx.ops("fill")[0]!;
+    expect(panel.fillStyle).toBe(BattleColors.darkNavyPanel);
+    // The recording canvas measures 0.6 em per character: 9 x 16.8 wide, plus 8 each side.
+    expect(rectWidth(panel.path)).toBeCloseTo(9 * 28 * 0.6 + 16, 6);
+    expect(ctx.ops("stroke")[0]!.strokeStyle).toBe(BattleColors.gold);
+  });
+
+  it("centres the counter on its position in the landscape layout", async () => {
+    const b = await loaded({ width: 900, height: 400, launch: { isMultiplayer: true } });
+    const rep = b.game.components.repProgress;
+    const ctx = draw((c) => rep.render(c));
+    const text = ctx.ops("drawImage")[0]!.args[0] as RecordingSurface;
+    expect(text.ctx.ops("fillText").at(-1)!.font).toContain(`${28 * 0.82}px`);
+    const panel = ctx.ops("fill")[0]!.path!.find((c) => c[0] === "roundRect")!;
+    const width = Number(panel[3]);
+    expect(Number(panel[1]) + width / 2).toBeCloseTo(0, 6);
+  });
+
+  it("goes back to ROUND 7 after a bonus label", async () => {
+    const b = await loaded();
+    const banner = b.game.components.roundBanner;
+    banner.setCustomRoundLabel("BONUS 2");
+    draw((c) => banner.render(c));
+    banner.setRound(7);
+    const ctx = draw((c) => banner.render(c));
+    const texts = ctx.ops("drawImage").map((d) => (d.args[0] as RecordingSurface).texts.at(-1));
+    expect(texts).toEqual(["ROUND 7", "SQUATS"]);
+  });
+
+  it("centres each banner line on the screen", async () => {
+    const b = await loaded({ width: 390 });
+    const banner = b.game.components.roundBanner;
+    const ctx = draw((c) => banner.render(c));
+    const [l1, l2] = ctx.ops("drawImage");
+    const centre = (d: typeof l1) => Number(d!.args[1]) + Number(d!.args[3]) / 2;
+    expect(centre(l1)).toBeCloseTo(195, 6);
+    expect(centre(l2)).toBeCloseTo(195, 6);
+  });
+});
+
+describe("cooldown overlay drawing", () => {
+  it("at 7.5 s of 15 shows 8 and a half ring", async () => {
+    const b = await loaded({ cooldownSeconds: 15 });
+    const overlay = b.game.components.cooldownOverlay;
+    b.step(1 + 7.5);
+    expect(overlay.remaining).toBeCloseTo(7.5, 9);
+    const ctx = draw((c) => overlay.render(c));
+    expect(overlay.digit).toBe(8);
+    expect(arcSweepDegrees(ctx.ops("stroke")[0]!.path)).toBeCloseTo(180, 6);
+    const texts = ctx.ops("drawImage").map((d) => (d.args[0] as RecordingSurface).texts?.at(-1));
+    expect(texts).toContain("8");
+    expect(texts).toContain("ROUND 1");
+  });
+
+  it("places the ring and picture for a 900 x 400 two-player view", async () => {
+    const b = await loaded({
+      width: 900,
+      height: 400,
+      launch: { isMultiplayer: true, workoutType: WorkoutType.jumpingJacks },
+    });
+    const overlay = b.game.components.cooldownOverlay;
+    expect(overlay.ringCenter).toEqual({ x: 450, y: 192 });
+    const box = overlay.pictureBox;
+    // The 4:3 picture is relatively wider than the 180 x 208 box: full width, height by ratio.
+    expect(box.w).toBeCloseTo(180, 9);
+    expect(box.h).toBeCloseTo(135, 9);
+    expect(box.x + box.w / 2).toBeCloseTo(702, 9);
+    expect(box.y).toBeCloseTo(96, 9);
+  });
+
+  it("fits a portrait picture below the ring on a phone", async () => {
+    const b = await loaded({ width: 390, height: 844 });
+    const overlay = b.game.components.cooldownOverlay;
+    const ring = overlay.ringCenter;
+    expect(ring).toEqual({ x: 195, y: 0.35 * 844 });
+    const box = overlay.pictureBox;
+    // squats.png is 3:4; the box is min(234, 280) x min(236.32, 200): height-bound.
+    expect(box.h).toBeCloseTo(200, 9);
+    expect(box.w).toBeCloseTo(150, 9);
+    expect(box.y).toBeCloseTo(ring.y + 76, 9);
+  });
+
+  it("slides in from the left and out to the right", async () => {
+    const b = await loaded({ cooldownSeconds: 2 });
+    const overlay = b.game.components.cooldownOverlay;
+    b.step(0.5);
+    const shiftIn = draw((c) => overlay.render(c)).ops("fillRect")[0]!.tx;
+    expect(shiftIn).toBeCloseTo(-390 * 0.125, 6);
+    b.step(0.5 + 2 + 0.5);
+    const shiftOut = draw((c) => overlay.render(c)).ops("fillRect")[0]!.tx;
+    expect(shiftOut).toBeCloseTo(390 * 0.125, 6);
+  });
+});
+
+describe("hit effects", () => {
+  it("draws the slash growing and fading", async () => {
+    const b = await loaded();
+    const slash = b.game.components.slashes[0]!;
+    slash.activateAt(0, 0);
+    b.game.tick(0.175);
+    const ctx = draw((c) => slash.render(c));
+    const [glow, blade] = ctx.ops("stroke");
+    expect(glow!.globalAlpha).toBeCloseTo(0.125, 9);
+    expect(glow!.lineWidth).toBe(10);
+    expect(blade!.globalAlpha).toBeCloseTo(0.5, 9);
+    expect(blade!.strokeStyle).toBe(BattleColors.bladeYellow);
+    const L = 0.65 * 48;
+    const [, x, y] = blade!.path![0]!;
+    expect(x).toBeCloseTo(60 - L, 9);
+    expect(y).toBeCloseTo(40 - 0.6 * L, 9);
+    b.game.tick(0.2);
+    expect(slash.active).toBe(false);
+  });
+
+  it("fades the red veil over two seconds", async () => {
+    const b = await loaded();
+    const veil = b.game.components.damageFlash;
+    veil.trigger();
+    b.game.tick(0.5);
+    const fill = draw((c) => veil.render(c)).ops("fillRect")[0]!;
+    expect(fill.globalAlpha).toBeCloseTo(0.3, 9);
+    expect(fill.args).toEqual([0, 0, 390, 844]);
+    b.game.tick(1.5);
+    expect(veil.active).toBe(false);
+  });
+
+  it("paints the dragon's hit flash as a white silhouette over the sprite", async () => {
+    const b = await loaded();
+    b.runUntil(GamePhase.playing);
+    b.game.onRepDetected();
+    const ctx = draw((c) => b.game.renderFrame(c));
+    const sprite = ctx
+      .ops("drawImage")
+      .find((d) => (d.args[0] as { path?: string }).path?.includes("spritesheet"));
+    expect(sprite).toBeDefined();
+    const flash = ctx.ops("drawImage").find((d) => {
+      const s = d.args[0];
+      return (
+        s instanceof RecordingSurface &&
+        s.ctx.ops("fillRect").some((f) => f.composite === "source-atop")
+      );
+    });
+    expect(flash).toBeDefined();
+    b.step(0.125);
+    const later = draw((c) => b.game.renderFrame(c));
+    expect(later.ops("drawImage").includes(flash!)).toBe(false);
+    expect(b.game.components.monster.isFlashing).toBe(false);
+  });
+});
+
+describe("achievement popup", () => {
+  it("rests at W - 72 and starts and ends at W + 30", () => {
+    expect(popupX(0, 400)).toBe(430);
+    expect(popupX(0.5, 400)).toBe(328);
+    expect(popupX(2.4, 400)).toBe(328);
+    expect(popupX(3.0, 400)).toBe(430);
+  });
+
+  it("draws a badge with a cup and a star", async () => {
+    const b = await loaded();
+    b.game.showAchievementPopup();
+    b.step(1);
+    const ctx = draw((c) => b.game.renderFrame(c));
+    const disc = ctx.ops("fill").find((f) => f.path?.some((p) => p[0] === "arc" && p[3] === 30));
+    expect(disc?.tx).toBeCloseTo(390 - 72, 6);
+    expect(disc?.ty).toBe(162);
+    const star = ctx.ops("fill").find((f) => f.path?.filter((p) => p[0] === "lineTo").length === 9);
+    expect(star?.fillStyle).toBe(BattleColors.darkNavy);
+  });
+});
+
+describe("caching", () => {
+  it("repaints no text and builds no shape while the HUD does not change", async () => {
+    const b = await loaded();
+    b.runUntil(GamePhase.playing);
+    b.game.onRepDetected();
+    b.step(1.5);
+    const ctx = new RecordingContext();
+    b.game.renderFrame(ctx);
+    const RealPath = globalThis.Path2D;
+    let built = 0;
+    globalThis.Path2D = class extends RecordingPath {
+      constructor() {
+        super();
+        built++;
+      }
+    } as unknown as typeof Path2D;
+    const created = b.environment.created;
+    const paints = () => created.reduce((n, s) => n + s.paints, 0);
+    try {
+      const surfaces = created.length;
+      const before = paints();
+      for (let i = 0; i < 30; i++) {
+        b.game.tick(1 / 240);
+        b.game.renderFrame(ctx);
+      }
+      expect(built).toBe(0);
+      expect(paints()).toBe(before);
+      expect(created.length).toBe(surfaces);
+      // A strike changes the counter and the bar: only those are rebuilt, and the pooled
+      // "-1" is already painted.
+      b.game.onRepDetected();
+      b.game.renderFrame(ctx);
+      expect(built).toBe(2);
+      expect(paints() - before).toBe(1);
+      expect(created.length).toBe(surfaces);
+    } finally {
+      globalThis.Path2D = RealPath;
+    }
+  });
+});

@@ -1,0 +1,231 @@
+import { describe, expect, it } from "vitest";
+import { FakeLifecycle } from "../../../platform/lifecycle";
+import { RecordingContext, recordingEnvironment } from "../testing/recording_canvas";
+import { Component } from "./component";
+import type { DrawContext, Size } from "./draw_context";
+import { Game } from "./game";
+import { GameLoop, MAX_FRAME_SECONDS, SteppedFrameSource } from "./game_loop";
+import { framesFromSheet, SpriteAnimationComponent } from "./sprite_animation";
+
+class Probe extends Component {
+  readonly log: string[];
+  constructor(
+    readonly name: string,
+    log: string[],
+    private readonly _loadDelay: Promise<void> | null = null,
+  ) {
+    super();
+    this.log = log;
+  }
+  override onLoad(): Promise<void> | void {
+    if (this._loadDelay) return this._loadDelay.then(() => void this.log.push(`load ${this.name}`));
+    this.log.push(`load ${this.name}`);
+  }
+  override update(dt: number): void {
+    this.log.push(`update ${this.name} ${dt}`);
+  }
+  override render(ctx: DrawContext): void {
+    ctx.fillRect(0, 0, 1, 1);
+    this.log.push(`render ${this.name}`);
+  }
+  override onGameResize(size: Size): void {
+    this.log.push(`resize ${this.name} ${size.width}x${size.height}`);
+  }
+  override onRemove(): void {
+    this.log.push(`remove ${this.name}`);
+  }
+}
+
+class TestGame extends Game {
+  readonly log: string[] = [];
+  override update(dt: number): void {
+    this.log.push(`game ${dt}`);
+  }
+}
+
+function newGame(): TestGame {
+  return new TestGame(recordingEnvironment());
+}
+
+describe("component tree", () => {
+  it("updates children before the game's own step and draws them in insertion order", async () => {
+    const game = newGame();
+    await game.load();
+    let release!: () => void;
+    const slow = new Probe("slow", game.log, new Promise((r) => (release = r)));
+    const fast = new Probe("fast", game.log);
+    void game.add(slow);
+    void game.add(fast);
+    game.tick(0.5);
+    game.renderFrame(new RecordingContext());
+    // The slow one is not ready: neither updated nor drawn, but it keeps its place.
+    expect(game.log).toEqual(["load fast", "update fast 0.5", "game 0.5", "render fast"]);
+    release();
+    await Promise.resolve();
+    await Promise.resolve();
+    game.log.length = 0;
+    game.tick(0.25);
+    game.renderFrame(new RecordingContext());
+    expect(game.log).toEqual([
+      "update slow 0.25",
+      "update fast 0.25",
+      "game 0.25",
+      "render slow",
+      "render fast",
+    ]);
+  });
+
+  it("draws children inside their parent's translation and scale, and skips hidden ones", async () => {
+    const game = newGame();
+    await game.load();
+    const parent = new Probe("p", game.log);
+    parent.x = 10;
+    parent.y = 20;
+    parent.scaleX = parent.scaleY = 2;
+    const child = new Probe("c", game.log);
+    child.x = 5;
+    await game.add(parent);
+    await parent.add(child);
+    const ctx = new RecordingContext();
+    game.renderFrame(ctx);
+    const [p, c] = ctx.ops("fillRect");
+    expect([p!.tx, p!.ty, p!.sx]).toEqual([10, 20, 2]);
+    expect([c!.tx, c!.ty, c!.sx]).toEqual([20, 20, 2]);
+    parent.isVisible = () => false;
+    const hidden = new RecordingContext();
+    game.renderFrame(hidden);
+    expect(hidden.ops("fillRect")).toHaveLength(0);
+  });
+
+  it("clears to transparent in device pixels each frame", async () => {
+    const game = newGame();
+    game.resize(390, 844, 3);
+    await game.load();
+    const ctx = new RecordingContext();
+    game.renderFrame(ctx);
+    expect(ctx.calls[0]!.op).toBe("setTransform");
+    expect(ctx.calls[0]!.args).toEqual([3, 0, 0, 3, 0, 0]);
+    expect(ctx.calls[1]!.args).toEqual([0, 0, 390, 844]);
+  });
+
+  it("removes a component at the end of the frame and tells it", async () => {
+    const game = newGame();
+    await game.load();
+    const a = new Probe("a", game.log);
+    const b = new Probe("b", game.log);
+    await game.add(a);
+    await game.add(b);
+    game.log.length = 0;
+    a.update = () => {
+      a.removeFromParent();
+      game.log.push("a leaves");
+    };
+    game.tick(0.1);
+    expect(game.log).toEqual(["a leaves", "update b 0.1", "game 0.1", "remove a"]);
+    expect(game.children).toEqual([b]);
+    expect(a.parent).toBeNull();
+  });
+
+  it("tells loaded components about resizes, and new ones about the current size", async () => {
+    const game = newGame();
+    await game.load();
+    const a = new Probe("a", game.log);
+    await game.add(a);
+    game.resize(300, 600);
+    game.resize(300, 600);
+    const b = new Probe("b", game.log);
+    await game.add(b);
+    expect(game.log.filter((l) => l.startsWith("resize"))).toEqual([
+      "resize a 300x600",
+      "resize b 300x600",
+    ]);
+  });
+
+  it("takes the whole tree down once", async () => {
+    const game = newGame();
+    await game.load();
+    const a = new Probe("a", game.log);
+    await game.add(a);
+    await a.add(new Probe("a1", game.log));
+    game.remove();
+    game.remove();
+    expect(game.log.filter((l) => l.startsWith("remove"))).toEqual(["remove a1", "remove a"]);
+    game.tick(1);
+    expect(game.log.some((l) => l.startsWith("update"))).toBe(false);
+  });
+});
+
+describe("game loop", () => {
+  it("steps the game by the time between frames, capped after a stall", async () => {
+    const game = newGame();
+    await game.load();
+    const frames = new SteppedFrameSource();
+    const loop = new GameLoop(game, frames, new RecordingContext());
+    loop.start();
+    frames.step(16);
+    frames.step(20);
+    frames.step(5000);
+    expect(game.log).toEqual(["game 0", "game 0.02", `game ${MAX_FRAME_SECONDS}`]);
+    loop.stop();
+    frames.step(16);
+    expect(game.log).toHaveLength(3);
+  });
+
+  it("asks for no frames while the page is hidden and does not replay the hidden time", async () => {
+    const game = newGame();
+    await game.load();
+    const frames = new SteppedFrameSource();
+    const lifecycle = new FakeLifecycle();
+    const loop = new GameLoop(game, frames, new RecordingContext(), lifecycle);
+    loop.start();
+    frames.step(16);
+    frames.step(16);
+    lifecycle.set("paused");
+    expect(frames.hasPendingFrame).toBe(false);
+    expect(loop.isRunning).toBe(false);
+    frames.step(10_000);
+    lifecycle.set("resumed");
+    frames.step(16);
+    frames.step(16);
+    expect(game.log).toEqual(["game 0", "game 0.016", "game 0", "game 0.016"]);
+  });
+
+  it("reports each frame's cost when asked", async () => {
+    const game = newGame();
+    await game.load();
+    const frames = new SteppedFrameSource();
+    const costs: number[] = [];
+    let clock = 0;
+    const loop = new GameLoop(game, frames, new RecordingContext(), null, {
+      now: () => (clock += 1.5),
+      onFrameCost: (ms) => costs.push(ms),
+    });
+    loop.start();
+    frames.step(16);
+    frames.step(16);
+    expect(costs).toEqual([1.5, 1.5]);
+  });
+});
+
+describe("sprite animation", () => {
+  it("cuts frames left to right and loops them at a fixed step", async () => {
+    const game = newGame();
+    await game.load();
+    const sheet = { source: {} as CanvasImageSource, width: 432, height: 128 };
+    const frames = framesFromSheet(sheet, 144, 128, 3);
+    expect(frames.map((f) => f.sx)).toEqual([0, 144, 288]);
+    const sprite = new SpriteAnimationComponent(sheet, frames, 0.12, 231.84, 206.08);
+    await game.add(sprite);
+    const seen: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      seen.push(sprite.frameIndex);
+      game.tick(0.125);
+    }
+    expect(seen).toEqual([0, 1, 2, 0, 1, 2, 0, 1]);
+    const ctx = new RecordingContext();
+    sprite.render(ctx);
+    expect(ctx.ops("drawImage")[0]!.args.slice(1)).toEqual([
+      288, 0, 144, 128, 0, 0, 231.84, 206.08,
+    ]);
+  });
+});
