@@ -1,0 +1,98 @@
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+
+export type Row = Record<string, unknown>;
+
+/** What a request's SQL runs on: one transaction, queries in order. */
+export interface Queryable {
+  query(text: string, params?: readonly unknown[]): Promise<Row[]>;
+}
+
+/** The server's database: the embedded one or any Postgres reachable by URL. */
+export interface Database extends Queryable {
+  readonly kind: "pglite" | "postgres";
+  /** Runs `work` in one transaction; a thrown error rolls it back. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Runs a script of several statements without parameters (migrations). */
+  exec(script: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openPglite(dataDir: string): Promise<Database> {
+  const db = await PGlite.create({ dataDir });
+  // PGlite parses timestamptz into Date; hand back text like Postgres' JSON output does instead.
+  const parsers = { 1184: (v: string) => v, 1114: (v: string) => v, 1082: (v: string) => v };
+  const query = async (q: { query: PGlite["query"] }, text: string, params?: readonly unknown[]) =>
+    (await q.query<Row>(text, params ? [...params] : undefined, { parsers })).rows;
+  return {
+    kind: "pglite",
+    query: (text, params) => query(db, text, params),
+    transaction: (work) =>
+      db.transaction((tx) => work({ query: (text, params) => query(tx, text, params) })),
+    exec: async (script) => {
+      await db.exec(script);
+    },
+    close: () => db.close(),
+  };
+}
+
+export async function openPostgres(url: string): Promise<Database> {
+  const types = {
+    getTypeParser: (oid: number, format?: "text" | "binary") => {
+      // Keep timestamps as text; numbers as numbers where they are exact in JavaScript.
+      if (oid === 1184 || oid === 1114 || oid === 1082) return (v: string) => v;
+      if (oid === 20) return (v: string) => Number(v);
+      return pg.types.getTypeParser(oid, format);
+    },
+  } as pg.CustomTypesConfig;
+  const pool = new pg.Pool({ connectionString: url, max: 16, types });
+  pool.on("error", () => {
+    // An idle client lost its connection; the pool replaces it on the next checkout.
+  });
+  // Fail fast when the address is wrong.
+  (await pool.connect()).release();
+  const run = async (client: pg.Pool | pg.PoolClient, text: string, params?: readonly unknown[]) =>
+    (await client.query<Row>(text, params ? [...params] : undefined)).rows;
+  return {
+    kind: "postgres",
+    query: (text, params) => run(pool, text, params),
+    transaction: async (work) => {
+      const client = await pool.connect();
+      try {
+        await client.query("begin");
+        const result = await work({ query: (text, params) => run(client, text, params) });
+        await client.query("commit");
+        return result;
+      } catch (error) {
+        await client.query("rollback").catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    exec: async (script) => {
+      await pool.query(script);
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** Postgres error fields, whichever driver raised them. */
+export interface PgErrorFields {
+  code?: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function pgErrorFields(error: unknown): PgErrorFields | null {
+  if (typeof error !== "object" || error === null) return null;
+  const e = error as Record<string, unknown>;
+  if (typeof e.code !== "string" || !/^[0-9A-Z]{5}$/.test(e.code)) return null;
+  return {
+    code: e.code,
+    message: typeof e.message === "string" ? e.message : String(error),
+    ...(typeof e.detail === "string" ? { detail: e.detail } : {}),
+    ...(typeof e.hint === "string" ? { hint: e.hint } : {}),
+  };
+}

@@ -1,0 +1,73 @@
+import { readFileSync, readdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Database } from "./db";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const PROJECT_ROOT = path.resolve(here, "..");
+export const MIGRATIONS_DIR = path.join(PROJECT_ROOT, "supabase", "migrations");
+export const SEED_FILE = path.join(PROJECT_ROOT, "supabase", "seed.sql");
+export const BOOTSTRAP_FILE = path.join(here, "bootstrap", "local_platform.sql");
+
+export interface Migration {
+  readonly version: string;
+  readonly name: string;
+  readonly sql: string;
+}
+
+const MIGRATION_FILE = /^(\d{14})_([a-z0-9_]+)\.sql$/;
+
+/** Migrations in the order the Supabase CLI applies them: by their timestamp. */
+export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
+  return readdirSync(dir)
+    .filter((file) => file.endsWith(".sql"))
+    .sort()
+    .map((file) => {
+      const match = MIGRATION_FILE.exec(file);
+      if (!match)
+        throw new Error(`Migration file name must be <14-digit timestamp>_<name>.sql: ${file}`);
+      return {
+        version: match[1] as string,
+        name: match[2] as string,
+        sql: readFileSync(path.join(dir, file), "utf8"),
+      };
+    });
+}
+
+/** Everything that shapes a fresh database; a change invalidates cached templates. */
+export function schemaSources(): string {
+  return [
+    readFileSync(BOOTSTRAP_FILE, "utf8"),
+    ...readMigrations().map((m) => `${m.version}_${m.name}\n${m.sql}`),
+    readFileSync(SEED_FILE, "utf8"),
+  ].join("\n--\n");
+}
+
+/**
+ * Brings the database up to date: the local platform bootstrap, every migration not yet
+ * recorded (each in its own transaction, recorded like the CLI does), then the seed.
+ */
+export async function migrate(
+  db: Database,
+  log: (line: string) => void = () => undefined,
+): Promise<string[]> {
+  await db.exec(readFileSync(BOOTSTRAP_FILE, "utf8"));
+  const applied = new Set(
+    (await db.query("select version from supabase_migrations.schema_migrations")).map((r) =>
+      String(r.version),
+    ),
+  );
+  const done: string[] = [];
+  for (const migration of readMigrations()) {
+    if (applied.has(migration.version)) continue;
+    // Version and name passed the file-name pattern above: digits and [a-z0-9_] only.
+    await db.exec(
+      `begin;\n${migration.sql}\n;\ninsert into supabase_migrations.schema_migrations (version, name) ` +
+        `values ('${migration.version}', '${migration.name}');\ncommit;`,
+    );
+    log(`[migrate] applied ${migration.version}_${migration.name}`);
+    done.push(migration.version);
+  }
+  await db.exec(readFileSync(SEED_FILE, "utf8"));
+  return done;
+}

@@ -1,0 +1,441 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Database, Queryable } from "../db";
+import { pgErrorFields } from "../db";
+import { HttpError, bearerToken, isPlainObject, readJson, sendEmpty, sendText } from "../http_util";
+import { verifyJwt, type JwtClaims } from "../jwt";
+import type { ServerKeys } from "../settings";
+import { loadCatalogue, type Catalogue, type DbFunction } from "./catalogue";
+import { fromPgError, parseError, restError } from "./errors";
+import {
+  checkName,
+  parseCount,
+  parseLogic,
+  parseOperation,
+  parseOrder,
+  parsePrefer,
+  parseSelect,
+  type Condition,
+  type Preferences,
+} from "./query_parser";
+import { Params, SqlBuilder, columnOrThrow, ident, relationOrThrow } from "./sql_builder";
+
+const OBJECT_MEDIA = "application/vnd.pgrst.object+json";
+/** The only roles a request may act as; the claim picks one of these constants. */
+const ROLES: Record<string, string> = {
+  anon: "anon",
+  authenticated: "authenticated",
+  service_role: "service_role",
+};
+const RESERVED = new Set(["select", "order", "limit", "offset", "columns", "on_conflict"]);
+
+interface Caller {
+  role: string;
+  claims: JwtClaims;
+}
+
+class Rollback extends Error {
+  constructor(readonly failure: HttpError) {
+    super(failure.message);
+  }
+}
+
+export interface RestService {
+  handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+  reloadCatalogue(): Promise<void>;
+}
+
+export async function createRestService(db: Database, keys: ServerKeys): Promise<RestService> {
+  let catalogue: Catalogue = await loadCatalogue(db);
+
+  const authenticate = (req: IncomingMessage, url: URL): Caller => {
+    const apikey = (req.headers.apikey as string | undefined) ?? url.searchParams.get("apikey");
+    if (!apikey)
+      throw new HttpError(401, {
+        message: "No API key found in request",
+        hint: "No `apikey` request header or url param was found.",
+      });
+    const key = verifyJwt(apikey, keys.jwtSecret);
+    if (!key.ok || (key.claims.role !== "anon" && key.claims.role !== "service_role"))
+      throw new HttpError(401, {
+        message: "Invalid API key",
+        hint: "Double check your Supabase `anon` or `service_role` API key.",
+      });
+    const token = bearerToken(req) ?? apikey;
+    const check = verifyJwt(token, keys.jwtSecret);
+    if (!check.ok) {
+      if (check.reason === "expired") throw restError(401, "PGRST303", "JWT expired");
+      throw restError(
+        401,
+        "PGRST301",
+        check.reason === "bad_signature"
+          ? "JWT cryptographic operation failed"
+          : "Expected 3 parts in JWT",
+      );
+    }
+    const role = ROLES[String(check.claims.role)];
+    if (!role) throw restError(401, "PGRST301", "JWT role is not allowed");
+    return { role, claims: check.claims };
+  };
+
+  /** One transaction per request, acting as the caller's role with their claims. */
+  const asCaller = async <T>(caller: Caller, work: (tx: Queryable) => Promise<T>): Promise<T> => {
+    try {
+      return await db.transaction(async (tx) => {
+        await tx.query(
+          "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', '8s', true)",
+          [caller.role, JSON.stringify(caller.claims)],
+        );
+        return work(tx);
+      });
+    } catch (error) {
+      if (error instanceof Rollback) throw error.failure;
+      if (error instanceof HttpError) throw error;
+      const pg = pgErrorFields(error);
+      if (pg) throw fromPgError(pg, caller.role === "anon");
+      throw error;
+    }
+  };
+
+  const checkProfile = (req: IncomingMessage) => {
+    for (const header of ["accept-profile", "content-profile"]) {
+      const value = req.headers[header];
+      if (value !== undefined && value !== "public")
+        throw restError(
+          406,
+          "PGRST106",
+          "The schema must be one of the following: public",
+          null,
+          null,
+        );
+    }
+  };
+
+  const wantsObject = (req: IncomingMessage): boolean => {
+    const accept = String(req.headers.accept ?? "*/*").toLowerCase();
+    if (accept.includes(OBJECT_MEDIA)) return true;
+    if (accept.includes("text/csv") && !accept.includes("json") && !accept.includes("*/*"))
+      throw restError(406, "PGRST107", "None of these media types are available: text/csv");
+    return false;
+  };
+
+  const conditionsOf = (url: URL): Condition[] => {
+    const conditions: Condition[] = [];
+    for (const [key, value] of url.searchParams) {
+      if (RESERVED.has(key) || key === "apikey") continue;
+      if (key === "or" || key === "and" || key === "not.or" || key === "not.and")
+        conditions.push(parseLogic(key, value));
+      else if (key.includes("."))
+        throw parseError(`Filters on embedded resources are not supported: "${key.slice(0, 60)}"`);
+      else conditions.push(parseOperation(checkName(key, "column"), value));
+    }
+    return conditions;
+  };
+
+  /** Wraps the per-row objects into the response body and row count. */
+  const aggregate = (inner: string) =>
+    `select coalesce(json_agg(_r.j), '[]'::json)::text as body, count(*)::bigint as n from (${inner}) _r`;
+
+  const single = (body: string, n: number): string => {
+    if (n !== 1)
+      throw new Rollback(
+        restError(
+          406,
+          "PGRST116",
+          "JSON object requested, multiple (or no) rows returned",
+          `The result contains ${n} rows`,
+        ),
+      );
+    return body.slice(1, -1).trim();
+  };
+
+  const read = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    name: string,
+    head: boolean,
+  ) => {
+    const caller = authenticate(req, url);
+    const relation = relationOrThrow(catalogue, name);
+    const items = parseSelect(url.searchParams.get("select") ?? "*");
+    const conditions = conditionsOf(url);
+    const order = parseOrder(url.searchParams.get("order") ?? "");
+    const limit = parseCount(url.searchParams.get("limit"), "limit");
+    const offset = parseCount(url.searchParams.get("offset"), "offset") ?? 0;
+    const prefer = parsePrefer(req.headers.prefer);
+    const object = wantsObject(req);
+    const sql = new SqlBuilder(catalogue, new Params());
+    const alias = sql.nextAlias();
+    const where = sql.where(relation, alias, conditions);
+    const from = `public.${ident(relation.name)} ${alias}`;
+    const json = sql.objectFor(relation, alias, alias, items);
+    const orderBy = sql.orderBy(relation, alias, order);
+    const paging = `${limit !== null ? ` limit ${sql.params.add(limit)}::bigint` : ""}${offset ? ` offset ${sql.params.add(offset)}::bigint` : ""}`;
+    let query = aggregate(`select ${json} as j from ${from} where ${where}${orderBy}${paging}`);
+    if (prefer.count)
+      query = `select q.body, q.n, (select count(*) from ${from} where ${where})::bigint as total from (${query}) q`;
+    const row = await asCaller(caller, async (tx) => {
+      const rows = await tx.query(query, sql.params.values);
+      return rows[0] as { body: string; n: number | string; total?: number | string };
+    });
+    const n = Number(row.n);
+    const total = row.total === undefined ? "*" : String(Number(row.total));
+    const range = n === 0 ? `*/${total}` : `${offset}-${offset + n - 1}/${total}`;
+    const body = object ? single(row.body, n) : row.body;
+    const status = prefer.count && limit !== null && n < Number(row.total ?? 0) ? 206 : 200;
+    const headers = {
+      "Content-Range": range,
+      "Content-Type": `${object ? OBJECT_MEDIA : "application/json"}; charset=utf-8`,
+    };
+    if (head) sendEmpty(res, status, headers);
+    else sendText(res, status, body, headers);
+  };
+
+  const invalidBody = (message: string) => restError(400, "PGRST102", message);
+
+  const finishMutation = (
+    res: ServerResponse,
+    prefer: Preferences,
+    object: boolean,
+    created: boolean,
+    row: { body: string; n: number | string },
+  ) => {
+    const n = Number(row.n);
+    const range = `*/${prefer.count ? n : "*"}`;
+    if (prefer.returnMode === "representation") {
+      const body = object ? single(row.body, n) : row.body;
+      sendText(res, created ? 201 : 200, body, {
+        "Content-Range": n === 0 ? range : `0-${n - 1}/${prefer.count ? n : "*"}`,
+        "Content-Type": `${object ? OBJECT_MEDIA : "application/json"}; charset=utf-8`,
+      });
+    } else {
+      if (object && n !== 1) single(row.body, n);
+      sendEmpty(res, created ? 201 : 204, { "Content-Range": range });
+    }
+  };
+
+  /** The CTE wrapping a mutation, then the rows it touched shaped by `select`. */
+  const mutationQuery = (
+    sql: SqlBuilder,
+    relationName: string,
+    statement: string,
+    select: string | null,
+    representation: boolean,
+  ) => {
+    const relation = relationOrThrow(catalogue, relationName);
+    if (!representation)
+      return `with _m as (${statement} returning 1) select '[]' as body, count(*)::bigint as n from _m`;
+    const items = parseSelect(select ?? "*");
+    const json = sql.objectFor(
+      relation,
+      "_m",
+      `(row(_m.*)::public.${ident(relation.name)})`,
+      items,
+    );
+    return `with _m as (${statement} returning *) ${aggregate(`select ${json} as j from _m`)}`;
+  };
+
+  const insert = async (req: IncomingMessage, res: ServerResponse, url: URL, name: string) => {
+    const caller = authenticate(req, url);
+    const relation = relationOrThrow(catalogue, name);
+    const prefer = parsePrefer(req.headers.prefer);
+    const object = wantsObject(req);
+    if (url.searchParams.has("on_conflict"))
+      throw parseError("Upserts are not supported by this server");
+    const payload = await readJson(req, null, invalidBody);
+    const rows = Array.isArray(payload) ? payload : [payload];
+    if (!rows.every(isPlainObject))
+      throw invalidBody("The body must be a JSON object or an array of objects");
+    const columnsParam = url.searchParams.get("columns");
+    const keys = columnsParam
+      ? columnsParam.split(",").map((c) => checkName(c.trim().replace(/^"(.*)"$/, "$1"), "column"))
+      : Object.keys(rows[0] ?? {});
+    const columns = keys.map((key) => {
+      if (!relation.columns.has(key))
+        throw restError(
+          400,
+          "PGRST204",
+          `Could not find the '${key.slice(0, 60)}' column of '${relation.name}' in the schema cache`,
+        );
+      return columnOrThrow(relation, key);
+    });
+    if (rows.length === 0) {
+      authenticate(req, url);
+      return finishMutation(res, prefer, object, true, { body: "[]", n: 0 });
+    }
+    const sql = new SqlBuilder(catalogue, new Params());
+    const list = columns.map(ident).join(", ");
+    const target = `public.${ident(relation.name)}`;
+    const values = sql.params.add(JSON.stringify(rows));
+    const statement =
+      columns.length === 0
+        ? `insert into ${target} default values`
+        : `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${values}::json)`;
+    if (columns.length === 0 && rows.length > 1)
+      throw invalidBody("Rows without columns can only be inserted one at a time");
+    const query = mutationQuery(
+      sql,
+      relation.name,
+      statement,
+      url.searchParams.get("select"),
+      prefer.returnMode === "representation",
+    );
+    const row = await asCaller(caller, async (tx) => {
+      const result = (await tx.query(query, sql.params.values))[0] as { body: string; n: number };
+      if (object && Number(result.n) !== 1) single(result.body, Number(result.n));
+      return result;
+    });
+    finishMutation(res, prefer, object, true, row);
+  };
+
+  const update = async (req: IncomingMessage, res: ServerResponse, url: URL, name: string) => {
+    const caller = authenticate(req, url);
+    const relation = relationOrThrow(catalogue, name);
+    const prefer = parsePrefer(req.headers.prefer);
+    const object = wantsObject(req);
+    const payload = await readJson(req, {}, invalidBody);
+    if (!isPlainObject(payload)) throw invalidBody("The body of an update must be a JSON object");
+    const columns = Object.keys(payload).map((key) => {
+      if (!relation.columns.has(key))
+        throw restError(
+          400,
+          "PGRST204",
+          `Could not find the '${key.slice(0, 60)}' column of '${relation.name}' in the schema cache`,
+        );
+      return columnOrThrow(relation, key);
+    });
+    const conditions = conditionsOf(url);
+    if (columns.length === 0)
+      return finishMutation(res, prefer, false, false, { body: "[]", n: 0 });
+    const sql = new SqlBuilder(catalogue, new Params());
+    const alias = sql.nextAlias();
+    const target = `public.${ident(relation.name)}`;
+    const values = sql.params.add(JSON.stringify(payload));
+    const where = sql.where(relation, alias, conditions);
+    const set = columns.map((c) => `${ident(c)} = _v.${ident(c)}`).join(", ");
+    const statement = `update ${target} as ${alias} set ${set} from json_populate_record(null::${target}, ${values}::json) _v where ${where}`;
+    const query = mutationQuery(
+      sql,
+      relation.name,
+      statement,
+      url.searchParams.get("select"),
+      prefer.returnMode === "representation",
+    );
+    const row = await asCaller(caller, async (tx) => {
+      const result = (await tx.query(query, sql.params.values))[0] as { body: string; n: number };
+      if (object && Number(result.n) !== 1) single(result.body, Number(result.n));
+      return result;
+    });
+    finishMutation(res, prefer, object, false, row);
+  };
+
+  const remove = async (req: IncomingMessage, res: ServerResponse, url: URL, name: string) => {
+    const caller = authenticate(req, url);
+    const relation = relationOrThrow(catalogue, name);
+    const prefer = parsePrefer(req.headers.prefer);
+    const object = wantsObject(req);
+    const conditions = conditionsOf(url);
+    const sql = new SqlBuilder(catalogue, new Params());
+    const alias = sql.nextAlias();
+    const statement = `delete from public.${ident(relation.name)} as ${alias} where ${sql.where(relation, alias, conditions)}`;
+    const query = mutationQuery(
+      sql,
+      relation.name,
+      statement,
+      url.searchParams.get("select"),
+      prefer.returnMode === "representation",
+    );
+    const row = await asCaller(caller, async (tx) => {
+      const result = (await tx.query(query, sql.params.values))[0] as { body: string; n: number };
+      if (object && Number(result.n) !== 1) single(result.body, Number(result.n));
+      return result;
+    });
+    finishMutation(res, prefer, object, false, row);
+  };
+
+  /** JSON argument values as text for a cast to the argument's type. */
+  const argValue = (value: unknown, type: string): unknown => {
+    if (value === null || value === undefined) return null;
+    if (type === "json" || type === "jsonb") return JSON.stringify(value);
+    if (typeof value === "object") return JSON.stringify(value);
+    return String(value);
+  };
+
+  const rpc = async (req: IncomingMessage, res: ServerResponse, url: URL, name: string) => {
+    const caller = authenticate(req, url);
+    checkName(name, "function");
+    const payload =
+      req.method === "POST"
+        ? await readJson(req, {}, invalidBody)
+        : Object.fromEntries(url.searchParams);
+    if (!isPlainObject(payload)) throw invalidBody("Function arguments must be a JSON object");
+    const given = Object.keys(payload).filter((k) => !(req.method !== "POST" && k === "apikey"));
+    const candidates = (catalogue.functions.get(name) ?? []).filter(
+      (fn: DbFunction) =>
+        fn.rowArgRelation === null &&
+        given.every((k) => fn.args.some((a) => a.name === k)) &&
+        fn.args.every((a) => a.hasDefault || given.includes(a.name)),
+    );
+    const fn = candidates[0];
+    if (!fn || candidates.length > 1)
+      throw restError(
+        404,
+        "PGRST202",
+        `Could not find the function public.${name}(${given.join(", ")}) in the schema cache`,
+        null,
+        "Perhaps you meant to call the function with different arguments",
+      );
+    const params = new Params();
+    const args = fn.args
+      .filter((a) => given.includes(a.name))
+      .map((a) => `${ident(a.name)} => ${params.add(argValue(payload[a.name], a.type))}::${a.type}`)
+      .join(", ");
+    const call = `public.${ident(fn.name)}(${args})`;
+    let query: string;
+    if (fn.returnsVoid) query = `select null::text as body from (select ${call}) _v`;
+    else if (fn.returnsSet)
+      query = `select coalesce(json_agg(_r), '[]'::json)::text as body from ${call} _r`;
+    else if (!fn.returnsScalar) query = `select row_to_json(_r)::text as body from ${call} _r`;
+    else query = `select coalesce(to_json(${call})::text, 'null') as body`;
+    const row = await asCaller(
+      caller,
+      async (tx) => (await tx.query(query, params.values))[0] as { body: string | null },
+    );
+    if (fn.returnsVoid) return sendEmpty(res, 204);
+    sendText(res, 200, row.body ?? "null");
+  };
+
+  return {
+    async handle(req, res, path) {
+      const url = new URL(req.url ?? "/", "http://local");
+      checkProfile(req);
+      const method = req.method ?? "GET";
+      const rpcMatch = /^\/rpc\/([^/]+)$/.exec(path);
+      if (rpcMatch) {
+        if (method !== "POST" && method !== "GET")
+          throw restError(405, "PGRST101", "Functions are called with POST or GET");
+        return rpc(req, res, url, decodeURIComponent(rpcMatch[1] as string));
+      }
+      const match = /^\/([^/]+)$/.exec(path);
+      if (!match) throw restError(404, "PGRST125", "Invalid path specified in request URL");
+      const name = checkName(decodeURIComponent(match[1] as string), "relation");
+      switch (method) {
+        case "GET":
+          return read(req, res, url, name, false);
+        case "HEAD":
+          return read(req, res, url, name, true);
+        case "POST":
+          return insert(req, res, url, name);
+        case "PATCH":
+          return update(req, res, url, name);
+        case "DELETE":
+          return remove(req, res, url, name);
+        default:
+          throw restError(405, "PGRST101", `Unsupported HTTP method: ${method}`);
+      }
+    },
+    async reloadCatalogue() {
+      catalogue = await loadCatalogue(db);
+    },
+  };
+}

@@ -1,0 +1,108 @@
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".map": "application/json; charset=utf-8",
+  ".wasm": "application/wasm",
+  ".task": "application/octet-stream",
+  ".tflite": "application/octet-stream",
+  ".binarypb": "application/octet-stream",
+  ".data": "application/octet-stream",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".wav": "audio/wav",
+  ".m4a": "audio/mp4",
+  ".mp4": "video/mp4",
+  ".webm": "video/webm",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".txt": "text/plain; charset=utf-8",
+  ".xml": "application/xml",
+};
+
+export function mimeType(file: string): string {
+  return MIME[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** Resolves a URL path inside `root`, or null when it would leave it. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const resolved = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  const relative = path.relative(root, resolved);
+  if (relative.startsWith("..") || path.isAbsolute(relative)) return null;
+  return resolved;
+}
+
+async function fileAt(file: string | null): Promise<{ file: string; size: number } | null> {
+  if (!file) return null;
+  try {
+    const info = await stat(file);
+    if (info.isFile()) return { file, size: info.size };
+    if (info.isDirectory()) {
+      const index = path.join(file, "index.html");
+      const indexInfo = await stat(index);
+      if (indexInfo.isFile()) return { file: index, size: indexInfo.size };
+    }
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+/**
+ * Serves the built app. Unknown paths without a file extension are app routes and get
+ * index.html; a missing file with an extension is a plain 404.
+ */
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  urlPath: string,
+  pageHeaders: Record<string, string>,
+): Promise<void> {
+  let found = await fileAt(resolveInside(root, urlPath));
+  if (!found && path.extname(urlPath) === "") found = await fileAt(path.join(root, "index.html"));
+  if (!found) {
+    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8", ...pageHeaders });
+    res.end("Not found");
+    return;
+  }
+  const type = mimeType(found.file);
+  const hashed =
+    /[/\\]assets[/\\]/.test(found.file) && /-[A-Za-z0-9_-]{8,}\./.test(path.basename(found.file));
+  const headers: Record<string, string> = {
+    ...pageHeaders,
+    "Content-Type": type,
+    "Content-Length": String(found.size),
+    "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+  };
+  res.writeHead(200, headers);
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  createReadStream(found.file).pipe(res);
+}
