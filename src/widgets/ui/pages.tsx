@@ -30,8 +30,11 @@ export function SettingsPage({
   onBack,
   showEmail = false,
   centered = false,
+  destructive = false,
 }: {
   title: string;
+  /** The title in error red, for screens that destroy something. */
+  destructive?: boolean;
   /** Content centred vertically (the play-setup screens). */
   centered?: boolean;
   children: ReactNode;
@@ -52,7 +55,12 @@ export function SettingsPage({
           >
             <BackArrowIcon />
           </button>
-          <h1 className="kv-top-bar-title">{title}</h1>
+          <h1
+            className="kv-top-bar-title"
+            style={destructive ? { color: "var(--error-red)" } : undefined}
+          >
+            {title}
+          </h1>
         </header>
         <UserProfileFooter showEmail={showEmail} />
         <main className={`kv-settings-body${centered ? " kv-settings-body-centered" : ""}`}>

@@ -1,4 +1,6 @@
+import { NotificationService } from "../../../services/notification_service";
 import { UserService } from "../../../services/user_service";
+import { KnightService } from "../../knight";
 import { debugLog } from "../../../core/debug_log";
 import { supabaseAccountBackend, type AccountBackend } from "./account_backend";
 
@@ -30,9 +32,12 @@ export interface AccountEnvironment {
 }
 
 const defaultHooks: AccountHooks = {
-  markLogin: async () => {},
-  rescheduleReminders: () => {},
-  cancelReminders: () => {},
+  markLogin: (userId) => KnightService.markLogin(userId),
+  rescheduleReminders: (userId) =>
+    startQuietly("rescheduleKnightPings", () =>
+      NotificationService.instance.rescheduleKnightPings(userId),
+    ),
+  cancelReminders: () => startQuietly("cancelAll", () => NotificationService.instance.cancelAll()),
   preloadProfile: () => UserService.preload(),
   refreshProfile: () => UserService.refresh(),
   clearProfile: () => UserService.clear(),

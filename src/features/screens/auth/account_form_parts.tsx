@@ -6,15 +6,18 @@ import { useOverlay } from "../../../widgets/overlay";
  * The busy flag of a form. `run` ignores a press while earlier work is in flight, even before
  * React has re-rendered the disabled button.
  */
-export function useBusy(): { busy: boolean; run: (work: () => Promise<void>) => Promise<void> } {
+export function useBusy(): {
+  busy: boolean;
+  run: <T>(work: () => Promise<T>) => Promise<T | undefined>;
+} {
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
-  const run = useCallback(async (work: () => Promise<void>) => {
-    if (inFlight.current) return;
+  const run = useCallback(async <T,>(work: () => Promise<T>): Promise<T | undefined> => {
+    if (inFlight.current) return undefined;
     inFlight.current = true;
     setBusy(true);
     try {
-      await work();
+      return await work();
     } finally {
       inFlight.current = false;
       setBusy(false);
