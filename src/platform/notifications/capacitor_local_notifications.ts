@@ -3,6 +3,7 @@ import type {
   LocalNotificationFacility,
   NotificationChannelSpec,
   NotificationContent,
+  ScheduleMode,
   ZonedInstant,
 } from "./local_notifications";
 
@@ -45,7 +46,11 @@ export class CapacitorLocalNotifications implements LocalNotificationFacility {
     return (await LocalNotifications.changeExactNotificationSetting()).exact_alarm === "granted";
   }
 
-  async zonedSchedule(content: NotificationContent, at: ZonedInstant): Promise<void> {
+  async zonedSchedule(
+    content: NotificationContent,
+    at: ZonedInstant,
+    _mode: ScheduleMode,
+  ): Promise<void> {
     await LocalNotifications.schedule({
       notifications: [
         { ...this._schema(content), schedule: { at: new Date(at.epochMs), allowWhileIdle: true } },
