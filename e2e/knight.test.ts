@@ -125,6 +125,14 @@ describe("knight notifications", () => {
       undefined,
       { timeout: 10_000 },
     );
+    // The entry animation runs once and is then taken off the card.
+    await page.waitForFunction(
+      () => document.querySelector(".kv-knight-card:not(.kv-knight-card-entering)") !== null,
+      undefined,
+      {
+        timeout: 5_000,
+      },
+    );
     const src = await page.getByRole("img", { name: "Your knight" }).getAttribute("src");
     expect(src).toBe("/assets/images/knight/3-neutral.png");
     const ids = await page.waitForFunction(

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createClient } from "@supabase/supabase-js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ManualScheduler } from "../../core/scheduler";
@@ -63,8 +63,11 @@ describe("KnightCard", () => {
     clock.advance(49 * 60 * 60 * 1000);
     const { container } = render(<KnightCard userId={USER} />);
     const card = container.querySelector(".kv-knight-card");
+    expect(card?.classList.contains("kv-knight-card-entering")).toBe(true);
     expect(picture()).toBe("/assets/images/knight/1-very-active.png");
     await waitFor(() => expect(picture()).toBe("/assets/images/knight/4-somewhat-inactive.png"));
+    fireEvent.animationEnd(card!);
+    expect(card?.classList.contains("kv-knight-card-entering")).toBe(false);
     const readsBefore = usersReads;
     await act(async () => {
       await KnightService.markSessionCompleted(USER, 5);
@@ -76,6 +79,7 @@ describe("KnightCard", () => {
     await waitFor(() => expect(picture()).toBe("/assets/images/knight/5-very-inactive.png"));
     expect(usersReads).toBeGreaterThan(readsBefore);
     expect(container.querySelector(".kv-knight-card")).toBe(card);
+    expect(card?.classList.contains("kv-knight-card-entering")).toBe(false);
   });
 
   it("shows the previous evening's line at 07:30", async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { debugLog } from "../../core/debug_log";
 import { Backend } from "../../services/backend/backend_client";
 import { useIsTopPage } from "../../widgets/navigation";
@@ -53,6 +53,18 @@ export function KnightCard({ userId }: { userId: string }): ReactNode {
   const isTop = useIsTopPage();
   const [view, setView] = useState<_KnightView>(() => _currentView(KnightDisposition.veryActive));
   const [username, setUsername] = useState<string | null>(null);
+  // Once finished the entry animation is taken off: a hidden page shown again would replay it.
+  const [entering, setEntering] = useState(true);
+  const cardRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const card = cardRef.current;
+    if (!card) return undefined;
+    const ended = (event: Event): void => {
+      if (event.target === card) setEntering(false);
+    };
+    card.addEventListener("animationend", ended);
+    return () => card.removeEventListener("animationend", ended);
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -75,7 +87,11 @@ export function KnightCard({ userId }: { userId: string }): ReactNode {
 
   const line = KnightService.pickLineFor(view.date, view.disposition, view.slot);
   return (
-    <div className="kv-knight-card" data-disposition={view.disposition}>
+    <div
+      className={entering ? "kv-knight-card kv-knight-card-entering" : "kv-knight-card"}
+      data-disposition={view.disposition}
+      ref={cardRef}
+    >
       <_SpeechBubble text={line} />
       <_AvatarCircle disposition={view.disposition} />
       {username !== null && <div className="kv-knight-name">{username}</div>}
