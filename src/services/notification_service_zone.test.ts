@@ -10,7 +10,8 @@ beforeAll(() => {
   process.env.TZ = "Pacific/Auckland";
 });
 afterAll(() => {
-  process.env.TZ = previousZone;
+  if (previousZone === undefined) delete process.env.TZ;
+  else process.env.TZ = previousZone;
 });
 
 it("schedules 08:00 and 19:00 on the device's local clock", async () => {
