@@ -12,6 +12,7 @@ import {
 import {
   CooldownSelectScreen,
   ModeSelectScreen,
+  P2EmailScreen,
   WorkoutSelectMultiplayerScreen,
   WorkoutSelectScreen,
   WorkoutSelectSingleplayerScreen,
@@ -54,6 +55,7 @@ export const routeTable: Partial<Record<RouteName, ComponentType>> = {
   [Routes.selectWorkoutSingleplayer]: WorkoutSelectSingleplayerScreen,
   [Routes.selectWorkoutMultiplayer]: WorkoutSelectMultiplayerScreen,
   [Routes.selectCooldown]: CooldownSelectScreen,
+  [Routes.p2Email]: P2EmailScreen,
   [Routes.results]: ResultsScreen,
   [Routes.leaderboard]: LeaderboardScreen,
   [Routes.stats]: StatsScreen,

@@ -5,3 +5,4 @@ export { WorkoutSelectScreen } from "./workout_select_screen";
 export { CooldownSelectScreen } from "./cooldown_select_screen";
 export { showWorkoutTutorialIfNeeded } from "./tutorial_popup";
 export { WORKOUT_LABELS } from "./workout_labels";
+export { P2EmailScreen } from "./p2_email_screen";

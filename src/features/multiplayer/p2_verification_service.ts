@@ -1,0 +1,136 @@
+import { isAuthError, type SupabaseClient } from "@supabase/supabase-js";
+import { Backend } from "../../services/backend/backend_client";
+import { P2SessionCache } from "../../services/p2_session_cache";
+import { P2VerificationException } from "./p2_verification_exception";
+
+export const P2_MESSAGES = {
+  invalidEmail: "Please enter a valid email address.",
+  notSignedIn: "You must be signed in to start a multiplayer session.",
+  ownPlayer2: "You can't be your own Player 2.",
+  noAccount: "Couldn't send a code to that email. Make sure Player 2 has a Korvane account.",
+  sendFailed: "Couldn't send a code to that email. Please try again.",
+  resendFailed: "Couldn't resend the code. Please try again in a moment.",
+  expiredSession: "Verification session expired. Please request a new code.",
+  noUser: "Verification did not return a user. Please try again.",
+  failed: "Verification failed. Please try again.",
+  restoreFailed: "Could not restore your session. Please sign in again.",
+  codeExpired: "That code has expired. Send a new one.",
+  codeIncorrect: "That code is incorrect.",
+} as const;
+
+export function friendlyOtpError(message: string): string {
+  const m = message.toLowerCase();
+  if (m.includes("expired")) return P2_MESSAGES.codeExpired;
+  if (m.includes("invalid")) return P2_MESSAGES.codeIncorrect;
+  return P2_MESSAGES.failed;
+}
+
+/**
+ * Player 2 proves on the main player's phone that the account is theirs. Verifying signs the
+ * shared client in as player 2 for a moment; the main player's session is always put back.
+ */
+export class P2VerificationService {
+  private static _clientOverride: SupabaseClient | null = null;
+  private static _cache: P2SessionCache = P2SessionCache.instance;
+
+  private static get _client(): SupabaseClient {
+    return P2VerificationService._clientOverride ?? Backend.client;
+  }
+
+  /** Tests point the service at their own client and cache. */
+  static useForTests(
+    client: SupabaseClient | null,
+    cache: P2SessionCache = P2SessionCache.instance,
+  ): void {
+    P2VerificationService._clientOverride = client;
+    P2VerificationService._cache = cache;
+  }
+
+  static async sendOtp(rawEmail: string): Promise<void> {
+    const email = rawEmail.trim();
+    if (email === "" || !email.includes("@"))
+      throw new P2VerificationException(P2_MESSAGES.invalidEmail);
+    const client = P2VerificationService._client;
+    const cache = P2VerificationService._cache;
+    const { data } = await client.auth.getSession();
+    const session = data.session;
+    if (!session?.user) throw new P2VerificationException(P2_MESSAGES.notSignedIn);
+    if ((session.user.email ?? "").toLowerCase() === email.toLowerCase())
+      throw new P2VerificationException(P2_MESSAGES.ownPlayer2);
+    cache.pendingP1RefreshToken = session.refresh_token ?? "";
+    let failure: unknown = null;
+    try {
+      const { error } = await client.auth.signInWithOtp({
+        email,
+        options: { shouldCreateUser: false },
+      });
+      failure = error;
+    } catch (error) {
+      failure = error;
+    }
+    if (failure) {
+      cache.consumePendingP1RefreshToken();
+      throw new P2VerificationException(
+        isAuthError(failure) ? P2_MESSAGES.noAccount : P2_MESSAGES.sendFailed,
+      );
+    }
+  }
+
+  static async resendOtp(rawEmail: string): Promise<void> {
+    const cache = P2VerificationService._cache;
+    if (cache.pendingP1RefreshToken === null) {
+      await P2VerificationService.sendOtp(rawEmail);
+      return;
+    }
+    try {
+      const { error } = await P2VerificationService._client.auth.signInWithOtp({
+        email: rawEmail.trim(),
+        options: { shouldCreateUser: false },
+      });
+      if (error) throw error;
+    } catch {
+      throw new P2VerificationException(P2_MESSAGES.resendFailed);
+    }
+  }
+
+  /** Yields player 2's user id. */
+  static async verifyOtp(rawCode: string, rawEmail: string): Promise<string> {
+    const code = rawCode.trim();
+    const email = rawEmail.trim();
+    const client = P2VerificationService._client;
+    const cache = P2VerificationService._cache;
+    const pending = cache.pendingP1RefreshToken;
+    if (!pending) throw new P2VerificationException(P2_MESSAGES.expiredSession);
+
+    // The main player's token may have been rotated by an automatic refresh since the code
+    // was requested; handing back the older one would count as reuse and end their session.
+    const restoreToken = (await client.auth.getSession()).data.session?.refresh_token || pending;
+
+    let failure: string | null = null;
+    let userId: string | null = null;
+    let refreshToken: string | null = null;
+    try {
+      const { data, error } = await client.auth.verifyOtp({ email, token: code, type: "email" });
+      if (error) throw error;
+      const current = (await client.auth.getSession()).data.session;
+      userId = data.user?.id ?? current?.user?.id ?? null;
+      refreshToken = data.session?.refresh_token ?? current?.refresh_token ?? null;
+      if (!userId) failure = P2_MESSAGES.noUser;
+    } catch (error) {
+      failure = isAuthError(error) ? friendlyOtpError(error.message) : P2_MESSAGES.failed;
+    }
+
+    try {
+      const { error } = await client.auth.refreshSession({ refresh_token: restoreToken });
+      if (error) throw error;
+    } catch {
+      cache.consumePendingP1RefreshToken();
+      throw new P2VerificationException(P2_MESSAGES.restoreFailed);
+    }
+    cache.consumePendingP1RefreshToken();
+    if (failure !== null || userId === null)
+      throw new P2VerificationException(failure ?? P2_MESSAGES.noUser);
+    cache.recordVerified(email, refreshToken, userId);
+    return userId;
+  }
+}
