@@ -33,11 +33,13 @@ interface Caller {
   claims: JwtClaims;
 }
 
-class Rollback extends Error {
-  constructor(readonly failure: HttpError) {
-    super(failure.message);
+const decodePath = (text: string): string => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw parseError("Malformed escape in the request path");
   }
-}
+};
 
 export interface RestService {
   handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
@@ -46,6 +48,23 @@ export interface RestService {
 
 export async function createRestService(db: Database, keys: ServerKeys): Promise<RestService> {
   let catalogue: Catalogue = await loadCatalogue(db);
+  const fingerprintQuery =
+    "select (select count(*) + coalesce(sum(oid::int8), 0) from pg_class where relnamespace = 'public'::regnamespace)" +
+    " + (select count(*) + coalesce(sum(oid::int8), 0) from pg_proc where pronamespace = 'public'::regnamespace) as f";
+  const fingerprint = async () => String((await db.query(fingerprintQuery))[0]?.f);
+  let seen = await fingerprint();
+
+  /**
+   * A name the catalogue does not know may be new (created after start-up): when the public
+   * schema changed since the last look, read the catalogue again, like PostgREST's schema reload.
+   */
+  const knows = async (has: (c: Catalogue) => boolean): Promise<void> => {
+    if (has(catalogue)) return;
+    const now = await fingerprint();
+    if (now === seen) return;
+    seen = now;
+    catalogue = await loadCatalogue(db);
+  };
 
   const authenticate = (req: IncomingMessage, url: URL): Caller => {
     const apikey = (req.headers.apikey as string | undefined) ?? url.searchParams.get("apikey");
@@ -88,7 +107,6 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
         return work(tx);
       });
     } catch (error) {
-      if (error instanceof Rollback) throw error.failure;
       if (error instanceof HttpError) throw error;
       const pg = pgErrorFields(error);
       if (pg) throw fromPgError(pg, caller.role === "anon");
@@ -137,13 +155,11 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
 
   const single = (body: string, n: number): string => {
     if (n !== 1)
-      throw new Rollback(
-        restError(
-          406,
-          "PGRST116",
-          "JSON object requested, multiple (or no) rows returned",
-          `The result contains ${n} rows`,
-        ),
+      throw restError(
+        406,
+        "PGRST116",
+        "JSON object requested, multiple (or no) rows returned",
+        `The result contains ${n} rows`,
       );
     return body.slice(1, -1).trim();
   };
@@ -219,12 +235,13 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
     sql: SqlBuilder,
     relationName: string,
     statement: string,
+    returning: string,
     select: string | null,
     representation: boolean,
   ) => {
     const relation = relationOrThrow(catalogue, relationName);
     if (!representation)
-      return `with _m as (${statement} returning 1) select '[]' as body, count(*)::bigint as n from _m`;
+      return `with _m as (${statement} returning ${returning}) select '[]' as body, count(*)::bigint as n from _m`;
     const items = parseSelect(select ?? "*");
     const json = sql.objectFor(
       relation,
@@ -232,7 +249,7 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
       `(row(_m.*)::public.${ident(relation.name)})`,
       items,
     );
-    return `with _m as (${statement} returning *) ${aggregate(`select ${json} as j from _m`)}`;
+    return `with _m as (${statement} returning ${returning}) ${aggregate(`select ${json} as j from _m`)}`;
   };
 
   const insert = async (req: IncomingMessage, res: ServerResponse, url: URL, name: string) => {
@@ -273,15 +290,15 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
         : `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${values}::json)`;
     if (columns.length === 0 && rows.length > 1)
       throw invalidBody("Rows without columns can only be inserted one at a time");
-    const query = mutationQuery(
-      sql,
-      relation.name,
-      statement,
-      url.searchParams.get("select"),
-      prefer.returnMode === "representation",
-    );
+    // A plain insert needs no read access to the new rows, as with PostgREST's return=minimal.
+    const representation = prefer.returnMode === "representation" || object;
+    const query = representation
+      ? mutationQuery(sql, relation.name, statement, "*", url.searchParams.get("select"), true)
+      : statement;
     const row = await asCaller(caller, async (tx) => {
-      const result = (await tx.query(query, sql.params.values))[0] as { body: string; n: number };
+      const result = representation
+        ? ((await tx.query(query, sql.params.values))[0] as { body: string; n: number })
+        : (await tx.query(query, sql.params.values), { body: "[]", n: rows.length });
       if (object && Number(result.n) !== 1) single(result.body, Number(result.n));
       return result;
     });
@@ -318,6 +335,7 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
       sql,
       relation.name,
       statement,
+      `${alias}.*`,
       url.searchParams.get("select"),
       prefer.returnMode === "representation",
     );
@@ -342,6 +360,7 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
       sql,
       relation.name,
       statement,
+      `${alias}.*`,
       url.searchParams.get("select"),
       prefer.returnMode === "representation",
     );
@@ -414,11 +433,14 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
       if (rpcMatch) {
         if (method !== "POST" && method !== "GET")
           throw restError(405, "PGRST101", "Functions are called with POST or GET");
-        return rpc(req, res, url, decodeURIComponent(rpcMatch[1] as string));
+        const fn = checkName(decodePath(rpcMatch[1] as string), "function");
+        await knows((c) => c.functions.has(fn));
+        return rpc(req, res, url, fn);
       }
       const match = /^\/([^/]+)$/.exec(path);
       if (!match) throw restError(404, "PGRST125", "Invalid path specified in request URL");
-      const name = checkName(decodeURIComponent(match[1] as string), "relation");
+      const name = checkName(decodePath(match[1] as string), "relation");
+      await knows((c) => c.relations.has(name));
       switch (method) {
         case "GET":
           return read(req, res, url, name, false);
