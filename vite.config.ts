@@ -2,9 +2,10 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import type { PluginOption } from "vite";
+import { poseAssetsPlugin } from "./tools/pose_bundle/vite_plugin";
 
 export default defineConfig({
-  plugins: [react(), pwaPlugin()],
+  plugins: [react(), poseAssetsPlugin(), pwaPlugin()],
   resolve: { alias: { "@": new URL("./src", import.meta.url).pathname } },
   build: { assetsDir: "static", target: "es2022", sourcemap: true, chunkSizeWarningLimit: 1200 },
   worker: { format: "es" },

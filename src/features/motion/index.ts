@@ -25,3 +25,6 @@ export type {
   LensDirection,
   Size,
 } from "@/platform/camera/camera_types";
+export { WorkerPoseDetector, poseFromPacked } from "./worker_pose_detector";
+export { MEDIAPIPE_POSE_CHANNEL, methodChannel } from "@/platform/pose/method_channel";
+export type { MethodChannel } from "@/platform/pose/method_channel";

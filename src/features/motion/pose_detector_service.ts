@@ -114,6 +114,8 @@ export class PoseDetectorService {
       return;
     this._lastProcessedAt = now;
     this._isProcessing = true;
+    // The camera may reuse the frame object for the next frame while detection runs.
+    const capturedAt = frame.timestampMs;
     try {
       const input = this._buildInputImage(frame, cameraDescriptor);
       const result = await this._detector.processImage(input);
@@ -129,7 +131,7 @@ export class PoseDetectorService {
         return;
       }
       if (this._disposed) return;
-      this._lastPublishedFrameTimestampMs = frame.timestampMs;
+      this._lastPublishedFrameTimestampMs = capturedAt;
       this._poseStream.add(first);
     } catch {
       this._publishNoPose();

@@ -14,10 +14,13 @@ import { I420Planes, copyPlane, deinterleaveChroma, rgbToI420 } from "./frame_pl
 
 // 640 x 480 is the lowest size that keeps a whole body at two to three metres above the
 // landmark model's 256-pixel crop; smaller frames would be upsampled and lose the wrists
-// and ankles, larger ones only cost copying and conversion time.
+// and ankles, larger ones only cost copying and conversion time. The frame rate is asked
+// high because only every second frame is forwarded and detection accepts one per 83 ms:
+// 30 fps gives 7.5 accepted frames a second, 60 fps 10, which the five-pose windows need
+// to follow a brisk jumping jack.
 const IDEAL_WIDTH = 640;
 const IDEAL_HEIGHT = 480;
-const IDEAL_FPS = 30;
+const IDEAL_FPS = 60;
 
 let shared: CameraPlatform | null = null;
 

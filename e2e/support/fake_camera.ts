@@ -1,0 +1,103 @@
+// Turns an exercise clip into a file Chromium's fake camera can play (.y4m), cached under
+// .e2e-cache/ so repeated runs do not convert again.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from "node:fs";
+import { basename, join } from "node:path";
+import { mediaDir, repoRoot } from "./paths";
+
+export const cacheDir = join(repoRoot, ".e2e-cache");
+
+export interface ClipLabel {
+  file: string;
+  workout: string;
+  people: number;
+  reps?: number;
+  reps_per_player?: number;
+  rep_times_s?: number[];
+  open_times_s?: number[];
+}
+
+export function clipLabels(dir = mediaDir()): ClipLabel[] {
+  const parsed = JSON.parse(readFileSync(join(dir, "labels.json"), "utf8")) as {
+    clips?: ClipLabel[];
+  };
+  return parsed.clips ?? [];
+}
+
+export interface FakeVideoOptions {
+  fps?: number;
+  width?: number;
+  /** Seconds of the first frame held still before the clip, so the pipeline is warm when it moves. */
+  holdStartS?: number;
+  /** Seconds of the last frame held at the end, so a last movement can finish. */
+  holdEndS?: number;
+}
+
+export interface FakeVideo {
+  path: string;
+  /** Length of one loop of the file, ms. */
+  durationMs: number;
+  holdStartMs: number;
+}
+
+export function clipDurationS(file: string): number {
+  const out = execFileSync(
+    "ffprobe",
+    ["-v", "error", "-show_entries", "format=duration", "-of", "default=nw=1:nk=1", file],
+    { encoding: "utf8" },
+  );
+  return Number.parseFloat(out.trim());
+}
+
+/** Converts `clip` (a file name in the media folder or a path) once and returns the .y4m. */
+export function fakeVideoFor(
+  clip: string,
+  options: FakeVideoOptions = {},
+  dir = mediaDir(),
+): FakeVideo {
+  const fps = options.fps ?? 30;
+  const width = options.width ?? 640;
+  const holdStart = options.holdStartS ?? 2;
+  const holdEnd = options.holdEndS ?? 1;
+  const source = existsSync(clip) ? clip : join(dir, clip);
+  if (!existsSync(source)) throw new Error(`clip not found: ${source} (set KORVANE_MEDIA_DIR)`);
+  const duration = clipDurationS(source);
+  mkdirSync(cacheDir, { recursive: true });
+  const name = `${basename(source).replace(/\.[^.]+$/, "")}-${fps}fps-${width}w-h${holdStart}-${holdEnd}.y4m`;
+  const out = join(cacheDir, name);
+  if (!existsSync(out) || statSync(out).size === 0) {
+    const tmp = `${out}.${process.pid}.tmp.y4m`;
+    const filter = [
+      `fps=${fps}`,
+      `scale=${width}:-2`,
+      `tpad=start_duration=${holdStart}:start_mode=clone:stop_duration=${holdEnd}:stop_mode=clone`,
+    ].join(",");
+    execFileSync(
+      "ffmpeg",
+      [
+        "-y",
+        "-v",
+        "error",
+        "-i",
+        source,
+        "-vf",
+        filter,
+        "-pix_fmt",
+        "yuv420p",
+        "-an",
+        "-f",
+        "yuv4mpegpipe",
+        tmp,
+      ],
+      {
+        stdio: ["ignore", "ignore", "inherit"],
+      },
+    );
+    renameSync(tmp, out);
+  }
+  return {
+    path: out,
+    durationMs: (duration + holdStart + holdEnd) * 1000,
+    holdStartMs: holdStart * 1000,
+  };
+}

@@ -1,0 +1,49 @@
+import { PoseWorkerClient } from "@/platform/pose/pose_worker_client";
+import { LANDMARK_COUNT, LANDMARK_STRIDE } from "@/platform/pose/pose_worker_protocol";
+import type { PoseDetectionResult, PoseDetector, PoseDetectorInput } from "./pose_detector_service";
+import { LandmarkType, makeBodyPose, type BodyLandmark, type BodyPose } from "./pose_types";
+
+/** Turns one packed person from the worker into a pose; likelihood is the landmark's visibility. */
+export function poseFromPacked(packed: Float32Array): BodyPose {
+  const landmarks: BodyLandmark[] = [];
+  for (let i = 0; i < LANDMARK_COUNT; i++) {
+    const type = LandmarkType.values[i];
+    const o = i * LANDMARK_STRIDE;
+    if (type === undefined || o + 3 >= packed.length) break;
+    landmarks.push({
+      type,
+      x: packed[o] ?? 0,
+      y: packed[o + 1] ?? 0,
+      z: packed[o + 2] ?? 0,
+      likelihood: packed[o + 3] ?? 0,
+    });
+  }
+  return makeBodyPose(landmarks);
+}
+
+/** The lite PoseLandmarker in a module worker, one person. */
+export class WorkerPoseDetector implements PoseDetector {
+  private _closed = false;
+  /** Time spent inside the worker for the last frame, for the performance figures. */
+  lastDetectMs = 0;
+
+  constructor(private readonly _client: PoseWorkerClient = new PoseWorkerClient()) {}
+
+  /** Starts loading the model now instead of on the first frame. */
+  warmUp(): Promise<void> {
+    return this._client.ready();
+  }
+
+  async processImage(input: PoseDetectorInput): Promise<PoseDetectionResult> {
+    const r = await this._client.detect(input.bytes, input.metadata);
+    this.lastDetectMs = r.detectMs;
+    return { poses: r.poses.map(poseFromPacked), returnedBytes: r.bytes };
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._client.release();
+    this._client.terminate();
+  }
+}

@@ -1,0 +1,90 @@
+import { FilesetResolver, PoseLandmarker, type NormalizedLandmark } from "@mediapipe/tasks-vision";
+import { LANDMARK_COUNT, LANDMARK_STRIDE } from "./pose_worker_protocol";
+
+type WasmFileset = Awaited<ReturnType<typeof FilesetResolver.forVisionTasks>>;
+
+export interface LandmarkerConfig {
+  readonly numPoses: number;
+}
+
+/**
+ * PoseLandmarkers of one worker: VIDEO mode, lite model, CPU. Each keeps its own strictly
+ * increasing timestamps, as VIDEO mode requires.
+ */
+export class LandmarkerHost {
+  private _fileset: Promise<WasmFileset> | null = null;
+  private _model: Promise<Uint8Array> | null = null;
+  private _wasmBase = "";
+  private _modelUrl = "";
+
+  configure(wasmBase: string, modelUrl: string): void {
+    this._wasmBase = wasmBase;
+    this._modelUrl = modelUrl;
+  }
+
+  private fileset(): Promise<WasmFileset> {
+    // The module build of the runtime is the one that loads inside a module worker.
+    this._fileset ??= FilesetResolver.forVisionTasks(this._wasmBase, true);
+    return this._fileset;
+  }
+
+  private model(): Promise<Uint8Array> {
+    this._model ??= fetch(this._modelUrl).then(async (r) => {
+      if (!r.ok) throw new Error(`pose model: HTTP ${r.status}`);
+      return new Uint8Array(await r.arrayBuffer());
+    });
+    return this._model;
+  }
+
+  async create(config: LandmarkerConfig): Promise<TimedLandmarker> {
+    const [fileset, model] = await Promise.all([this.fileset(), this.model()]);
+    const landmarker = await PoseLandmarker.createFromOptions(fileset, {
+      baseOptions: { modelAssetBuffer: model, delegate: "CPU" },
+      runningMode: "VIDEO",
+      numPoses: config.numPoses,
+    });
+    return new TimedLandmarker(landmarker);
+  }
+}
+
+export class TimedLandmarker {
+  private _lastTimestamp = 0;
+
+  constructor(private readonly _landmarker: PoseLandmarker) {}
+
+  /** Normalised landmarks of each person found. */
+  detect(image: ImageData): NormalizedLandmark[][] {
+    const now = Math.max(Math.floor(performance.now()), this._lastTimestamp + 1);
+    this._lastTimestamp = now;
+    return this._landmarker.detectForVideo(image, now).landmarks;
+  }
+
+  close(): void {
+    this._landmarker.close();
+  }
+}
+
+/** Packs one person's landmarks as pixels of a region placed at (left, top) in the image. */
+export function packLandmarks(
+  landmarks: readonly NormalizedLandmark[],
+  regionWidth: number,
+  regionHeight: number,
+  left = 0,
+  top = 0,
+): Float32Array {
+  const out = new Float32Array(LANDMARK_COUNT * LANDMARK_STRIDE);
+  for (let i = 0; i < LANDMARK_COUNT; i++) {
+    const l = landmarks[i];
+    const o = i * LANDMARK_STRIDE;
+    if (!l) {
+      out[o + 3] = 0;
+      continue;
+    }
+    out[o] = left + l.x * regionWidth;
+    out[o + 1] = top + l.y * regionHeight;
+    out[o + 2] = l.z;
+    out[o + 3] = l.visibility ?? 0;
+    out[o + 4] = (l as NormalizedLandmark & { presence?: number }).presence ?? 0;
+  }
+  return out;
+}

@@ -1,0 +1,119 @@
+/// <reference lib="webworker" />
+import { DetectorImageFormat, type Rotation } from "./image_formats";
+import { LandmarkerHost, packLandmarks, type TimedLandmarker } from "./landmarker_host";
+import { MultiPersonPoseHandler } from "./multi_person_handler";
+import type { PoseWorkerReply, PoseWorkerRequest } from "./pose_worker_protocol";
+import { planesOfPackedFrame, uprightSize, yuvToRgba } from "./yuv_to_rgba";
+
+// Runs pose detection off the main thread: the single-person landmarker for one player and
+// the native side of the two-player channel.
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const host = new LandmarkerHost();
+let single: Promise<TimedLandmarker> | null = null;
+const channels = new Map<string, MultiPersonPoseHandler>();
+let rgba = new Uint8ClampedArray(0);
+
+function reply(message: PoseWorkerReply, transfer: Transferable[] = []): void {
+  scope.postMessage(message, transfer);
+}
+
+function singleLandmarker(): Promise<TimedLandmarker> {
+  single ??= host.create({ numPoses: 1 }).catch((error: unknown) => {
+    single = null;
+    throw error;
+  });
+  return single;
+}
+
+async function detect(request: Extract<PoseWorkerRequest, { kind: "detect" }>): Promise<void> {
+  const started = performance.now();
+  const m = request.metadata;
+  const bytes = new Uint8Array(request.bytes, 0, request.byteLength);
+  const planes = planesOfPackedFrame(
+    bytes,
+    m.width,
+    m.height,
+    m.bytesPerRow,
+    m.format !== DetectorImageFormat.i420,
+  );
+  const rotation = m.rotation as Rotation;
+  const size = uprightSize(m.width, m.height, rotation);
+  if (rgba.length !== size.width * size.height * 4)
+    rgba = new Uint8ClampedArray(size.width * size.height * 4);
+  yuvToRgba(planes, rotation, rgba);
+  const landmarker = await singleLandmarker();
+  const people = landmarker.detect(new ImageData(rgba, size.width, size.height));
+  const poses = people.map((p) => packLandmarks(p, size.width, size.height));
+  reply(
+    {
+      kind: "detected",
+      id: request.id,
+      poses,
+      bytes: request.bytes,
+      detectMs: performance.now() - started,
+    },
+    [request.bytes, ...poses.map((p) => p.buffer)],
+  );
+}
+
+function channelHandler(name: string): MultiPersonPoseHandler | null {
+  if (name !== MultiPersonPoseHandler.channelName) return null;
+  let handler = channels.get(name);
+  if (!handler) {
+    handler = new MultiPersonPoseHandler(host);
+    channels.set(name, handler);
+  }
+  return handler;
+}
+
+scope.onmessage = (event: MessageEvent<PoseWorkerRequest>) => {
+  const request = event.data;
+  const fail = (error: unknown, bytes?: ArrayBuffer): void => {
+    const code = (error as { code?: string }).code ?? "error";
+    const message = error instanceof Error ? error.message : String(error);
+    reply(
+      { kind: "failed", id: request.id, code, message, ...(bytes ? { bytes } : {}) },
+      bytes ? [bytes] : [],
+    );
+  };
+  switch (request.kind) {
+    case "init":
+      host.configure(request.wasmBase, request.modelUrl);
+      singleLandmarker().then(
+        () => reply({ kind: "ready", id: request.id }),
+        (e: unknown) => fail(e),
+      );
+      return;
+    case "detect":
+      detect(request).catch((e: unknown) =>
+        fail(e, request.bytes.byteLength > 0 ? request.bytes : undefined),
+      );
+      return;
+    case "invoke": {
+      const handler = channelHandler(request.channel);
+      if (!handler) {
+        fail(
+          Object.assign(new Error(`No handler for channel ${request.channel}`), {
+            code: "missingPlugin",
+          }),
+        );
+        return;
+      }
+      handler.handle(request.method, request.args).then(
+        (result) => reply({ kind: "invoked", id: request.id, result }),
+        (e: unknown) => fail(e),
+      );
+      return;
+    }
+    case "close":
+      void (async () => {
+        const s = single;
+        single = null;
+        if (s) (await s.catch(() => null))?.close();
+        for (const h of channels.values()) await h.handle("close", null);
+        reply({ kind: "closed", id: request.id });
+      })();
+      return;
+  }
+};
