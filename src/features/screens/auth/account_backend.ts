@@ -143,14 +143,15 @@ export function supabaseAccountBackend(
       return verifiedFlag(result.data, "users.is_email_verified");
     },
     async emailVerifiedByEmail(email) {
-      const result = await client()
-        .from("users")
-        .select("is_email_verified")
-        .eq("email", email)
-        .limit(1)
-        .maybeSingle();
-      dataCall(result, "users.is_email_verified");
-      return verifiedFlag(result.data, "users.is_email_verified");
+      // A signed-out player may not read other rows of `users`; the backend answers this one
+      // question for an address: true, false, or null when no row has it.
+      const result = await client().rpc("check_email_confirmed", { p_email: email });
+      dataCall(result, "check_email_confirmed");
+      const value: unknown = result.data;
+      if (value === null || value === undefined) return undefined;
+      if (typeof value !== "boolean")
+        throw new BackendDataError("check_email_confirmed: not a boolean");
+      return value;
     },
     async markEmailVerified(userId) {
       dataCall(

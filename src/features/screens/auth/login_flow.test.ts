@@ -1,4 +1,4 @@
-import { AuthRetryableFetchError } from "@supabase/supabase-js";
+import { AuthApiError, AuthRetryableFetchError } from "@supabase/supabase-js";
 import { describe, expect, it } from "vitest";
 import { BackendDataError } from "./account_backend";
 import { performLogin } from "./login_flow";
@@ -56,6 +56,19 @@ describe("login", () => {
     await Promise.resolve();
     expect(backend.sentCodes.get("knight@example.com")?.kind).toBe("signup");
     expect(log).toEqual([]);
+  });
+
+  it("treats the service's own refusal of an unconfirmed address the same way", async () => {
+    const { env, backend } = setup();
+    backend.failNext("signIn", new AuthApiError("Email not confirmed", 400, "email_not_confirmed"));
+    expect(await performLogin(env, "galahad", "hunter2 ")).toEqual({
+      kind: "unverified",
+      email: "knight@example.com",
+      wasShown: true,
+    });
+    await Promise.resolve();
+    expect(backend.sentCodes.get("knight@example.com")?.kind).toBe("signup");
+    expect(backend.count("signOut")).toBe(0);
   });
 
   it.each([

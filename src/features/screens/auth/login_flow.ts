@@ -1,3 +1,4 @@
+import { isAuthError } from "@supabase/supabase-js";
 import { failureMessage } from "./account_backend";
 import type { AccountEnvironment } from "./account_env";
 import { startQuietly } from "./account_env";
@@ -28,7 +29,16 @@ export async function performLogin(
       if (found === null) return { kind: "error", message: "Username not found" };
       email = found;
     }
-    const user = await backend.signIn(email, password);
+    let user;
+    try {
+      user = await backend.signIn(email, password);
+    } catch (error) {
+      // A service that refuses unconfirmed addresses at sign-in says so itself; the player is
+      // then signed out already and gets the same fresh code and code screen.
+      if (!isAuthError(error) || error.code !== "email_not_confirmed") throw error;
+      startQuietly("LoginScreen resend", () => backend.resendCode("signup", email));
+      return { kind: "unverified", email, wasShown: stillShown() };
+    }
     if (user) {
       const verified = await backend.emailVerifiedById(user.id);
       if (verified === false) {
