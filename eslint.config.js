@@ -9,7 +9,7 @@ const browserOnly = ["window", "document", "navigator", "localStorage", "session
 );
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", ".korvane/**", "coverage/**", "public/**", "dev-dist/**"] },
+  { ignores: ["dist/**", "node_modules/**", ".korvane/**", "coverage/**", "public/**", "dev-dist/**", ".e2e-cache/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

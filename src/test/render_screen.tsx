@@ -1,6 +1,6 @@
 // Renders one screen as the top page of a real navigator, with the overlay layer, for screen tests.
 import { render, type RenderResult } from "@testing-library/react";
-import type { ComponentType } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { StackNavigator } from "../app/navigator/stack_navigator";
 import { NavigatorView } from "../app/navigator_view";
 import { ALL_ROUTES, Routes, type RouteName } from "../core/routes";
@@ -49,6 +49,6 @@ export function renderScreen(
 }
 
 /** Any other page a screen under test opens: just its name. */
-function OtherPage(): ReturnType<ComponentType> {
+function OtherPage(): ReactNode {
   return <div data-testid="other-page">{useRoute().name}</div>;
 }
