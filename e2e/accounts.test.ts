@@ -179,6 +179,79 @@ describe("sign-up and login", () => {
   });
 });
 
+describe("codes that must not work", () => {
+  async function unconfirmedAtCodeScreen(
+    prefix: string,
+  ): Promise<{ page: Page; account: TestAccount }> {
+    const account = uniqueAccount(prefix);
+    const { error } = await createTestClient(server).auth.signUp({
+      email: account.email,
+      password: account.password,
+      options: { data: { username: account.username } },
+    });
+    expect(error).toBeNull();
+    const page = await openApp();
+    // Signing up again with the unconfirmed address creates nothing and asks for a fresh code.
+    await signUp(page, { ...account, username: `${account.username}b` });
+    await at(page, "/auth/verify");
+    await snack(page, "Email not yet verified");
+    await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(2);
+    expect(
+      await server.sql("select 1 from auth.users where email = $1", [account.email]),
+    ).toHaveLength(1);
+    return { page, account };
+  }
+
+  it("stops taking guesses after too many wrong codes, until a new one is sent", async () => {
+    const { page, account } = await unconfirmedAtCodeScreen("guesser");
+    const real = await server.latestCode(account.email);
+    const wrong = real === "000000" ? "111111" : "000000";
+    for (let i = 0; i < 4; i++) {
+      await enterCode(page, wrong);
+      await page.getByText("Invalid code: check it and try again.").waitFor();
+      await field(page, "Verification code").fill("");
+    }
+    await enterCode(page, wrong);
+    await page
+      .getByText("Token has expired after too many wrong codes. Request a new code.")
+      .waitFor();
+    await enterCode(page, real);
+    await page.getByText("Token has expired or is invalid").waitFor();
+    expect((await userRow(account.email))?.is_email_verified).toBe(false);
+
+    await button(page, "RESEND CODE").click();
+    await snack(page, "Verification code resent");
+    await button(page, "RESEND CODE (30s)").waitFor();
+    await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(3);
+    await enterCode(page, await server.latestCode(account.email));
+    await at(page, "/auth/login");
+    expect((await userRow(account.email))?.is_email_verified).toBe(true);
+  });
+
+  it("refuses an expired code and a code already used", async () => {
+    const { page, account } = await unconfirmedAtCodeScreen("latecomer");
+    await server.sql(
+      "update auth.one_time_tokens set expires_at = now() - interval '1 minute' where user_id = (select id from auth.users where email = $1)",
+      [account.email],
+    );
+    await enterCode(page, await server.latestCode(account.email));
+    await page.getByText("Token has expired or is invalid").waitFor();
+    expect((await userRow(account.email))?.is_email_verified).toBe(false);
+
+    await button(page, "RESEND CODE").click();
+    await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(3);
+    const used = await server.latestCode(account.email);
+    await enterCode(page, used);
+    await at(page, "/auth/login");
+    const { error } = await createTestClient(server).auth.verifyOtp({
+      email: account.email,
+      token: used,
+      type: "signup",
+    });
+    expect(error?.message).toBe("Token has expired or is invalid");
+  });
+});
+
 describe("password recovery", () => {
   it("sends a code, takes a new password, and logs in with it", async () => {
     const account = uniqueAccount("forgetful");

@@ -1,6 +1,7 @@
 import { NotificationService } from "../../../services/notification_service";
 import { UserService } from "../../../services/user_service";
 import { KnightService } from "../../knight";
+import { P2VerificationException, P2VerificationService } from "../../multiplayer";
 import { debugLog } from "../../../core/debug_log";
 import { supabaseAccountBackend, type AccountBackend } from "./account_backend";
 
@@ -43,10 +44,16 @@ const defaultHooks: AccountHooks = {
   clearProfile: () => UserService.clear(),
 };
 
+const playerTwo: P2Verifier = {
+  verifyOtp: (code, email) => P2VerificationService.verifyOtp(code, email),
+  resendOtp: (email) => P2VerificationService.resendOtp(email),
+  playerMessage: (error) => (error instanceof P2VerificationException ? error.message : null),
+};
+
 let current: AccountEnvironment = {
   backend: supabaseAccountBackend(),
   hooks: defaultHooks,
-  p2: null,
+  p2: playerTwo,
 };
 
 /** The account screens' collaborators. The app wires the real ones; tests put fakes in. */
@@ -63,7 +70,7 @@ export const Accounts = {
   },
   /** Back to the real backend and the default hooks. */
   reset(): void {
-    current = { backend: supabaseAccountBackend(), hooks: defaultHooks, p2: null };
+    current = { backend: supabaseAccountBackend(), hooks: defaultHooks, p2: playerTwo };
   },
 };
 
