@@ -797,7 +797,8 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
 
   private _spawnPendingBonusTargetIfReady(): void {
     if (this._bonusEnding) return;
-    for (const item of this._bonusItems) if (item.active) return;
+    const items = this._bonusItems;
+    for (let i = 0; i < items.length; i++) if (items[i]?.active) return;
     this._spawnNextBonusTarget(null);
   }
 
@@ -918,9 +919,12 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
     if (this._bonusEnding) return;
     let hit: BonusItemComponent | null = null;
     let best = Infinity;
-    for (const item of this._bonusItems) {
-      if (!item.active) continue;
-      const d = distance(item.centerOffset, point);
+    const items = this._bonusItems;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (!item || !item.active) continue;
+      // Poses arrive every camera frame: no temporary points here.
+      const d = Math.hypot(item.centerX - point.x, item.centerY - point.y);
       if (d <= item.width * 0.36 + 56 && d < best) {
         best = d;
         hit = item;

@@ -25,6 +25,14 @@ export class BonusItemComponent extends Component {
     this._image = await this.game.images.load(bonusItemImagePath(this.kind));
   }
 
+  get centerX(): number {
+    return this.x + this.width / 2;
+  }
+
+  get centerY(): number {
+    return this.y + this.height / 2;
+  }
+
   get centerOffset(): Point {
     return { x: this.x + this.width / 2, y: this.y + this.height / 2 };
   }

@@ -259,7 +259,8 @@ export class CooldownOverlay extends Component {
       const start = -Math.PI / 2;
       ctx.beginPath();
       ctx.arc(cx, cy, 52, start, start + (Math.PI * 2 * this._remaining) / this._totalSeconds);
-      ctx.strokeStyle = BattleColors.cream;
+      // Red against the gold circle drawn over it: the time left must read at a glance.
+      ctx.strokeStyle = BattleColors.red;
       ctx.lineWidth = 6;
       ctx.lineCap = "round";
       ctx.stroke();

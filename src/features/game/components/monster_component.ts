@@ -12,6 +12,7 @@ export const MONSTER_WIDTH = 144 * 1.61;
 export const MONSTER_HEIGHT = 128 * 1.61;
 export const MONSTER_FRAME_SECONDS = 0.12;
 export const MONSTER_FLASH_SECONDS = 0.12;
+export const MONSTER_FLASH_OPACITY = 0.75;
 const FRAME_W = 144;
 const FRAME_H = 128;
 
@@ -112,7 +113,11 @@ export class MonsterComponent extends Component {
   _renderFlash(ctx: DrawContext): void {
     if (!this._flashing) return;
     const silhouette = this._silhouettes[this.frameIndex];
-    if (silhouette) ctx.drawImage(silhouette.source, 0, 0, MONSTER_WIDTH, MONSTER_HEIGHT);
+    if (!silhouette) return;
+    // Not fully white: the dragon's shape still shows through the flash.
+    ctx.globalAlpha = MONSTER_FLASH_OPACITY;
+    ctx.drawImage(silhouette.source, 0, 0, MONSTER_WIDTH, MONSTER_HEIGHT);
+    ctx.globalAlpha = 1;
   }
 
   private _applyScale(): void {
