@@ -72,22 +72,33 @@ export function observeElementSize(
     onSize(r.width, r.height, screenPixelRatio());
   };
   report();
-  const observer = new ResizeObserver(report);
-  observer.observe(element);
+  // Older WebViews lack ResizeObserver: the window's own resize is the next best signal.
+  let stopResize: () => void;
+  if (typeof ResizeObserver !== "undefined") {
+    const observer = new ResizeObserver(report);
+    observer.observe(element);
+    stopResize = () => observer.disconnect();
+  } else {
+    window.addEventListener("resize", report);
+    stopResize = () => window.removeEventListener("resize", report);
+  }
   // A change of density (moving the window to another screen, zooming) is not a resize.
   let media: MediaQueryList | null = null;
-  const watchDensity = (): void => {
-    media?.removeEventListener("change", onDensity);
-    media = window.matchMedia(`(resolution: ${screenPixelRatio()}dppx)`);
-    media.addEventListener("change", onDensity);
-  };
   const onDensity = (): void => {
     report();
     watchDensity();
   };
+  const watchDensity = (): void => {
+    media?.removeEventListener("change", onDensity);
+    media =
+      typeof window.matchMedia === "function"
+        ? window.matchMedia(`(resolution: ${screenPixelRatio()}dppx)`)
+        : null;
+    media?.addEventListener("change", onDensity);
+  };
   watchDensity();
   return () => {
-    observer.disconnect();
+    stopResize();
     media?.removeEventListener("change", onDensity);
   };
 }
