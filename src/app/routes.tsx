@@ -34,6 +34,8 @@ import {
   SettingsScreen,
 } from "../features/screens/settings";
 
+import { GameScreen } from "../features/game/screen/game_screen";
+
 /** The route table: each route name opens one screen, built fresh with no constructor arguments. */
 export const routeTable: Partial<Record<RouteName, ComponentType>> = {
   [Routes.splash]: SplashScreen,
@@ -56,6 +58,7 @@ export const routeTable: Partial<Record<RouteName, ComponentType>> = {
   [Routes.selectWorkoutMultiplayer]: WorkoutSelectMultiplayerScreen,
   [Routes.selectCooldown]: CooldownSelectScreen,
   [Routes.p2Email]: P2EmailScreen,
+  [Routes.game]: GameScreen,
   [Routes.results]: ResultsScreen,
   [Routes.leaderboard]: LeaderboardScreen,
   [Routes.stats]: StatsScreen,
