@@ -2,8 +2,8 @@ import { NotificationService } from "../../../services/notification_service";
 import { UserService } from "../../../services/user_service";
 import { KnightService } from "../../knight";
 import { P2VerificationException, P2VerificationService } from "../../multiplayer";
-import { debugLog } from "../../../core/debug_log";
 import { supabaseAccountBackend, type AccountBackend } from "./account_backend";
+import { startQuietly } from "./start_quietly";
 
 /** What the account flows ask of the rest of the app besides the backend. */
 export interface AccountHooks {
@@ -73,12 +73,3 @@ export const Accounts = {
     current = { backend: supabaseAccountBackend(), hooks: defaultHooks, p2: playerTwo };
   },
 };
-
-/** Starts background work whose failure must never reach the player. */
-export function startQuietly(tag: string, work: () => void | Promise<void>): void {
-  try {
-    void Promise.resolve(work()).catch((error: unknown) => debugLog(`[${tag}] failed: `, error));
-  } catch (error) {
-    debugLog(`[${tag}] failed: `, error);
-  }
-}

@@ -10,9 +10,9 @@ export {
   type AccountUser,
   type CodeKind,
 } from "./account_backend";
+export { startQuietly } from "./start_quietly";
 export {
   Accounts,
-  startQuietly,
   type AccountEnvironment,
   type AccountHooks,
   type P2Verifier,

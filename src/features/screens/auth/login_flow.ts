@@ -1,7 +1,7 @@
 import { isAuthError } from "@supabase/supabase-js";
 import { failureMessage } from "./account_backend";
 import type { AccountEnvironment } from "./account_env";
-import { startQuietly } from "./account_env";
+import { startQuietly } from "./start_quietly";
 
 export type LoginOutcome =
   | { readonly kind: "error"; readonly message: string }

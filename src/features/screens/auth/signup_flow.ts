@@ -1,6 +1,6 @@
 import { failureMessage } from "./account_backend";
 import type { AccountEnvironment } from "./account_env";
-import { startQuietly } from "./account_env";
+import { startQuietly } from "./start_quietly";
 
 export type SignupOutcome =
   | { readonly kind: "error"; readonly message: string }
