@@ -177,24 +177,22 @@ describe.each(backends())("the app's data calls on $name", (backend) => {
     }
     for (const [i, p] of players.entries()) {
       const time = i === 3 ? 30 : 30 + i; // players 0 and 3 tie at 30 s; 0 finished first
-      await p.client
-        .from("sessions")
-        .insert([
-          row(p.id, {
-            workout_type: "side_crunches",
-            won: true,
-            total_time_seconds: time + 5,
-            best_rep_interval_seconds: 1 + i / 100,
-            completed_at: `2026-01-0${1 + (i % 9)}T10:00:00.000Z`,
-          }),
-          row(p.id, {
-            workout_type: "side_crunches",
-            won: true,
-            total_time_seconds: time,
-            best_rep_interval_seconds: 2,
-            completed_at: `2026-02-01T10:00:${String(i).padStart(2, "0")}.000Z`,
-          }),
-        ]);
+      await p.client.from("sessions").insert([
+        row(p.id, {
+          workout_type: "side_crunches",
+          won: true,
+          total_time_seconds: time + 5,
+          best_rep_interval_seconds: 1 + i / 100,
+          completed_at: `2026-01-0${1 + (i % 9)}T10:00:00.000Z`,
+        }),
+        row(p.id, {
+          workout_type: "side_crunches",
+          won: true,
+          total_time_seconds: time,
+          best_rep_interval_seconds: 2,
+          completed_at: `2026-02-01T10:00:${String(i).padStart(2, "0")}.000Z`,
+        }),
+      ]);
     }
     const clear = await ca.from("v_top10_clear_time").select("workout_type, username, value, rank");
     const crunches = (clear.data ?? []).filter((r) => r.workout_type === "side_crunches");

@@ -110,7 +110,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     rateLimits: GENEROUS_RATE_LIMITS,
     ...opts.settings,
   };
-  const server = await startKorvaneServer(settings, { log: () => undefined });
+  const server = await startKorvaneServer(settings, {
+    log: process.env.KORVANE_TEST_LOG ? console.log : () => undefined,
+  });
   const testServer: TestServer = {
     url: server.url,
     anonKey: server.keys.anonKey,

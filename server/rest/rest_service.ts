@@ -287,7 +287,7 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
     const statement =
       columns.length === 0
         ? `insert into ${target} default values`
-        : `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${values}::json)`;
+        : `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${values}::text::json)`;
     if (columns.length === 0 && rows.length > 1)
       throw invalidBody("Rows without columns can only be inserted one at a time");
     // A plain insert needs no read access to the new rows, as with PostgREST's return=minimal.
@@ -330,7 +330,7 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
     const values = sql.params.add(JSON.stringify(payload));
     const where = sql.where(relation, alias, conditions);
     const set = columns.map((c) => `${ident(c)} = _v.${ident(c)}`).join(", ");
-    const statement = `update ${target} as ${alias} set ${set} from json_populate_record(null::${target}, ${values}::json) _v where ${where}`;
+    const statement = `update ${target} as ${alias} set ${set} from json_populate_record(null::${target}, ${values}::text::json) _v where ${where}`;
     const query = mutationQuery(
       sql,
       relation.name,
@@ -407,7 +407,10 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
     const params = new Params();
     const args = fn.args
       .filter((a) => given.includes(a.name))
-      .map((a) => `${ident(a.name)} => ${params.add(argValue(payload[a.name], a.type))}::${a.type}`)
+      .map(
+        (a) =>
+          `${ident(a.name)} => ${params.add(argValue(payload[a.name], a.type))}::text::${a.type}`,
+      )
       .join(", ");
     const call = `public.${ident(fn.name)}(${args})`;
     let query: string;

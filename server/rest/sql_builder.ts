@@ -187,7 +187,7 @@ export class SqlBuilder {
         break;
       }
       case "in":
-        sql = `${column} in (select (json_array_elements_text(${this.params.add(JSON.stringify(condition.value))}::json))::${type})`;
+        sql = `${column} in (select (json_array_elements_text(${this.params.add(JSON.stringify(condition.value))}::text::json))::${type})`;
         break;
       case "like":
       case "ilike":
@@ -197,7 +197,7 @@ export class SqlBuilder {
         const operator = { eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=" }[
           condition.op
         ];
-        sql = `${column} ${operator} ${this.params.add(condition.value)}::${type}`;
+        sql = `${column} ${operator} ${this.params.add(condition.value)}::text::${type}`;
       }
     }
     return condition.negated ? `not (${sql})` : sql;
