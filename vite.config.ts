@@ -2,7 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import type { PluginOption } from "vite";
-import { poseAssetsPlugin } from "./tools/pose_bundle/vite_plugin";
+import { poseAssetsPlugin } from "./tools/pose_bundle/vite_plugin.js";
 
 export default defineConfig({
   plugins: [react(), poseAssetsPlugin(), pwaPlugin()],

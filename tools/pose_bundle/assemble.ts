@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
-import { alignedStoredZip } from "./task_zip";
-import { attachModelMetadata, buildModelMetadata, readModelFacts } from "./tflite_metadata";
+import { alignedStoredZip } from "./task_zip.js";
+import { attachModelMetadata, buildModelMetadata, readModelFacts } from "./tflite_metadata.js";
 
 const require = createRequire(import.meta.url);
 

@@ -1,4 +1,4 @@
-import { FbReader, FbWriter, fb, type FbExisting, type FbNode } from "./flatbuffer";
+import { FbReader, FbWriter, fb, type FbExisting, type FbNode } from "./flatbuffer.js";
 
 // Field numbers of the TFLite model schema used here.
 const MODEL = {

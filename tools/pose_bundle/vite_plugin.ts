@@ -6,8 +6,8 @@ import {
   POSE_WASM_DIR,
   POSE_WASM_FILES,
   TASKS_VISION_VERSION,
-} from "../../src/platform/pose/pose_asset_paths";
-import { assembleLitePoseBundle, tasksVisionVersion, tasksVisionWasmDir } from "./assemble";
+} from "../../src/platform/pose/pose_asset_paths.js";
+import { assembleLitePoseBundle, tasksVisionVersion, tasksVisionWasmDir } from "./assemble.js";
 
 interface Asset {
   readonly path: string;

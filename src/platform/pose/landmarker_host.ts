@@ -36,8 +36,24 @@ export class LandmarkerHost {
     return this._model;
   }
 
-  async create(config: LandmarkerConfig): Promise<TimedLandmarker> {
+  private _creating: Promise<unknown> = Promise.resolve();
+
+  /** Landmarkers are made one at a time: each creation consumes the runtime's module factory. */
+  create(config: LandmarkerConfig): Promise<TimedLandmarker> {
+    const next = this._creating.catch(() => undefined).then(() => this._createNow(config));
+    this._creating = next;
+    return next;
+  }
+
+  private async _createNow(config: LandmarkerConfig): Promise<TimedLandmarker> {
     const [fileset, model] = await Promise.all([this.fileset(), this.model()]);
+    // In a module worker the loader runs once, and the runtime clears the factory it left
+    // behind after each creation; put it back so a second landmarker can be made.
+    const loader = (await import(/* @vite-ignore */ fileset.wasmLoaderPath)) as {
+      default?: unknown;
+    };
+    const scope = self as unknown as { ModuleFactory?: unknown };
+    if (typeof loader.default === "function") scope.ModuleFactory = loader.default;
     const landmarker = await PoseLandmarker.createFromOptions(fileset, {
       baseOptions: { modelAssetBuffer: model, delegate: "CPU" },
       runningMode: "VIDEO",

@@ -1,0 +1,58 @@
+// The real motion pipeline in headless Chromium, fed by the fake camera from real clips:
+// camera -> pose worker -> detector service -> repetition detector, and the two-player channel.
+import { describe, expect, it } from "vitest";
+import { clipLabels } from "./support/fake_camera";
+import { runClip } from "./support/motion_page";
+
+const labels = clipLabels();
+const label = (file: string) => {
+  const l = labels.find((c) => c.file === file);
+  if (!l) throw new Error(`${file} is not in labels.json`);
+  return l;
+};
+
+describe("motion pipeline on real clips", () => {
+  it.each([["jumping-jacks-12.mp4"], ["squats-5.mp4"]])(
+    "counts the repetitions of %s within one",
+    async (file) => {
+      const clip = label(file);
+      const run = await runClip({
+        clip: file,
+        workout: clip.workout,
+        mode: "single",
+        video: { fps: 60 },
+      });
+      const s = run.snapshot;
+      expect(s.error).toBeNull();
+      expect(s.lensDirection).toBe("front");
+      expect(Math.abs(run.repsInLoop.length - (clip.reps ?? 0))).toBeLessThanOrEqual(1);
+      // one reused frame buffer for the whole run
+      expect(s.frameBufferAllocations).toBe(1);
+      if (clip.workout === "jumpingJacks") {
+        const phases = s.phases.filter((p) => p.at < run.loopMs).map((p) => p.phase);
+        for (let i = 0; i < phases.length; i++) expect(phases[i]).toBe(i % 2 === 0 ? "up" : "down");
+      }
+    },
+    120_000,
+  );
+
+  it("the two-player channel finds both people, one in each half, in pixels of the whole frame", async () => {
+    const run = await runClip({
+      clip: "two-players-jumping-jacks.mp4",
+      workout: "jumpingJacks",
+      mode: "channel",
+      video: { fps: 30 },
+    });
+    const replies = run.snapshot.channelReplies;
+    expect(run.snapshot.error).toBeNull();
+    expect(replies.length).toBeGreaterThan(20);
+    const bothSeen = replies.filter(
+      (r) =>
+        r.count === 2 &&
+        r.centers.some((x) => x > 0.05 && x < 0.5) &&
+        r.centers.some((x) => x > 0.5 && x < 0.95),
+    );
+    expect(bothSeen.length / replies.length).toBeGreaterThanOrEqual(0.9);
+    expect(Math.max(...replies.map((r) => r.ms))).toBeLessThan(1600);
+  }, 120_000);
+});
