@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ComponentType } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -155,6 +155,19 @@ describe("SignupScreen", () => {
       expect(h.stackNames()).toEqual([Routes.auth, Routes.signup, Routes.verify]),
     );
     expect(h.navigator.current?.args).toEqual({ email: "p@example.com", type: "signup" });
+  });
+
+  it("checks and creates once however often the busy button is pressed", async () => {
+    const h = renderScreen(SignupScreen, { route: Routes.signup, below: Routes.auth });
+    const release = t.backend.hold("signUp");
+    await fill(okSignup);
+    await userEvent.click(screen.getByRole("button", { name: "SIGN UP" }));
+    await waitFor(() => expect(t.backend.count("signUp")).toBe(1));
+    await userEvent.click(screen.getByRole("button", { name: "SIGN UP" }));
+    await act(async () => release());
+    await waitFor(() => expect(h.navigator.current?.name).toBe(Routes.verify));
+    expect(t.backend.count("emailExists")).toBe(1);
+    expect(t.backend.accounts).toHaveLength(1);
   });
 
   it.each([

@@ -46,6 +46,18 @@ describe("VerifyEmailScreen", () => {
     expect(codeField().hasAttribute("aria-describedby")).toBe(false);
   });
 
+  it("sends one check however often VERIFY is pressed while it runs", async () => {
+    open();
+    const release = t.backend.hold("verifyCode");
+    fireEvent.change(codeField(), { target: { value: "999999" } });
+    fireEvent.click(screen.getByRole("button", { name: "VERIFY" }));
+    fireEvent.click(screen.getByRole("button", { name: "VERIFY" }));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "VERIFY" }));
+    await act(async () => release());
+    expect(t.backend.count("verifyCode")).toBe(1);
+  });
+
   it("shows the service's message for a wrong code and keeps the code", async () => {
     open();
     fireEvent.change(codeField(), { target: { value: "999999" } });
@@ -142,12 +154,14 @@ describe("VerifyEmailScreen", () => {
       below: Routes.settings,
       extraRoutes: { [Routes.verify]: VerifyEmailScreen },
     });
-    const result = h.navigator.push(Routes.verify, {
-      email: "new@example.com",
-      type: "email_change",
-      returnOnSuccess: true,
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = h.navigator.push(Routes.verify, {
+        email: "new@example.com",
+        type: "email_change",
+        returnOnSuccess: true,
+      });
     });
-    await settle();
     fireEvent.change(codeField(), {
       target: { value: t.backend.sentCodes.get("new@example.com")?.code ?? "" },
     });

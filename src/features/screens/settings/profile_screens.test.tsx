@@ -172,6 +172,22 @@ describe("profile forms", () => {
     expect(me().username).toBe("lancelot");
   });
 
+  it("re-proves and writes once however often the busy button is pressed", async () => {
+    const h = open(ChangeUsernameScreen, Routes.changeUsername);
+    const release = t.backend.hold("signIn");
+    await fill({
+      "Current Password": "current-pw",
+      "New Username": "lancelot",
+      "Confirm New Username": "lancelot",
+    });
+    await userEvent.click(screen.getByRole("button", { name: "CHANGE USERNAME" }));
+    await userEvent.click(screen.getByRole("button", { name: "CHANGE USERNAME" }));
+    await act(async () => release());
+    await waitFor(() => expect(h.stackNames()).toEqual([Routes.editProfile]));
+    expect(t.backend.count("signIn")).toBe(1);
+    expect(t.backend.count("setUsernameRow")).toBe(1);
+  });
+
   it("refuses the player's own username", async () => {
     open(ChangeUsernameScreen, Routes.changeUsername);
     await fill({
