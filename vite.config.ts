@@ -44,6 +44,9 @@ function pwaPlugin(): PluginOption {
     workbox: {
       globPatterns: ["**/*.{js,css,html,woff2,woff,png,mp3,wasm,task,json,webmanifest}"],
       maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+      // The first visit is already served offline-ready, without waiting for a second load.
+      clientsClaim: true,
+      skipWaiting: true,
       navigateFallbackDenylist: [/^\/(auth|rest)\/v1\//, /^\/mailbox/],
       // Tapping a knight reminder brings the app forward.
       importScripts: ["/notification_click_sw.js"],

@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { preferences, type Preferences } from "../../platform/preferences";
 
 export interface BackendSettings {
   readonly url: string;
@@ -21,7 +22,10 @@ export interface BackendClientOptions {
 }
 
 /** The one place a backend client is made. */
-export function createBackendClient(settings: BackendSettings, options: BackendClientOptions = {}): SupabaseClient {
+export function createBackendClient(
+  settings: BackendSettings,
+  options: BackendClientOptions = {},
+): SupabaseClient {
   return createClient(settings.url, settings.anonKey, {
     auth: {
       persistSession: options.persistSession ?? true,
@@ -69,21 +73,50 @@ interface ServedConfig {
   supabaseAnonKey?: unknown;
 }
 
+const SETTINGS_KEY = "backend_settings";
+
 /**
  * The backend address and public key. The local server serves them at run time so one build
  * can point anywhere; a build may also carry them from VITE_SUPABASE_URL / VITE_SUPABASE_ANON_KEY.
+ * The last answer is kept on the device, so the app still starts offline.
  */
 export async function loadBackendSettings(
   fetchImpl: typeof fetch = fetch,
   env: Record<string, string | undefined> = import.meta.env as Record<string, string | undefined>,
+  store: Preferences = preferences(),
 ): Promise<BackendSettings> {
   const url = env.VITE_SUPABASE_URL;
   const anonKey = env.VITE_SUPABASE_ANON_KEY;
   if (url && anonKey) return { url, anonKey };
+  try {
+    const served = await fetchServedSettings(fetchImpl);
+    await store.setString(SETTINGS_KEY, JSON.stringify(served));
+    return served;
+  } catch (error) {
+    const kept = parseSettings(await store.getString(SETTINGS_KEY));
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+async function fetchServedSettings(fetchImpl: typeof fetch): Promise<BackendSettings> {
   const response = await fetchImpl("/korvane-config.json", { cache: "no-store" });
-  if (!response.ok) throw new Error(`[Backend] no settings: /korvane-config.json answered ${response.status}`);
+  if (!response.ok)
+    throw new Error(`[Backend] no settings: /korvane-config.json answered ${response.status}`);
   const body = (await response.json()) as ServedConfig;
   if (typeof body.supabaseUrl !== "string" || typeof body.supabaseAnonKey !== "string")
     throw new Error("[Backend] /korvane-config.json lacks supabaseUrl or supabaseAnonKey");
   return { url: body.supabaseUrl, anonKey: body.supabaseAnonKey };
+}
+
+function parseSettings(text: string | null): BackendSettings | null {
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text) as { url?: unknown; anonKey?: unknown };
+    return typeof v.url === "string" && typeof v.anonKey === "string"
+      ? { url: v.url, anonKey: v.anonKey }
+      : null;
+  } catch {
+    return null;
+  }
 }
