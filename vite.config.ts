@@ -17,6 +17,7 @@ export default defineConfig({
 function pwaPlugin(): PluginOption {
   return VitePWA({
     registerType: "autoUpdate",
+    mode: "production",
     injectRegister: false,
     strategies: "generateSW",
     includeAssets: ["assets/**/*"],
