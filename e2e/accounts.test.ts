@@ -299,6 +299,13 @@ describe("password recovery", () => {
     const page = await openApp();
     await logIn(page, account.email, account.password);
     await at(page, "/auth/reset-password");
+    const fresh = "the password I chose";
+    await field(page, "PASSWORD").fill(fresh);
+    await field(page, "CONFIRM PASSWORD").fill(fresh);
+    await button(page, "RESET PASSWORD").click();
+    await at(page, "/auth/login");
+    await logIn(page, account.username, fresh);
+    await at(page, "/home");
   });
 });
 
