@@ -55,7 +55,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * A migrated embedded database, built once per machine and schema version, so each test
  * server only copies a directory instead of running initdb and every migration.
  */
-async function templateDir(): Promise<string> {
+export async function pgliteTemplate(): Promise<string> {
   const hash = createHash("sha256")
     .update(schemaSources())
     .update(process.version)
@@ -93,7 +93,7 @@ async function templateDir(): Promise<string> {
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "korvane-test-"));
   if (!opts.databaseUrl)
-    cpSync(await templateDir(), path.join(dataDir, "pglite"), { recursive: true });
+    cpSync(await pgliteTemplate(), path.join(dataDir, "pglite"), { recursive: true });
   const settings: ServerSettings = {
     host: "127.0.0.1",
     port: 0,

@@ -1,0 +1,175 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startKorvaneServer } from "./app";
+import { DataDirLockedError } from "./lock";
+import { createTestClient, startTestServer, uniqueAccount, type TestServer } from "./testing";
+
+describe("what the server serves besides the API", () => {
+  let server: TestServer;
+  let site: string;
+  beforeAll(async () => {
+    site = mkdtempSync(path.join(os.tmpdir(), "korvane-site-"));
+    mkdirSync(path.join(site, "assets"));
+    writeFileSync(path.join(site, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(path.join(site, "assets", "index-AbCdEf12.js"), "console.log(1)");
+    writeFileSync(path.join(site, "vision.wasm"), "\0asm");
+    writeFileSync(path.join(site, "pose.task"), "model");
+    writeFileSync(path.join(os.tmpdir(), "korvane-secret.txt"), "secret");
+    server = await startTestServer({ staticDir: site });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  test("the app, with app routes falling back to index.html and the right types", async () => {
+    const cases: [string, number, string | null][] = [
+      ["/", 200, "text/html; charset=utf-8"],
+      ["/home", 200, "text/html; charset=utf-8"],
+      ["/auth/verify", 200, "text/html; charset=utf-8"],
+      ["/assets/index-AbCdEf12.js", 200, "text/javascript; charset=utf-8"],
+      ["/vision.wasm", 200, "application/wasm"],
+      ["/pose.task", 200, "application/octet-stream"],
+      ["/assets/missing-file.js", 404, null],
+      ["/..%2f..%2fkorvane-secret.txt", 404, null],
+      ["/%2e%2e/%2e%2e/korvane-secret.txt", 404, null],
+    ];
+    for (const [url, status, type] of cases) {
+      const response = await fetch(`${server.url}${url}`);
+      expect([url, response.status]).toEqual([url, status]);
+      if (type) expect(response.headers.get("content-type")).toBe(type);
+      expect(await response.text()).not.toContain("secret");
+    }
+    const page = await fetch(`${server.url}/`);
+    const csp = page.headers.get("content-security-policy") ?? "";
+    expect(csp).toContain("connect-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(page.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(page.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
+    expect(
+      (await fetch(`${server.url}/assets/index-AbCdEf12.js`)).headers.get("cache-control"),
+    ).toContain("immutable");
+  });
+
+  test("the app's settings name this origin and its public key", async () => {
+    const config = await (await fetch(`${server.url}/korvane-config.json`)).json();
+    expect(config).toEqual({ supabaseUrl: server.url, supabaseAnonKey: server.anonKey });
+  });
+
+  test("CORS for a dev server on another origin, with the headers supabase-js reads exposed", async () => {
+    const preflight = await fetch(`${server.url}/rest/v1/sessions`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://localhost:5173",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers":
+          "apikey,authorization,content-profile,content-type,prefer,x-client-info",
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
+    expect(preflight.headers.get("access-control-allow-headers")).toContain("prefer");
+    expect(preflight.headers.get("access-control-allow-methods")).toContain("PATCH");
+    const real = await fetch(`${server.url}/auth/v1/settings`, {
+      headers: { Origin: "http://localhost:5173" },
+    });
+    expect(real.headers.get("access-control-expose-headers")).toBe(
+      "content-range, x-supabase-api-version",
+    );
+  });
+
+  test("the dev mailbox lists codes newest first, by recipient, as JSON and as a page", async () => {
+    const account = uniqueAccount("mail");
+    const client = createTestClient(server);
+    await client.auth.signUp({
+      email: account.email,
+      password: account.password,
+      options: { data: { username: account.username } },
+    });
+    await client.auth.resetPasswordForEmail(account.email);
+    const messages = (await (
+      await fetch(`${server.url}/mailbox/api/messages?to=${encodeURIComponent(account.email)}`)
+    ).json()) as Record<string, string>[];
+    expect(messages).toHaveLength(2);
+    expect(Object.keys(messages[0] ?? {}).sort()).toEqual([
+      "code",
+      "sentAt",
+      "subject",
+      "text",
+      "to",
+    ]);
+    expect(messages[0]?.subject).toBe("Your Korvane account code");
+    expect(messages[0]?.code).toMatch(/^\d{6}$/);
+    expect(messages[0]?.text).toContain(messages[0]?.code);
+    const page = await (await fetch(`${server.url}/mailbox`)).text();
+    expect(page).toContain(messages[0]?.code);
+    expect(page.indexOf(messages[0]?.code ?? "")).toBeLessThan(
+      page.indexOf(messages[1]?.code ?? ""),
+    );
+  });
+});
+
+describe("limits and locks", () => {
+  test("per-IP rate limit on sign-in, sending and verifying codes", async () => {
+    const tight = { max: 3, windowSeconds: 60 };
+    const server = await startTestServer({
+      settings: { rateLimits: { signIn: tight, sendCode: tight, verify: tight } },
+    });
+    try {
+      const account = uniqueAccount("limited");
+      const client = createTestClient(server);
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push(
+          (
+            await client.auth.signInWithPassword({
+              email: account.email,
+              password: "wrong password",
+            })
+          ).error?.status ?? 200,
+        );
+      expect(statuses).toEqual([400, 400, 400, 429]);
+      for (let i = 0; i < 3; i++) await client.auth.resetPasswordForEmail(`r${i}${account.email}`);
+      expect((await client.auth.resetPasswordForEmail(account.email)).error?.code).toBe(
+        "over_request_rate_limit",
+      );
+      for (let i = 0; i < 3; i++)
+        await client.auth.verifyOtp({ email: account.email, token: "123456", type: "signup" });
+      expect(
+        (await client.auth.verifyOtp({ email: account.email, token: "123456", type: "signup" }))
+          .error?.status,
+      ).toBe(429);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test("a data directory locked by a live process is refused before the database opens", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "korvane-lock-"));
+    const settings = {
+      host: "127.0.0.1",
+      port: 0,
+      dataDir: dir,
+      mailFrom: "x <x@example.com>",
+      mailbox: "local" as const,
+      codeExpirySeconds: 3600,
+      resendGapSeconds: 30,
+      maxCodeGuesses: 5,
+      accessTokenSeconds: 3600,
+      minPasswordLength: 6,
+      rateLimits: {
+        signIn: { max: 1, windowSeconds: 1 },
+        sendCode: { max: 1, windowSeconds: 1 },
+        verify: { max: 1, windowSeconds: 1 },
+      },
+    };
+    // The test runner's parent is alive for the whole run: its pid stands for another server.
+    writeFileSync(path.join(dir, "server.lock"), String(process.ppid));
+    await expect(startKorvaneServer(settings, { log: () => undefined })).rejects.toBeInstanceOf(
+      DataDirLockedError,
+    );
+    rmSync(dir, { recursive: true, force: true });
+  });
+});

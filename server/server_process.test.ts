@@ -1,0 +1,129 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, test } from "vitest";
+import { seedDataDir, spawnServer } from "./test_support/server_process";
+import { createTestClient } from "./testing";
+
+const dirs: string[] = [];
+const freshDir = async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "korvane-proc-"));
+  dirs.push(dir);
+  await seedDataDir(dir);
+  return dir;
+};
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+async function confirmedToken(
+  url: string,
+  email: string,
+): Promise<{ token: string; userId: string; anonKey: string }> {
+  const config = (await (await fetch(`${url}/korvane-config.json`)).json()) as {
+    supabaseUrl: string;
+    supabaseAnonKey: string;
+  };
+  const client = createTestClient({ url, anonKey: config.supabaseAnonKey });
+  await client.auth.signUp({
+    email,
+    password: "durable password",
+    options: { data: { username: email.split("@")[0] } },
+  });
+  const messages = (await (
+    await fetch(`${url}/mailbox/api/messages?to=${encodeURIComponent(email)}`)
+  ).json()) as { code: string }[];
+  const verified = await client.auth.verifyOtp({
+    email,
+    token: messages[0]?.code ?? "",
+    type: "signup",
+  });
+  if (verified.error || !verified.data.session)
+    throw new Error(`verify failed: ${verified.error?.message}`);
+  return {
+    token: verified.data.session.access_token,
+    userId: verified.data.session.user.id,
+    anonKey: config.supabaseAnonKey,
+  };
+}
+
+describe("the server as its own process", () => {
+  test("every insert answered 201 before a SIGKILL is there after a restart", async () => {
+    const dir = await freshDir();
+    const first = await spawnServer(dir);
+    const { token, userId, anonKey } = await confirmedToken(first.url, "durable@example.com");
+    const acknowledged: number[] = [];
+    let stop = false;
+    const writer = async () => {
+      while (!stop) {
+        try {
+          const response = await fetch(`${first.url}/rest/v1/sessions?select=id`, {
+            method: "POST",
+            headers: {
+              apikey: anonKey,
+              Authorization: `Bearer ${token}`,
+              "Content-Type": "application/json",
+              Prefer: "return=representation",
+            },
+            body: JSON.stringify({
+              user_id: userId,
+              workout_type: "squats",
+              won: false,
+              rounds_completed: 2,
+              total_reps: 9,
+              lives_lost: 3,
+            }),
+          });
+          if (response.status !== 201) continue;
+          const [row] = (await response.json()) as { id: number }[];
+          if (row) acknowledged.push(row.id);
+        } catch {
+          return; // the server is gone
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, writer);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    first.child.kill("SIGKILL");
+    await first.exited();
+    stop = true;
+    await Promise.all(writers);
+    expect(acknowledged.length).toBeGreaterThan(50);
+
+    const second = await spawnServer(dir);
+    try {
+      const client = createTestClient({ url: second.url, anonKey });
+      const signedIn = await client.auth.signInWithPassword({
+        email: "durable@example.com",
+        password: "durable password",
+      });
+      expect(signedIn.error).toBeNull();
+      const { data, error } = await client.from("sessions").select("id").eq("user_id", userId);
+      expect(error).toBeNull();
+      const stored = new Set((data ?? []).map((r) => r.id as number));
+      const lost = acknowledged.filter((id) => !stored.has(id));
+      expect(lost).toEqual([]);
+    } finally {
+      second.child.kill("SIGTERM");
+      await second.exited();
+    }
+  });
+
+  test("a second server on the same data directory is refused; SIGTERM shuts down cleanly", async () => {
+    const dir = await freshDir();
+    const first = await spawnServer(dir);
+    await expect(spawnServer(dir)).rejects.toThrow(/in use by another server/);
+    const keys = (await (await fetch(`${first.url}/korvane-config.json`)).json()) as {
+      supabaseAnonKey: string;
+    };
+    first.child.kill("SIGTERM");
+    expect(await first.exited()).toBe(0);
+    expect(existsSync(path.join(dir, "server.lock"))).toBe(false);
+
+    const again = await spawnServer(dir);
+    const same = (await (await fetch(`${again.url}/korvane-config.json`)).json()) as {
+      supabaseAnonKey: string;
+    };
+    expect(same.supabaseAnonKey).toBe(keys.supabaseAnonKey);
+    again.child.kill("SIGINT");
+    expect(await again.exited()).toBe(0);
+  });
+});
