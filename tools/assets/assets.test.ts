@@ -13,6 +13,8 @@ import {
 import { decodePng } from "./png";
 import { readMp3 } from "./audio/mp3_frames";
 import { encodeMp3 } from "./audio/mp3";
+import { renderImage } from "./art";
+import { renderSound } from "./audio";
 
 const publicDir = join(import.meta.dirname, "../../public");
 const imagePath = (p: string) => join(publicDir, IMAGE_ASSET_FOLDER, p);
@@ -154,5 +156,18 @@ describe("sounds", () => {
   it("stays within the size budget", () => {
     const total = AUDIO_ASSETS.reduce((n, p) => n + statSync(audioPath(p)).size, 0);
     expect(total).toBeLessThan(2 * 1024 * 1024);
+  });
+});
+
+describe("generator", () => {
+  // A drawing or recipe changed without `npm run assets` being run shows up
+  // here; only the quick ones are redrawn, the menu theme takes too long.
+  it.each([
+    [ImageAssets.dragonSpriteSheet, () => renderImage(ImageAssets.dragonSpriteSheet), imagePath],
+    [ImageAssets.favicon, () => renderImage(ImageAssets.favicon), imagePath],
+    [AudioAssets.ping, () => renderSound(AudioAssets.ping), audioPath],
+    [AudioAssets.slash, () => renderSound(AudioAssets.slash), audioPath],
+  ] as const)("%s matches a fresh render byte for byte", (path, render, where) => {
+    expect(Buffer.from(render()).equals(readFileSync(where(path)))).toBe(true);
   });
 });

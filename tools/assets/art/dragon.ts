@@ -105,8 +105,3 @@ function frame(pose: WingPose, index: number): string {
 export function dragonSheet(): Uint8Array {
   return toPng(svg(432, 128, defs() + POSES.map(frame).join("")));
 }
-
-/** The three frames side by side at four times the size, for checking the drawing by eye. */
-export function dragonPreview(): string {
-  return svg(1728, 512, defs() + POSES.map(frame).join(""), "0 0 432 128");
-}

@@ -28,15 +28,16 @@ interface Figure {
   limbs: readonly (readonly Pt[])[];
 }
 
-// Outline pass first for every limb, then the cream pass, so joints merge into one shape.
+// Outline pass first for every limb, then the cream pass, so joints merge into
+// one shape; the head comes last with its own ring so hands behind it stay behind it.
 function figure(f: Figure): string {
   const [hx, hy] = f.head;
   return `<g filter="url(#soft)">
     ${f.limbs.map(rim).join("")}
-    <circle cx="${hx}" cy="${hy}" r="21.5" fill="${C.ink}" fill-opacity="0.55"/>
     ${f.limbs.map((l) => limb(l)).join("")}
-    <circle cx="${hx}" cy="${hy}" r="19.5" fill="${C.gold}"/>
     ${f.limbs.map(limbFill).join("")}
+    <circle cx="${hx}" cy="${hy}" r="21.5" fill="${C.ink}" fill-opacity="0.55"/>
+    <circle cx="${hx}" cy="${hy}" r="19.5" fill="${C.gold}"/>
     <circle cx="${hx}" cy="${hy}" r="16" fill="${C.cream}"/>
   </g>`;
 }
@@ -117,21 +118,21 @@ export function sideCrunches(): Uint8Array {
   // standing oblique crunch: hands behind the head, one elbow driven down to
   // the knee that rises out to the same side
   const crunch: Figure = {
-    head: [140, 42],
+    head: [150, 42],
     limbs: [
-      [[143, 66], [156, 138]],
-      [[142, 78], [108, 100], [124, 46]],
-      [[146, 76], [182, 60], [156, 32]],
-      [[160, 140], [164, 182], [168, 222]],
-      [[150, 142], [106, 128], [116, 186]],
+      [[152, 66], [160, 140]],
+      [[150, 80], [112, 102], [138, 48]],
+      [[154, 78], [194, 62], [164, 40]],
+      [[164, 142], [168, 184], [172, 224]],
+      [[154, 144], [112, 130], [120, 188]],
     ],
   };
   const spark = (x: number, y: number, r: number): string =>
     `<path d="M ${x},${y - r} L ${x + r * 0.3},${y - r * 0.3} L ${x + r},${y} L ${x + r * 0.3},${y + r * 0.3} L ${x},${y + r} L ${x - r * 0.3},${y + r * 0.3} L ${x - r},${y} L ${x - r * 0.3},${y - r * 0.3} Z" fill="${C.goldLight}" stroke="${C.goldDeep}" stroke-width="1.2"/>`;
   return picture(`
     ${figure(crunch)}
-    <path d="M 70,96 C 56,110 56,132 70,146" stroke="${C.gold}" stroke-width="5" stroke-linecap="round" fill="none"/>
-    ${arrowHead([74, 92], -45)}${arrowHead([74, 150], 45)}
-    ${spark(84, 116, 10)}
+    <path d="M 66,94 C 52,108 52,130 66,144" stroke="${C.gold}" stroke-width="5" stroke-linecap="round" fill="none"/>
+    ${arrowHead([70, 90], -45)}${arrowHead([70, 148], 45)}
+    ${spark(86, 117, 10)}
 `);
 }
