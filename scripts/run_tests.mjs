@@ -1,0 +1,50 @@
+// `npm test`: every suite in turn (unit and screens, backend conformance, end-to-end), each
+// reported as it runs, then one closing line with the totals. Exits non-zero if any test failed.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+
+const suites = [
+  { name: "unit", config: "vitest.config.ts" },
+  { name: "server", config: "vitest.server.config.ts" },
+  { name: "e2e", config: "vitest.e2e.config.ts" },
+];
+const only = process.argv.slice(2);
+const outDir = join(process.cwd(), ".test-results");
+rmSync(outDir, { recursive: true, force: true });
+mkdirSync(outDir, { recursive: true });
+
+const vitest = join(process.cwd(), "node_modules", "vitest", "vitest.mjs");
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let broken = false;
+
+for (const suite of suites.filter((s) => only.length === 0 || only.includes(s.name))) {
+  const out = join(outDir, `${suite.name}.json`);
+  console.log(`\n### ${suite.name} tests (${suite.config})`);
+  const run = spawnSync(
+    process.execPath,
+    [
+      vitest,
+      "run",
+      "-c",
+      suite.config,
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${out}`,
+    ],
+    { stdio: "inherit" },
+  );
+  try {
+    const report = JSON.parse(readFileSync(out, "utf8"));
+    totals.passed += report.numPassedTests ?? 0;
+    totals.failed += report.numFailedTests ?? 0;
+    totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+    if ((report.numTotalTests ?? 0) === 0) broken = true;
+  } catch {
+    broken = true;
+  }
+  if (run.status !== 0) broken = true;
+}
+
+console.log(`\nTests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(broken || totals.failed > 0 ? 1 : 0);
