@@ -28,3 +28,4 @@ export type {
 export { WorkerPoseDetector, poseFromPacked } from "./worker_pose_detector";
 export { MEDIAPIPE_POSE_CHANNEL, methodChannel } from "@/platform/pose/method_channel";
 export type { MethodChannel } from "@/platform/pose/method_channel";
+export { MediaPipeMultiplayerPoseService } from "./mediapipe_multiplayer_pose_service";
