@@ -104,6 +104,18 @@ describe("UserService", () => {
     ]);
   });
 
+  it("drops an answer that arrives after the cache was cleared", async () => {
+    installClient("u1");
+    let answer: (r: Response) => void = () => undefined;
+    answers.push(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const pending = UserService.preload();
+    await vi.waitFor(() => expect(urls).toHaveLength(1));
+    UserService.clear();
+    answer(rows([{ username: "old", email: "old@x" }])());
+    await pending;
+    expect([UserService.username, UserService.email]).toEqual([null, null]);
+  });
+
   it("asks nothing while signed out", async () => {
     installClient(null);
     await UserService.preload({ force: true });

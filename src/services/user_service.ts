@@ -11,6 +11,8 @@ interface UserRow {
 export class UserService {
   private static _username: string | null = null;
   private static _email: string | null = null;
+  // Moves on every clear: an answer to a query sent before a sign-out must not refill the cache.
+  private static _generation = 0;
 
   /** Grows on every change of the cache; views redraw when it moves. */
   static readonly revision = new RevisionCounter();
@@ -26,6 +28,7 @@ export class UserService {
   /** Fills the cache from `users`. Never fails: a failed query leaves the cache as it was. */
   static async preload({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (!force && UserService._username !== null) return;
+    const generation = UserService._generation;
     try {
       const { data: auth } = await Backend.client.auth.getSession();
       const userId = auth.session?.user.id;
@@ -39,7 +42,7 @@ export class UserService {
         debugLog("[UserService] preload failed: ", error.message);
         return;
       }
-      if (!data) return;
+      if (!data || generation !== UserService._generation) return;
       UserService._username = typeof data.username === "string" ? data.username : null;
       UserService._email = typeof data.email === "string" ? data.email : null;
       UserService.revision.bump();
@@ -53,6 +56,7 @@ export class UserService {
   }
 
   static clear(): void {
+    UserService._generation += 1;
     UserService._username = null;
     UserService._email = null;
     UserService.revision.bump();

@@ -56,7 +56,7 @@ export function AchievementsScreen(): ReactNode {
   }, [stillShown]);
 
   return (
-    <RecordsPage title="ACHIEVEMENTS">
+    <RecordsPage title="ACHIEVEMENTS" footer={!isLoading}>
       {isLoading ? (
         <LoadingIndicator />
       ) : (

@@ -9,10 +9,12 @@ import "./records.css";
 export function RecordsPage({
   title,
   tabs,
+  footer = true,
   children,
 }: {
   title: string;
   tabs?: ReactNode;
+  footer?: boolean;
   children: ReactNode;
 }): ReactNode {
   const nav = useNavigator();
@@ -31,7 +33,7 @@ export function RecordsPage({
           <h1 className="kv-top-bar-title">{title}</h1>
         </header>
         {tabs}
-        <UserProfileFooter />
+        {footer && <UserProfileFooter />}
         {children}
       </div>
     </KorvaneAnimatedBackground>
