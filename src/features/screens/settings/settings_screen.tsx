@@ -116,7 +116,7 @@ export function SettingsScreen(): ReactNode {
       ) : (
         <div className="kv-settings-list">
           <SectionHeader>GAME</SectionHeader>
-          <label className="kv-settings-panel kv-settings-row">
+          <label className="kv-settings-panel kv-settings-switch-row">
             <span>Show Tutorial at Startup</span>
             <input
               type="checkbox"
