@@ -744,10 +744,14 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
       const fraction = overlay.slideOffsetFraction;
       offset = fraction <= 0 ? -W : -W * (1 - fraction);
     }
+    // Waiting a whole width to the left, the HUD is out of view: not drawn at all.
+    const culled = offset <= -this.size.width && offset < 0;
     const hud = this._hudComponents;
     for (let i = 0; i < hud.length; i++) {
       const c = hud[i];
-      if (c) c.x = (this._hudBaseX[i] ?? c.x) + offset;
+      if (!c) continue;
+      c.x = (this._hudBaseX[i] ?? c.x) + offset;
+      c.culled = culled;
     }
   }
 

@@ -2,6 +2,7 @@ import { ImageAssets } from "../../../core/asset_paths";
 import { WorkoutType } from "../../../core/enums";
 import { Component } from "../engine/component";
 import type { DrawContext, GameImage } from "../engine/draw_context";
+import { PrescaledImage } from "../engine/prescaled_image";
 import { TextSprite } from "../engine/text_sprite";
 import {
   BattleColors,
@@ -74,6 +75,7 @@ export class CooldownOverlay extends Component {
   private _ringX = 0;
   private _ringY = 0;
   private _pictures = new Map<WorkoutType, GameImage>();
+  private _prescaled = new Map<GameImage, PrescaledImage>();
   private _lastPicture: GameImage | null = null;
   private readonly _pictureBox: Box = { x: 0, y: 0, w: 0, h: 0 };
   private _titleText: TextSprite | null = null;
@@ -281,7 +283,14 @@ export class CooldownOverlay extends Component {
       this._layoutPicture();
       const picture = this._lastPicture;
       const b = this._pictureBox;
-      if (picture && b.w > 0 && b.h > 0) ctx.drawImage(picture.source, b.x, b.y, b.w, b.h);
+      if (picture && b.w > 0 && b.h > 0) {
+        let prescaled = this._prescaled.get(picture);
+        if (!prescaled) {
+          prescaled = new PrescaledImage(this.game.createSurface, picture);
+          this._prescaled.set(picture, prescaled);
+        }
+        prescaled.draw(ctx, b.x, b.y, b.w, b.h, ratio);
+      }
     }
     ctx.restore();
   }

@@ -271,24 +271,31 @@ describe("hit effects", () => {
   it("paints the dragon's hit flash as a white silhouette over the sprite", async () => {
     const b = await loaded();
     b.runUntil(GamePhase.playing);
+    const drawnSurfaces = (ctx: RecordingContext) =>
+      ctx
+        .ops("drawImage")
+        .map((d) => d.args[0])
+        .filter((s): s is RecordingSurface => s instanceof RecordingSurface);
+    const isSheetCopy = (s: RecordingSurface) =>
+      s.ctx
+        .ops("drawImage")
+        .some((d) => (d.args[0] as { path?: string }).path?.includes("spritesheet"));
+    const isSilhouette = (s: RecordingSurface) =>
+      s.ctx.ops("fillRect").some((f) => f.composite === "source-atop");
     b.game.onRepDetected();
-    const ctx = draw((c) => b.game.renderFrame(c));
-    const sprite = ctx
-      .ops("drawImage")
-      .find((d) => (d.args[0] as { path?: string }).path?.includes("spritesheet"));
-    expect(sprite).toBeDefined();
-    const flash = ctx.ops("drawImage").find((d) => {
-      const s = d.args[0];
-      return (
-        s instanceof RecordingSurface &&
-        s.ctx.ops("fillRect").some((f) => f.composite === "source-atop")
-      );
-    });
-    expect(flash).toBeDefined();
+    const hit = draw((c) => b.game.renderFrame(c));
+    const surfaces = drawnSurfaces(hit);
+    const sprite = surfaces.findIndex(isSheetCopy);
+    const flash = surfaces.findIndex(isSilhouette);
+    expect(sprite).toBeGreaterThanOrEqual(0);
+    expect(flash).toBeGreaterThan(sprite);
+    const flashCall = hit.ops("drawImage").find((d) => d.args[0] === surfaces[flash]);
+    expect(flashCall!.globalAlpha).toBeCloseTo(0.75, 9);
     b.step(0.125);
-    const later = draw((c) => b.game.renderFrame(c));
-    expect(later.ops("drawImage").includes(flash!)).toBe(false);
     expect(b.game.components.monster.isFlashing).toBe(false);
+    const later = draw((c) => b.game.renderFrame(c));
+    expect(drawnSurfaces(later).some(isSilhouette)).toBe(false);
+    expect(drawnSurfaces(later).some(isSheetCopy)).toBe(true);
   });
 });
 

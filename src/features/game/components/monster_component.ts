@@ -1,11 +1,7 @@
 import { ImageAssets } from "../../../core/asset_paths";
 import { Component } from "../engine/component";
 import type { DrawContext, Surface } from "../engine/draw_context";
-import {
-  framesFromSheet,
-  SpriteAnimationComponent,
-  type SpriteFrame,
-} from "../engine/sprite_animation";
+import { framesFromSheet, SpriteAnimationComponent } from "../engine/sprite_animation";
 import { BattleColors, isBonusPlaying, type BattleView } from "./battle_style";
 
 export const MONSTER_WIDTH = 144 * 1.61;
@@ -17,9 +13,9 @@ const FRAME_W = 144;
 const FRAME_H = 128;
 
 /**
- * The dragon. The hit flash is a white silhouette of the current frame (the frame painted white
- * with source-atop, once per frame at load time), drawn over the sprite, so it lights the dragon
- * and not the camera picture around it.
+ * The dragon. The hit flash is a white silhouette of the current frame (the resampled frame
+ * painted white with source-atop, made again only when the frame is), drawn over the sprite,
+ * so it lights the dragon and not the camera picture around it.
  */
 export class MonsterComponent extends Component {
   private _baseScale = 1;
@@ -27,8 +23,8 @@ export class MonsterComponent extends Component {
   private _flashing = false;
   private _flashTime = 0;
   private _dragon: SpriteAnimationComponent | null = null;
-  private _frames: readonly SpriteFrame[] = [];
-  private _silhouettes: Surface[] = [];
+  private _silhouettes: (Surface | null)[] = [];
+  private _silhouetteRevisions: number[] = [];
 
   constructor(private readonly _view: BattleView) {
     super();
@@ -60,20 +56,12 @@ export class MonsterComponent extends Component {
 
   override async onLoad(): Promise<void> {
     const sheet = await this.game.images.load(ImageAssets.dragonSpriteSheet);
-    this._frames = framesFromSheet(sheet, FRAME_W, FRAME_H, 3);
-    this._silhouettes = this._frames.map((f) => {
-      const surface = this.game.createSurface(FRAME_W, FRAME_H);
-      const ctx = surface.ctx;
-      ctx.drawImage(sheet.source, f.sx, f.sy, f.sw, f.sh, 0, 0, FRAME_W, FRAME_H);
-      ctx.globalCompositeOperation = "source-atop";
-      ctx.fillStyle = BattleColors.white;
-      ctx.fillRect(0, 0, FRAME_W, FRAME_H);
-      ctx.globalCompositeOperation = "source-over";
-      return surface;
-    });
+    const frames = framesFromSheet(sheet, FRAME_W, FRAME_H, 3);
+    this._silhouettes = frames.map(() => null);
+    this._silhouetteRevisions = frames.map(() => -1);
     this._dragon = new SpriteAnimationComponent(
       sheet,
-      this._frames,
+      frames,
       MONSTER_FRAME_SECONDS,
       MONSTER_WIDTH,
       MONSTER_HEIGHT,
@@ -111,13 +99,36 @@ export class MonsterComponent extends Component {
 
   /** @internal the flash child's drawing */
   _renderFlash(ctx: DrawContext): void {
+    // Kept in step with the frames even when not flashing, so the first hit draws at once.
+    for (let i = 0; i < this._silhouettes.length; i++) this._silhouette(i);
     if (!this._flashing) return;
-    const silhouette = this._silhouettes[this.frameIndex];
+    const silhouette = this._silhouette(this.frameIndex);
     if (!silhouette) return;
     // Not fully white: the dragon's shape still shows through the flash.
     ctx.globalAlpha = MONSTER_FLASH_OPACITY;
     ctx.drawImage(silhouette.source, 0, 0, MONSTER_WIDTH, MONSTER_HEIGHT);
     ctx.globalAlpha = 1;
+  }
+
+  private _silhouette(i: number): Surface | null {
+    const frame = this._dragon?.prescaledFrame(i);
+    const source = frame?.surface;
+    if (!frame || !source) return null;
+    if (this._silhouetteRevisions[i] === frame.revision) return this._silhouettes[i] ?? null;
+    const w = frame.deviceWidth;
+    const h = frame.deviceHeight;
+    const surface = this._silhouettes[i] ?? this.game.createSurface(w, h);
+    surface.resize(w, h);
+    const c = surface.ctx;
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.drawImage(source.source, 0, 0, w, h);
+    c.globalCompositeOperation = "source-atop";
+    c.fillStyle = BattleColors.white;
+    c.fillRect(0, 0, w, h);
+    c.globalCompositeOperation = "source-over";
+    this._silhouettes[i] = surface;
+    this._silhouetteRevisions[i] = frame.revision;
+    return surface;
   }
 
   private _applyScale(): void {

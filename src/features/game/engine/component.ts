@@ -10,6 +10,8 @@ export class Component {
   scaleY = 1;
   readonly children: Component[] = [];
   parent: Component | null = null;
+  /** Set by an owner that knows the component is out of view: skips drawing it. */
+  culled = false;
 
   private _game: Game | null = null;
   private _loaded = false;
@@ -104,7 +106,7 @@ export class Component {
 
   /** @internal */
   _renderTree(ctx: DrawContext): void {
-    if (!this._loaded || this._removing || !this.isVisible()) return;
+    if (!this._loaded || this._removing || this.culled || !this.isVisible()) return;
     const transformed = this.x !== 0 || this.y !== 0 || this.scaleX !== 1 || this.scaleY !== 1;
     if (transformed) {
       ctx.save();

@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { FakeLifecycle } from "../../../platform/lifecycle";
-import { RecordingContext, recordingEnvironment } from "../testing/recording_canvas";
+import {
+  RecordingContext,
+  recordingEnvironment,
+  RecordingSurface,
+} from "../testing/recording_canvas";
 import { Component } from "./component";
 import type { DrawContext, Size } from "./draw_context";
 import { Game } from "./game";
@@ -222,10 +226,15 @@ describe("sprite animation", () => {
       game.tick(0.125);
     }
     expect(seen).toEqual([0, 1, 2, 0, 1, 2, 0, 1]);
+    game.resize(390, 844, 3);
     const ctx = new RecordingContext();
     sprite.render(ctx);
-    expect(ctx.ops("drawImage")[0]!.args.slice(1)).toEqual([
-      288, 0, 144, 128, 0, 0, 231.84, 206.08,
-    ]);
+    // Drawn from a copy resampled once to the device pixels it covers.
+    const [bitmap, ...rest] = ctx.ops("drawImage")[0]!.args;
+    expect(rest).toEqual([0, 0, 231.84, 206.08]);
+    const copy = (bitmap as RecordingSurface).ctx.ops("drawImage")[0]!.args.slice(1);
+    expect(copy).toEqual([288, 0, 144, 128, 0, 0, 696, 618]);
+    sprite.render(ctx);
+    expect((bitmap as RecordingSurface).paints).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 import { Component } from "./component";
 import type { DrawContext, GameImage } from "./draw_context";
+import { PrescaledImage } from "./prescaled_image";
 
 export interface SpriteFrame {
   readonly sx: number;
@@ -28,10 +29,14 @@ export function framesFromSheet(
   return frames;
 }
 
-/** Plays frames of a sprite sheet at a fixed step, looping, scaled into its own size. */
+/**
+ * Plays frames of a sprite sheet at a fixed step, looping, scaled into its own size. Each frame
+ * is resampled once to the device pixels it covers (again only when the drawn scale changes).
+ */
 export class SpriteAnimationComponent extends Component {
   private _elapsed = 0;
   private _index = 0;
+  private _prescaled: PrescaledImage[] = [];
 
   constructor(
     private readonly _image: GameImage,
@@ -47,6 +52,24 @@ export class SpriteAnimationComponent extends Component {
     return this._index;
   }
 
+  /** Device pixels per logical pixel of this sprite: the screen's ratio times the scales above. */
+  get deviceScale(): number {
+    let scale = this.game.pixelRatio * this.scaleX;
+    for (let p = this.parent; p; p = p.parent) scale *= p.scaleX;
+    return scale;
+  }
+
+  /** The resampled bitmap of frame `i` at the current scale. */
+  prescaledFrame(i: number): PrescaledImage | null {
+    return this._prescaled[i] ?? null;
+  }
+
+  override onLoad(): void {
+    this._prescaled = this._frames.map(
+      (f) => new PrescaledImage(this.game.createSurface, this._image, f),
+    );
+  }
+
   override update(dt: number): void {
     const count = this._frames.length;
     if (count < 2 || this._stepSeconds <= 0) return;
@@ -58,8 +81,13 @@ export class SpriteAnimationComponent extends Component {
   }
 
   override render(ctx: DrawContext): void {
-    const f = this._frames[this._index];
-    if (!f) return;
-    ctx.drawImage(this._image.source, f.sx, f.sy, f.sw, f.sh, 0, 0, this.width, this.height);
+    const frame = this._prescaled[this._index];
+    if (!frame) return;
+    const scale = this.deviceScale;
+    const revision = frame.revision;
+    frame.draw(ctx, 0, 0, this.width, this.height, scale);
+    // A new scale: resample the other frames now too, so the animation never stalls on one.
+    if (frame.revision !== revision)
+      for (const other of this._prescaled) other.prepare(this.width, this.height, scale);
   }
 }
