@@ -141,6 +141,33 @@ describe("VerifyEmailScreen", () => {
     expect(account.verified).toBe(true);
   });
 
+  it("checks player 2's code and swaps itself for the two-player cooldown choice", async () => {
+    const calls: string[] = [];
+    Accounts.configure({
+      p2: {
+        verifyOtp: async (code, email) => {
+          calls.push(`${code}:${email}`);
+          return "p2-id";
+        },
+        resendOtp: async () => {},
+        playerMessage: () => null,
+      },
+    });
+    const h = open({ email: "p2@example.com", type: "multiplayer_p2", workoutType: "squats" });
+    expect(screen.getByRole("heading").textContent).toBe("VERIFY PLAYER 2");
+    fireEvent.change(codeField(), { target: { value: "123456" } });
+    fireEvent.click(screen.getByRole("button", { name: "VERIFY" }));
+    await settle();
+    expect(calls).toEqual(["123456:p2@example.com"]);
+    expect(h.stackNames()).toEqual([Routes.auth, Routes.selectCooldown]);
+    expect(h.navigator.current?.args).toEqual({
+      workoutType: "squats",
+      isMultiplayer: true,
+      player2UserId: "p2-id",
+      player2Email: "p2@example.com",
+    });
+  });
+
   it("hands true back to the screen that opened an e-mail change", async () => {
     const account = t.backend.addAccount({
       email: "old@example.com",
