@@ -104,14 +104,16 @@ describe("_rankRows", () => {
     expect(_rankRows(rows, "best_rep_interval_seconds")).toEqual([]);
   });
 
-  it("keeps the ten smallest of eleven, ranked from 1", () => {
-    const rows = Array.from({ length: 11 }, (_, i) => ({
-      total_time_seconds: 500 - i * 10,
-      tag: i,
-    }));
-    const ranked = _rankRows(rows, "total_time_seconds");
-    expect(ranked.map((r) => [r.rank, r.value])).toEqual(
-      Array.from({ length: 10 }, (_, i) => [i + 1, 400 + i * 10]),
+  it("gives eleven pairs ten ranked lines, fastest first", () => {
+    const sessions = Array.from({ length: 11 }, (_, i) =>
+      pair({ total_time_seconds: 500 - i * 10, completed_at: `2026-12-19T10:00:${10 + i}+00:00` }, [
+        `a${i}`,
+        `b${i}`,
+      ]),
+    ).flat();
+    const ranked = _rankRows(_groupWorkoutSessions(sessions).rows, "total_time_seconds");
+    expect(ranked.map((r) => [r.rank, r.value, r.username_a])).toEqual(
+      Array.from({ length: 10 }, (_, i) => [i + 1, 400 + i * 10, `a${10 - i}-name`]),
     );
   });
 

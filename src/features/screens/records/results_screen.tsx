@@ -86,6 +86,8 @@ export function ResultsScreen(): ReactNode {
     route.args instanceof GameSession ? route.args : null,
   );
   const resultSoundPlayed = useRef(false);
+  // A second tap while a dialog is up must not stack another one.
+  const dialogOpen = useRef(false);
 
   useEffect(() => {
     if (resultSoundPlayed.current || !session) return;
