@@ -1,0 +1,34 @@
+export interface TwoPlayerStep {
+  /** ms since the first forwarded frame */
+  at: number;
+  status: string;
+  candidates: number;
+  p1x: number | null;
+  p2x: number | null;
+  p1Detected: boolean;
+  p2Detected: boolean;
+}
+
+export interface TwoPlayerProbeSnapshot {
+  started: boolean;
+  error: string | null;
+  forwardedFrames: number;
+  firstFrameAt: number | null;
+  lastFrameAt: number | null;
+  /** Frames sent to the native side. */
+  accepted: number;
+  steps: TwoPlayerStep[];
+  /** "processFrame" round trips, ms. */
+  callMs: number[];
+  /** ms since the first forwarded frame, per player and for the paired strikes. */
+  player1Reps: number[];
+  player2Reps: number[];
+  pairedReps: number[];
+  closeCalls: number;
+}
+
+export interface TwoPlayerProbe {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  snapshot(): TwoPlayerProbeSnapshot;
+}

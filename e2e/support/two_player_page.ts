@@ -1,0 +1,90 @@
+// Builds the two-player probe page (e2e/pages/two_players) with the app's pose assets and plays
+// a clip through it in headless Chromium's fake camera.
+import { mkdirSync, renameSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import type { TwoPlayerProbe, TwoPlayerProbeSnapshot } from "../pages/two_players/probe_types";
+import { launchBrowser, type LaunchedBrowser } from "./browser";
+import { cacheDir, fakeVideoFor, type FakeVideoOptions } from "./fake_camera";
+import { serveStatic } from "./motion_page";
+import { repoRoot } from "./paths";
+
+const pageRoot = join(repoRoot, "e2e", "pages", "two_players");
+
+let built: Promise<string> | null = null;
+
+export function buildTwoPlayerPage(): Promise<string> {
+  built ??= (async () => {
+    const { build } = await import("vite");
+    const { poseAssetsPlugin } = await import("../../tools/pose_bundle/vite_plugin");
+    const out = join(cacheDir, "two-player-page");
+    const tmp = `${out}.${process.pid}.tmp`;
+    mkdirSync(cacheDir, { recursive: true });
+    await build({
+      configFile: false,
+      root: pageRoot,
+      base: "/",
+      logLevel: "warn",
+      resolve: { alias: { "@": join(repoRoot, "src") } },
+      plugins: [poseAssetsPlugin()],
+      worker: { format: "es" },
+      build: { outDir: tmp, emptyOutDir: true, target: "es2022" },
+    });
+    rmSync(out, { recursive: true, force: true });
+    renameSync(tmp, out);
+    return out;
+  })();
+  return built;
+}
+
+export interface TwoPlayerRun {
+  snapshot: TwoPlayerProbeSnapshot;
+  /** Length of one loop of the fake camera's file, ms. */
+  loopMs: number;
+  holdStartMs: number;
+}
+
+export interface TwoPlayerRunOptions {
+  clip: string;
+  video?: FakeVideoOptions;
+  /** Run this long instead of one loop of the clip. */
+  runMs?: number;
+}
+
+type ProbeWindow = { twoPlayerProbe: TwoPlayerProbe };
+
+function snapshotOf(page: Page): Promise<TwoPlayerProbeSnapshot> {
+  return page.evaluate(() => (globalThis as unknown as ProbeWindow).twoPlayerProbe.snapshot());
+}
+
+/** Plays the clip through the two-player pipeline for one loop (or `runMs`). */
+export async function runTwoPlayerClip(options: TwoPlayerRunOptions): Promise<TwoPlayerRun> {
+  const video = fakeVideoFor(options.clip, options.video);
+  const dir = await buildTwoPlayerPage();
+  const server = await serveStatic(dir);
+  let browser: LaunchedBrowser | null = null;
+  try {
+    browser = await launchBrowser({ fakeVideo: video.path, viewport: { width: 640, height: 480 } });
+    const { page } = browser;
+    await page.goto(server.url);
+    await page.waitForFunction(() => "twoPlayerProbe" in globalThis);
+    await page.evaluate(() => (globalThis as unknown as ProbeWindow).twoPlayerProbe.start());
+    const total = options.runMs ?? video.durationMs - 150;
+    const started = Date.now();
+    for (;;) {
+      const snap = await snapshotOf(page);
+      if (snap.error) throw new Error(`probe failed: ${snap.error}`);
+      const elapsed = snap.firstFrameAt === null ? 0 : (snap.lastFrameAt ?? 0) - snap.firstFrameAt;
+      if (elapsed >= total) break;
+      if (Date.now() - started > total + 60_000)
+        throw new Error("the fake camera stopped delivering frames");
+      await page.waitForTimeout(250);
+    }
+    const snapshot = await snapshotOf(page);
+    await page.evaluate(() => (globalThis as unknown as ProbeWindow).twoPlayerProbe.stop());
+    return { snapshot, loopMs: video.durationMs, holdStartMs: video.holdStartMs };
+  } finally {
+    await browser?.close();
+    await server.close();
+  }
+}
