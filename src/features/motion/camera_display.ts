@@ -1,12 +1,9 @@
-import { defineEnum, type EnumMember } from "@/core/enum";
 import type { Point } from "@/core/events";
 import type { LensDirection, Size } from "@/platform/camera/camera_types";
 
-export const CameraDisplayMode = defineEnum("CameraDisplayMode", [
-  "portrait",
-  "landscapeLeft",
-] as const);
-export type CameraDisplayMode = EnumMember<typeof CameraDisplayMode>;
+export { CameraDisplayMode } from "@/platform/camera/camera_types";
+export { coverRect } from "@/platform/camera/cover_fit";
+export type { Rect } from "@/platform/camera/cover_fit";
 
 /** Degrees folded into 0..359, negative values included (-90 gives 270). */
 export function normalizeRotation(rotation: number): number {
@@ -46,23 +43,6 @@ export function transformPosePointToDisplay(
   }
   const scaledWidth = dh * imageAspect;
   return { x: nx * scaledWidth + (dw - scaledWidth) / 2, y: ny * dh };
-}
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The box a picture of `box` size takes to cover `area`, centred (parts overflow the area). */
-export function coverRect(area: Size, box: Size): Rect {
-  if (box.width <= 0 || box.height <= 0)
-    return { left: 0, top: 0, width: area.width, height: area.height };
-  const scale = Math.max(area.width / box.width, area.height / box.height);
-  const width = box.width * scale;
-  const height = box.height * scale;
-  return { left: (area.width - width) / 2, top: (area.height - height) / 2, width, height };
 }
 
 /**

@@ -1,6 +1,15 @@
+import { defineEnum, type EnumMember } from "@/core/enum";
+
 // What the app needs from a camera, independent of how the browser provides it.
 
 export type LensDirection = "front" | "back" | "external";
+
+/** How the phone is held for the battle: upright (one player) or on its side (two players). */
+export const CameraDisplayMode = defineEnum("CameraDisplayMode", [
+  "portrait",
+  "landscapeLeft",
+] as const);
+export type CameraDisplayMode = EnumMember<typeof CameraDisplayMode>;
 
 export interface Size {
   readonly width: number;

@@ -1,0 +1,39 @@
+// `npm run eval:reps -- <folder>`: runs every one-person clip of the folder's labels.json
+// through the real pipeline (fake camera -> pose worker -> detector service -> repetition
+// detector) and prints counted against true, the mean absolute error and the share within one.
+import { resolve } from "node:path";
+import { clipLabels } from "../e2e/support/fake_camera";
+import { runClip } from "../e2e/support/motion_page";
+import { mediaDir } from "../e2e/support/paths";
+
+const folder = resolve(process.argv[2] ?? mediaDir());
+const clips = clipLabels(folder);
+const rows: { file: string; counted: number; truth: number }[] = [];
+for (const clip of clips) {
+  if (clip.people !== 1 || clip.reps === undefined) {
+    console.log(
+      `${clip.file}: skipped (${clip.people} people; counted per player by the two-player tracker)`,
+    );
+    continue;
+  }
+  const run = await runClip({
+    clip: resolve(folder, clip.file),
+    workout: clip.workout,
+    mode: "single",
+    video: { fps: 60 },
+  });
+  rows.push({ file: clip.file, counted: run.repsInLoop.length, truth: clip.reps });
+  console.log(
+    `${clip.file.padEnd(28)} ${clip.workout.padEnd(14)} counted ${run.repsInLoop.length}, true ${clip.reps}`,
+  );
+}
+if (rows.length === 0) {
+  console.log("no one-person clips found");
+} else {
+  const errors = rows.map((r) => Math.abs(r.counted - r.truth));
+  const mae = errors.reduce((a, b) => a + b, 0) / rows.length;
+  const withinOne = errors.filter((e) => e <= 1).length / rows.length;
+  console.log(
+    `clips ${rows.length}, MAE ${mae.toFixed(2)}, off-by-one accuracy ${(withinOne * 100).toFixed(0)} %`,
+  );
+}
