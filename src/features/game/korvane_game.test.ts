@@ -200,6 +200,7 @@ describe("KorvaneGame battle flow", () => {
     [0, 0, 2, 5],
     [1, -1, 2, 5],
     [7, 2, 7, 2],
+    [Number.NaN, Number.NaN, 15, 5],
   ])(
     "configure(cooldown %s, pace %s) gives %s s rests and %s s pace",
     async (cd, pace, wantCd, wantPace) => {
@@ -217,6 +218,19 @@ describe("KorvaneGame battle flow", () => {
     });
     expect(b.game.bonusRoundsActive).toBe(false);
     expect(b.game.isBonusOnlyTest).toBe(false);
+  });
+
+  it("stays defeated when given up while still loading", async () => {
+    const b = new BattleFixture();
+    const loading = b.game.load();
+    b.scheduler.advance(1500);
+    b.game.forceDefeat();
+    await loading;
+    b.step(20);
+    expect(b.phases).toEqual([GamePhase.defeat]);
+    expect(b.sessions).toHaveLength(1);
+    expect(b.sessions[0]!.rawTimeSeconds).toBe(1.5);
+    expect(b.sessions[0]!.roundsCompleted).toBe(0);
   });
 
   it("never starts when a picture is missing", async () => {

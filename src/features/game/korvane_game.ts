@@ -163,6 +163,9 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
     this._sounds = options.sounds ?? null;
     this._scheduler = options.scheduler ?? systemScheduler;
     this._random = options.random ?? Math.random;
+    // Until loading starts the battle clock: a battle given up while still loading then
+    // reports the time it took, not the time since 1970.
+    this._battleStartedAt = this._scheduler.now();
   }
 
   // ---- what the screen and the controller use ----
@@ -415,6 +418,11 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
     ];
     this._hudReady = true;
     this._layoutHudComponents();
+    // Given up while loading: the defeat stands, no round starts behind it.
+    if (this._sessionFinished) {
+      this._updateHUD();
+      return;
+    }
     this._resetGame();
   }
 

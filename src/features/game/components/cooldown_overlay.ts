@@ -28,7 +28,9 @@ export const WORKOUT_PICTURES: Readonly<Record<WorkoutType, string>> = {
   obliqueCrunches: ImageAssets.sideCrunches,
 };
 
+/** 2..30 whole seconds; a value that is no number at all gets the usual 15. */
 export function clampCooldownSeconds(seconds: number): number {
+  if (!Number.isFinite(seconds)) return 15;
   return clamp(Math.round(seconds), 2, 30);
 }
 
