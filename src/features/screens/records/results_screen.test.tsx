@@ -140,6 +140,11 @@ describe("ResultsScreen", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(nav.calls).toEqual([]);
     fireEvent.click(screen.getByText("RETRY"));
+    await screen.findByRole("dialog");
+    // A second tap while the dialog is up opens no second one.
+    fireEvent.click(screen.getByText("RETRY"));
+    await act(async () => undefined);
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
     await act(async () =>
       fireEvent.click(within(await screen.findByRole("dialog")).getByText("Retry")),
     );

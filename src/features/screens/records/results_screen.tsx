@@ -110,28 +110,27 @@ export function ResultsScreen(): ReactNode {
 
   const view = resultsView(session);
 
+  const confirm = async (title: string, text: string, action: string): Promise<boolean> => {
+    if (dialogOpen.current) return false;
+    dialogOpen.current = true;
+    try {
+      const answer = await overlay.showDialog<boolean>((close) => (
+        <ConfirmDialog title={title} text={text} confirm={action} close={close} />
+      ));
+      return answer === true;
+    } finally {
+      dialogOpen.current = false;
+    }
+  };
+
   const onRetry = async (): Promise<void> => {
-    const retry = await overlay.showDialog<boolean>((close) => (
-      <ConfirmDialog
-        title="Retry?"
-        text="Are you sure you want to retry?"
-        confirm="Retry"
-        close={close}
-      />
-    ));
-    if (retry === true) void nav.pushAboveFirst(Routes.game, session.launchArgs);
+    if (await confirm("Retry?", "Are you sure you want to retry?", "Retry"))
+      void nav.pushAboveFirst(Routes.game, session.launchArgs);
   };
 
   const onQuit = async (): Promise<void> => {
-    const quit = await overlay.showDialog<boolean>((close) => (
-      <ConfirmDialog
-        title="Quit?"
-        text="Are you sure you want to quit?"
-        confirm="Quit"
-        close={close}
-      />
-    ));
-    if (quit === true) void nav.clearStackAndPush(Routes.home);
+    if (await confirm("Quit?", "Are you sure you want to quit?", "Quit"))
+      void nav.clearStackAndPush(Routes.home);
   };
 
   return (
