@@ -45,7 +45,7 @@ function cloud(): string {
   ]
     .map(([x, y]) => `<path d="M ${x},${y} q 4,8 0,10 q -4,-2 0,-10 Z" fill="${C.ice}" stroke="${C.navy}" stroke-width="1.2"/>`)
     .join("");
-  return `<g opacity="0.95" transform="translate(222 44) scale(1.5) translate(-222 -44)">
+  return `<g opacity="0.95" transform="translate(84 40) scale(1.5) translate(-222 -44)">
     <path d="M 196,50 C 190,38 204,28 214,34 C 218,22 238,22 242,36 C 254,34 260,48 250,54 Z" fill="#5B6785" stroke="${INK}" stroke-width="2.5" stroke-linejoin="round"/>
     ${drops}</g>`;
 }
