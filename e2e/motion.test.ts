@@ -12,7 +12,7 @@ const label = (file: string) => {
 };
 
 describe("motion pipeline on real clips", () => {
-  it.each([["jumping-jacks-12.mp4"], ["squats-5.mp4"]])(
+  it.each([["jumping-jacks-5.mp4"], ["squats-5.mp4"]])(
     "counts the repetitions of %s within one",
     async (file) => {
       const clip = label(file);

@@ -63,13 +63,17 @@ export function fakeVideoFor(
   if (!existsSync(source)) throw new Error(`clip not found: ${source} (set KORVANE_MEDIA_DIR)`);
   const duration = clipDurationS(source);
   mkdirSync(cacheDir, { recursive: true });
-  const name = `${basename(source).replace(/\.[^.]+$/, "")}-${fps}fps-${width}w-h${holdStart}-${holdEnd}.y4m`;
+  const name = `${basename(source).replace(/\.[^.]+$/, "")}-${fps}fps-${width}x4by3-h${holdStart}-${holdEnd}.y4m`;
   const out = join(cacheDir, name);
   if (!existsSync(out) || statSync(out).size === 0) {
     const tmp = `${out}.${process.pid}.tmp.y4m`;
+    // Letterboxed into the 4:3 frame the camera is asked for, so Chromium's fake device
+    // delivers the whole picture instead of cropping a portrait clip to its middle.
+    const height = Math.round((width * 3) / 4 / 2) * 2;
     const filter = [
       `fps=${fps}`,
-      `scale=${width}:-2`,
+      `scale=w=${width}:h=${height}:force_original_aspect_ratio=decrease:force_divisible_by=2`,
+      `pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2`,
       `tpad=start_duration=${holdStart}:start_mode=clone:stop_duration=${holdEnd}:stop_mode=clone`,
     ].join(",");
     execFileSync(

@@ -31,6 +31,7 @@ const snap: MotionProbeSnapshot = {
   channelReplies: [],
   lensDirection: null,
   debug: [],
+  frameSize: "",
 };
 
 let camera: CameraService | null = null;
@@ -55,6 +56,7 @@ async function start(options: MotionProbeOptions): Promise<void> {
       snap.forwardedFrames += 1;
       snap.firstFrameAt ??= f.timestampMs;
       snap.lastFrameAt = f.timestampMs;
+      snap.frameSize = `${f.width}x${f.height}`;
       mark = performance.now();
     };
     const onLast = (): void => {

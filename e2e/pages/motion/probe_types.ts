@@ -29,6 +29,7 @@ export interface MotionProbeSnapshot {
   channelReplies: { at: number; count: number; centers: number[]; ms: number }[];
   lensDirection: string | null;
   debug: string[];
+  frameSize: string;
 }
 
 export interface MotionProbe {

@@ -14,7 +14,7 @@ import {
   methodChannel,
   type MethodChannel,
 } from "@/platform/pose/method_channel";
-import type { TwoPlayerProbe, TwoPlayerProbeSnapshot } from "./probe_types";
+import type { TwoPlayerProbe, TwoPlayerProbeOptions, TwoPlayerProbeSnapshot } from "./probe_types";
 
 const snap: TwoPlayerProbeSnapshot = {
   started: false,
@@ -57,19 +57,20 @@ function timedChannel(inner: MethodChannel): MethodChannel {
   };
 }
 
-async function start(): Promise<void> {
+async function start(options: TwoPlayerProbeOptions = {}): Promise<void> {
   try {
     const channel = methodChannel(MEDIAPIPE_POSE_CHANNEL);
     // Load the runtime and both landmarkers before the clip moves, as the battle's first
     // cooldown does in the app.
-    await channel.invokeMethod("processFrame", {
-      width: 64,
-      height: 64,
-      rotation: 0,
-      planes: [new Uint8Array(64 * 64), new Uint8Array(32 * 32), new Uint8Array(32 * 32)],
-      bytesPerRow: [64, 32, 32],
-      bytesPerPixel: [1, 1, 1],
-    });
+    if (options.warmUp !== false)
+      await channel.invokeMethod("processFrame", {
+        width: 64,
+        height: 64,
+        rotation: 0,
+        planes: [new Uint8Array(64 * 64), new Uint8Array(32 * 32), new Uint8Array(32 * 32)],
+        bytesPerRow: [64, 32, 32],
+        bytesPerPixel: [1, 1, 1],
+      });
     const mp = new MediaPipeMultiplayerPoseService({
       channel: timedChannel(channel),
       onTrackingStep: (a, candidates) =>

@@ -27,8 +27,13 @@ export interface TwoPlayerProbeSnapshot {
   closeCalls: number;
 }
 
+export interface TwoPlayerProbeOptions {
+  /** Set the landmarkers up before the camera starts (default); false leaves it to the first frames. */
+  warmUp?: boolean;
+}
+
 export interface TwoPlayerProbe {
-  start(): Promise<void>;
+  start(options?: TwoPlayerProbeOptions): Promise<void>;
   stop(): Promise<void>;
   snapshot(): TwoPlayerProbeSnapshot;
 }

@@ -25,6 +25,10 @@ export function uprightSize(
  * upright. `out` must hold width x height x 4 bytes.
  */
 export function yuvToRgba(src: YuvPlanes, rotation: Rotation, out: Uint8ClampedArray): void {
+  if (rotation === 0) {
+    yuvToRgbaUpright(src, out);
+    return;
+  }
   const { width: w, height: h, y, u, v, yStride, uvStride, uvPixelStride } = src;
   const ow = rotation === 90 || rotation === 270 ? h : w;
   for (let sy = 0; sy < h; sy++) {
@@ -59,6 +63,38 @@ export function yuvToRgba(src: YuvPlanes, rotation: Rotation, out: Uint8ClampedA
       out[o + 1] = (c - 100 * d - 208 * e + 128) >> 8;
       out[o + 2] = (c + 516 * d + 128) >> 8;
       out[o + 3] = 255;
+    }
+  }
+}
+
+/** The common case (frames already upright): two pixels per chroma sample, row by row. */
+function yuvToRgbaUpright(src: YuvPlanes, out: Uint8ClampedArray): void {
+  const { width: w, height: h, y, u, v, yStride, uvStride, uvPixelStride } = src;
+  let o = 0;
+  for (let sy = 0; sy < h; sy++) {
+    const yRow = sy * yStride;
+    const cRow = (sy >> 1) * uvStride;
+    for (let sx = 0; sx < w; sx += 2) {
+      const ci = cRow + (sx >> 1) * uvPixelStride;
+      const d = (u[ci] ?? 128) - 128;
+      const e = (v[ci] ?? 128) - 128;
+      const rc = 409 * e + 128;
+      const gc = -100 * d - 208 * e + 128;
+      const bc = 516 * d + 128;
+      const c0 = 298 * ((y[yRow + sx] ?? 0) - 16);
+      out[o] = (c0 + rc) >> 8;
+      out[o + 1] = (c0 + gc) >> 8;
+      out[o + 2] = (c0 + bc) >> 8;
+      out[o + 3] = 255;
+      o += 4;
+      if (sx + 1 < w) {
+        const c1 = 298 * ((y[yRow + sx + 1] ?? 0) - 16);
+        out[o] = (c1 + rc) >> 8;
+        out[o + 1] = (c1 + gc) >> 8;
+        out[o + 2] = (c1 + bc) >> 8;
+        out[o + 3] = 255;
+        o += 4;
+      }
     }
   }
 }

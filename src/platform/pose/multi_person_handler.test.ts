@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import {
+  ChannelError,
+  MultiPersonPoseHandler,
+  yuvPlanesFromChannelArgs,
+} from "./multi_person_handler";
+import type { LandmarkerHost } from "./landmarker_host";
+
+const frame = (overrides: Record<string, unknown> = {}) => ({
+  width: 4,
+  height: 2,
+  rotation: 0,
+  planes: [new Uint8Array(8), new Uint8Array(2), new Uint8Array(2)],
+  bytesPerRow: [4, 2, 2],
+  bytesPerPixel: [1, 1, 1],
+  ...overrides,
+});
+
+describe("two-player channel arguments", () => {
+  it("reads planar and interleaved chroma from the plane strides, from a map or an object", () => {
+    expect(yuvPlanesFromChannelArgs(frame()).uvPixelStride).toBe(1);
+    const interleaved = new Map<string, unknown>(
+      Object.entries(frame({ bytesPerPixel: [1, 2, 2] })),
+    );
+    expect(yuvPlanesFromChannelArgs(interleaved).uvPixelStride).toBe(2);
+  });
+
+  it.each([
+    ["a missing width", { width: undefined }],
+    ["a text height", { height: "2" }],
+    ["two planes", { planes: [new Uint8Array(8), new Uint8Array(2)] }],
+    ["planes that are not bytes", { planes: [[1], [2], [3]] }],
+    ["a short Y plane", { planes: [new Uint8Array(3), new Uint8Array(2), new Uint8Array(2)] }],
+  ])("rejects %s", (_name, overrides) => {
+    expect(() => yuvPlanesFromChannelArgs(frame(overrides))).toThrow(ChannelError);
+  });
+
+  it("answers an unknown method with notImplemented and close without a landmarker", async () => {
+    const handler = new MultiPersonPoseHandler({} as LandmarkerHost);
+    await expect(handler.handle("close", null)).resolves.toBeNull();
+    await expect(handler.handle("explode", null)).rejects.toMatchObject({ code: "notImplemented" });
+  });
+});
