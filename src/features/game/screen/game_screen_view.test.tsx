@@ -57,7 +57,7 @@ describe("GameScreenView", () => {
   it("follows the body: the icon turns green while a pose is seen", async () => {
     const { services } = mount(onePlayer);
     await screen.findByTestId("battle-page");
-    const icon = screen.getByRole("status", { name: /Player/ });
+    const icon = screen.getByTestId("body-detection-status");
     expect(icon.getAttribute("data-detected")).toBe("false");
     act(() => services.poseServices[0]?.poseStream.add({ id: 1 }));
     expect(icon.getAttribute("data-detected")).toBe("true");
@@ -110,12 +110,9 @@ describe("GameScreenView", () => {
     expect(screen.getByText("P1")).toBeTruthy();
     expect(screen.getByText("P2")).toBeTruthy();
     act(() => services.multiplayerPoseServices[0]?.player2BodyDetectedStream.add(true));
-    expect(screen.getByRole("status", { name: /Player 2/ }).getAttribute("data-detected")).toBe(
-      "true",
-    );
-    expect(screen.getByRole("status", { name: /Player 1/ }).getAttribute("data-detected")).toBe(
-      "false",
-    );
+    const [p1, p2] = screen.getAllByTestId("body-detection-status");
+    expect(p1?.getAttribute("data-detected")).toBe("false");
+    expect(p2?.getAttribute("data-detected")).toBe("true");
     expect(screen.queryByText("Turn your phone sideways")).toBeNull();
   });
 

@@ -12,7 +12,7 @@ import { Routes } from "../../../core/routes";
 import { useBackHandler, useNavigator, useRoute, useStillShown } from "../../../widgets/navigation";
 import { useOverlay } from "../../../widgets/overlay";
 import type { BattleCamera, BattleGame, BattleServices } from "./battle_ports";
-import { BodyDetectionStatusIcon } from "./body_detection_status_icon";
+import { _BodyDetectionStatusIcon as BodyDetectionStatusIcon } from "../../../widgets/body_detection_status_icon";
 import { GameScreenState, type GameScreenHost } from "./game_screen_state";
 import { MultiplayerLaneOverlay } from "./multiplayer_lane_overlay";
 import "./game_screen.css";
@@ -206,23 +206,20 @@ export function GameScreenView<Pose, Game extends BattleGame>({
             <>
               <BodyDetectionStatusIcon
                 detected={p1Detected}
-                alignX={-0.78}
+                alignment={{ x: -0.78, y: 1 }}
                 insets={{ bottom: 24 }}
-                label="Player 1"
               />
               <BodyDetectionStatusIcon
                 detected={p2Detected}
-                alignX={0.78}
+                alignment={{ x: 0.78, y: 1 }}
                 insets={{ bottom: 24 }}
-                label="Player 2"
               />
             </>
           ) : (
             <BodyDetectionStatusIcon
               detected={bodyDetected}
-              alignX={-1}
+              alignment={{ x: -1, y: 1 }}
               insets={{ left: 24, bottom: 104 }}
-              label="Player"
             />
           )}
           {multiplayer && state.showRotatePrompt && (
