@@ -1,9 +1,17 @@
-import { addDrum, addNoise, addPluck, addTone, midiToHz, sawPartials, type Buffer } from "./synth";
+import { addDrum, addNoise, addPluck, addTone, Biquad, buffer, filter, midiToHz, mixInto, sawPartials, type Buffer } from "./synth";
 
-// Bowed string: a sawtooth's harmonics rolled off above the fifth, with a
-// delayed vibrato and a slightly detuned second voice for an ensemble feel.
-export function violin(out: Buffer, start: number, held: number, midi: number, gain: number, o: { vibrato?: number; glideTo?: number; attack?: number; release?: number } = {}): void {
-  const partials = sawPartials(18, 1.15).map((a, k) => a * (k > 4 ? 0.6 : 1));
+// Bowed string: a sawtooth's harmonics with a delayed vibrato and a slightly
+// detuned second voice, then shaped by the resonances of a violin body (a
+// wood peak near 290 Hz, a bright one near 2.8 kHz, a dip between them).
+export function violin(
+  out: Buffer,
+  start: number,
+  held: number,
+  midi: number,
+  gain: number,
+  o: { vibrato?: number; glideTo?: number; attack?: number; release?: number } = {},
+): void {
+  const partials = sawPartials(18, 1.1);
   const env = { attack: o.attack ?? 0.06, decay: 0.1, sustain: 0.85, release: o.release ?? 0.25 };
   const base = {
     partials,
@@ -14,8 +22,14 @@ export function violin(out: Buffer, start: number, held: number, midi: number, g
     maxHz: 9000,
     ...(o.glideTo !== undefined ? { glideTo: o.glideTo } : {}),
   };
-  addTone(out, start, held, midiToHz(midi), { ...base, gain: gain * 0.6 });
-  addTone(out, start + 0.004, held, midiToHz(midi) * 1.003, { ...base, gain: gain * 0.4, vibratoHz: 5.1, phase: 1.3 });
+  const note = buffer(held + env.release + 0.05);
+  addTone(note, 0, held, midiToHz(midi), { ...base, gain: gain * 0.6 });
+  addTone(note, 0.004, held, midiToHz(midi) * 1.003, { ...base, gain: gain * 0.4, vibratoHz: 5.1, phase: 1.3 });
+  filter(note, new Biquad().peaking(290, 5, 2));
+  filter(note, new Biquad().peaking(800, -3, 1.2));
+  filter(note, new Biquad().peaking(2800, 4, 1.4));
+  filter(note, new Biquad().lowpass(7000));
+  mixInto(out, note, 0.8, start);
 }
 
 /** Sustained low strings for chords: slow swell, dark tone. */

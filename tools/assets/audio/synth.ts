@@ -221,6 +221,15 @@ export class Biquad {
     return this;
   }
 
+  peaking(hz: number, gainDb: number, q: number): this {
+    const A = Math.pow(10, gainDb / 40);
+    const w = (2 * Math.PI * hz) / SAMPLE_RATE;
+    const alpha = Math.sin(w) / (2 * q);
+    const c = Math.cos(w);
+    this.set(1 + alpha * A, -2 * c, 1 - alpha * A, 1 + alpha / A, -2 * c, 1 - alpha / A);
+    return this;
+  }
+
   bandpass(hz: number, q: number): this {
     const w = (2 * Math.PI * Math.min(hz, SAMPLE_RATE * 0.45)) / SAMPLE_RATE;
     const alpha = Math.sin(w) / (2 * q);
