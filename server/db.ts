@@ -1,5 +1,8 @@
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
+import { pipeline, type Statement } from "./pglite_pipeline";
+
+export type { Statement };
 
 export type Row = Record<string, unknown>;
 
@@ -13,26 +16,65 @@ export interface Database extends Queryable {
   readonly kind: "pglite" | "postgres";
   /** Runs `work` in one transaction; a thrown error rolls it back. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * One request's statements in one transaction; `check` sees every statement's rows and may
+   * throw to roll back. Values of these rows are text (or null).
+   */
+  batch<T>(statements: readonly Statement[], check: (results: Row[][]) => T): Promise<T>;
   /** Runs a script of several statements without parameters (migrations). */
   exec(script: string): Promise<void>;
   close(): Promise<void>;
 }
 
+/** No request may hold the database longer than this (the embedded one serves one at a time). */
+export const STATEMENT_TIMEOUT_MS = 8000;
+
 export async function openPglite(dataDir: string): Promise<Database> {
-  const db = await PGlite.create({ dataDir });
-  // PGlite parses timestamptz into Date; hand back text like Postgres' JSON output does instead.
+  // PGlite parses timestamps into Date; keep Postgres' text form, as the pg driver is told to.
   const parsers = { 1184: (v: string) => v, 1114: (v: string) => v, 1082: (v: string) => v };
+  const db = await PGlite.create({ dataDir, parsers });
   const query = async (q: { query: PGlite["query"] }, text: string, params?: readonly unknown[]) =>
-    (await q.query<Row>(text, params ? [...params] : undefined, { parsers })).rows;
+    (await q.query<Row>(text, params ? [...params] : undefined)).rows;
+  await db.exec(`set statement_timeout = ${STATEMENT_TIMEOUT_MS}`);
+  // Every use goes through this one queue, so a pipelined request never lands inside another
+  // caller's open transaction.
+  let queue: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = queue.then(work, work);
+    queue = run.catch(() => undefined);
+    return run;
+  };
   return {
     kind: "pglite",
-    query: (text, params) => query(db, text, params),
+    query: (text, params) => exclusive(() => query(db, text, params)),
     transaction: (work) =>
-      db.transaction((tx) => work({ query: (text, params) => query(tx, text, params) })),
-    exec: async (script) => {
-      await db.exec(script);
-    },
-    close: () => db.close(),
+      exclusive(() =>
+        db.transaction((tx) => work({ query: (text, params) => query(tx, text, params) })),
+      ),
+    batch: (statements, check) =>
+      exclusive(async () => {
+        let results: Row[][];
+        try {
+          results = await pipeline(db, statements);
+        } catch (error) {
+          await db.exec("rollback");
+          throw error;
+        }
+        let outcome: ReturnType<typeof check>;
+        try {
+          outcome = check(results);
+        } catch (error) {
+          await db.exec("rollback");
+          throw error;
+        }
+        await db.exec("commit");
+        return outcome;
+      }),
+    exec: (script) =>
+      exclusive(async () => {
+        await db.exec(script);
+      }),
+    close: () => exclusive(() => db.close()),
   };
 }
 
@@ -45,7 +87,12 @@ export async function openPostgres(url: string): Promise<Database> {
       return pg.types.getTypeParser(oid, format);
     },
   } as pg.CustomTypesConfig;
-  const pool = new pg.Pool({ connectionString: url, max: 16, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 16,
+    types,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+  });
   pool.on("error", () => {
     // An idle client lost its connection; the pool replaces it on the next checkout.
   });
@@ -53,8 +100,34 @@ export async function openPostgres(url: string): Promise<Database> {
   (await pool.connect()).release();
   const run = async (client: pg.Pool | pg.PoolClient, text: string, params?: readonly unknown[]) =>
     (await client.query<Row>(text, params ? [...params] : undefined)).rows;
+  const textRows = (rows: Row[]): Row[] =>
+    rows.map((row) =>
+      Object.fromEntries(
+        Object.entries(row).map(([k, v]) => [
+          k,
+          v === null || typeof v === "string" ? v : String(v),
+        ]),
+      ),
+    );
   return {
     kind: "postgres",
+    batch: async (statements, check) => {
+      const client = await pool.connect();
+      try {
+        await client.query("begin");
+        const results: Row[][] = [];
+        for (const s of statements)
+          results.push(textRows((await client.query<Row>(s.text, [...s.params])).rows));
+        const outcome = check(results);
+        await client.query("commit");
+        return outcome;
+      } catch (error) {
+        await client.query("rollback").catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
     query: (text, params) => run(pool, text, params),
     transaction: async (work) => {
       const client = await pool.connect();

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Database, Queryable } from "../db";
+import type { Database, Row } from "../db";
 import { pgErrorFields } from "../db";
 import { HttpError, bearerToken, isPlainObject, readJson, sendEmpty, sendText } from "../http_util";
 import { verifyJwt, type JwtClaims } from "../jwt";
@@ -32,6 +32,19 @@ interface Caller {
   role: string;
   claims: JwtClaims;
 }
+
+/** A JSON value as the text Postgres casts to `type`; a missing key is NULL. */
+const textValue = (value: unknown, type: string): string | null => {
+  if (value === null || value === undefined) return null;
+  if (type === "json" || type === "jsonb" || typeof value === "object")
+    return JSON.stringify(value);
+  return String(value);
+};
+
+const typeOf = (
+  relation: { columns: ReadonlyMap<string, { type: string }> },
+  column: string,
+): string => relation.columns.get(column)?.type ?? "text";
 
 const decodePath = (text: string): string => {
   try {
@@ -97,15 +110,23 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
   };
 
   /** One transaction per request, acting as the caller's role with their claims. */
-  const asCaller = async <T>(caller: Caller, work: (tx: Queryable) => Promise<T>): Promise<T> => {
+  const asCaller = async <T>(
+    caller: Caller,
+    text: string,
+    params: readonly unknown[],
+    check: (rows: Row[]) => T,
+  ): Promise<T> => {
     try {
-      return await db.transaction(async (tx) => {
-        await tx.query(
-          "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', '8s', true)",
-          [caller.role, JSON.stringify(caller.claims)],
-        );
-        return work(tx);
-      });
+      return await db.batch(
+        [
+          {
+            text: "select set_config('role', $1::text, true), set_config('request.jwt.claims', $2::text, true)",
+            params: [caller.role, JSON.stringify(caller.claims)],
+          },
+          { text, params },
+        ],
+        (results) => check(results[1] ?? []),
+      );
     } catch (error) {
       if (error instanceof HttpError) throw error;
       const pg = pgErrorFields(error);
@@ -190,10 +211,12 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
     let query = aggregate(`select ${json} as j from ${from} where ${where}${orderBy}${paging}`);
     if (prefer.count)
       query = `select q.body, q.n, (select count(*) from ${from} where ${where})::bigint as total from (${query}) q`;
-    const row = await asCaller(caller, async (tx) => {
-      const rows = await tx.query(query, sql.params.values);
-      return rows[0] as { body: string; n: number | string; total?: number | string };
-    });
+    const row = await asCaller(
+      caller,
+      query,
+      sql.params.values,
+      (rows) => rows[0] as { body: string; n: number | string; total?: number | string },
+    );
     const n = Number(row.n);
     const total = row.total === undefined ? "*" : String(Number(row.total));
     const range = n === 0 ? `*/${total}` : `${offset}-${offset + n - 1}/${total}`;
@@ -283,11 +306,17 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
     const sql = new SqlBuilder(catalogue, new Params());
     const list = columns.map(ident).join(", ");
     const target = `public.${ident(relation.name)}`;
-    const values = sql.params.add(JSON.stringify(rows));
     const statement =
       columns.length === 0
         ? `insert into ${target} default values`
-        : `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${values}::text::json)`;
+        : rows.length * columns.length <= 1000
+          ? `insert into ${target} (${list}) values ${rows
+              .map(
+                (r) =>
+                  `(${columns.map((c) => `${sql.params.add(textValue(r[c], typeOf(relation, c)))}::text::${typeOf(relation, c)}`).join(", ")})`,
+              )
+              .join(", ")}`
+          : `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${sql.params.add(JSON.stringify(rows))}::text::json)`;
     if (columns.length === 0 && rows.length > 1)
       throw invalidBody("Rows without columns can only be inserted one at a time");
     // A plain insert needs no read access to the new rows, as with PostgREST's return=minimal.
@@ -295,12 +324,12 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
     const query = representation
       ? mutationQuery(sql, relation.name, statement, "*", url.searchParams.get("select"), true)
       : statement;
-    const row = await asCaller(caller, async (tx) => {
-      const result = representation
-        ? ((await tx.query(query, sql.params.values))[0] as { body: string; n: number })
-        : (await tx.query(query, sql.params.values), { body: "[]", n: rows.length });
-      if (object && Number(result.n) !== 1) single(result.body, Number(result.n));
-      return result;
+    const row = await asCaller(caller, query, sql.params.values, (result) => {
+      const shaped = representation
+        ? (result[0] as { body: string; n: number })
+        : { body: "[]", n: rows.length };
+      if (object && Number(shaped.n) !== 1) single(shaped.body, Number(shaped.n));
+      return shaped;
     });
     finishMutation(res, prefer, object, true, row);
   };
@@ -339,8 +368,8 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
       url.searchParams.get("select"),
       prefer.returnMode === "representation",
     );
-    const row = await asCaller(caller, async (tx) => {
-      const result = (await tx.query(query, sql.params.values))[0] as { body: string; n: number };
+    const row = await asCaller(caller, query, sql.params.values, (rows) => {
+      const result = rows[0] as { body: string; n: number };
       if (object && Number(result.n) !== 1) single(result.body, Number(result.n));
       return result;
     });
@@ -364,20 +393,12 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
       url.searchParams.get("select"),
       prefer.returnMode === "representation",
     );
-    const row = await asCaller(caller, async (tx) => {
-      const result = (await tx.query(query, sql.params.values))[0] as { body: string; n: number };
+    const row = await asCaller(caller, query, sql.params.values, (rows) => {
+      const result = rows[0] as { body: string; n: number };
       if (object && Number(result.n) !== 1) single(result.body, Number(result.n));
       return result;
     });
     finishMutation(res, prefer, object, false, row);
-  };
-
-  /** JSON argument values as text for a cast to the argument's type. */
-  const argValue = (value: unknown, type: string): unknown => {
-    if (value === null || value === undefined) return null;
-    if (type === "json" || type === "jsonb") return JSON.stringify(value);
-    if (typeof value === "object") return JSON.stringify(value);
-    return String(value);
   };
 
   const rpc = async (req: IncomingMessage, res: ServerResponse, url: URL, name: string) => {
@@ -409,7 +430,7 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
       .filter((a) => given.includes(a.name))
       .map(
         (a) =>
-          `${ident(a.name)} => ${params.add(argValue(payload[a.name], a.type))}::text::${a.type}`,
+          `${ident(a.name)} => ${params.add(textValue(payload[a.name], a.type))}::text::${a.type}`,
       )
       .join(", ");
     const call = `public.${ident(fn.name)}(${args})`;
@@ -421,7 +442,9 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
     else query = `select coalesce(to_json(${call})::text, 'null') as body`;
     const row = await asCaller(
       caller,
-      async (tx) => (await tx.query(query, params.values))[0] as { body: string | null },
+      query,
+      params.values,
+      (rows) => rows[0] as { body: string | null },
     );
     if (fn.returnsVoid) return sendEmpty(res, 204);
     sendText(res, 200, row.body ?? "null");

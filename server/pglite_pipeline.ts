@@ -1,0 +1,117 @@
+import type { PGlite } from "@electric-sql/pglite";
+import type { Row } from "./db";
+
+export interface Statement {
+  readonly text: string;
+  readonly params: readonly unknown[];
+}
+
+const encoder = new TextEncoder();
+
+/** Frontend messages of Postgres' extended query protocol, every parameter in text form. */
+class MessageWriter {
+  private readonly chunks: Uint8Array[] = [];
+
+  private message(type: string, body: Uint8Array[]): void {
+    const length = body.reduce((sum, part) => sum + part.length, 4);
+    const head = new Uint8Array(5);
+    head[0] = type.charCodeAt(0);
+    new DataView(head.buffer).setInt32(1, length);
+    this.chunks.push(head, ...body);
+  }
+
+  private static cstring(text: string): Uint8Array {
+    const bytes = encoder.encode(text);
+    const out = new Uint8Array(bytes.length + 1);
+    out.set(bytes);
+    return out;
+  }
+
+  private static int16(value: number): Uint8Array {
+    const out = new Uint8Array(2);
+    new DataView(out.buffer).setInt16(0, value);
+    return out;
+  }
+
+  private static int32(value: number): Uint8Array {
+    const out = new Uint8Array(4);
+    new DataView(out.buffer).setInt32(0, value);
+    return out;
+  }
+
+  statement(text: string, params: readonly unknown[]): void {
+    this.message("P", [
+      MessageWriter.cstring(""),
+      MessageWriter.cstring(text),
+      MessageWriter.int16(0),
+    ]);
+    const values: Uint8Array[] = [];
+    for (const param of params) {
+      if (param === null || param === undefined) values.push(MessageWriter.int32(-1));
+      else {
+        const bytes = encoder.encode(String(param));
+        values.push(MessageWriter.int32(bytes.length), bytes);
+      }
+    }
+    this.message("B", [
+      MessageWriter.cstring(""),
+      MessageWriter.cstring(""),
+      MessageWriter.int16(0),
+      MessageWriter.int16(params.length),
+      ...values,
+      MessageWriter.int16(0),
+    ]);
+    this.message("D", [encoder.encode("P"), MessageWriter.cstring("")]);
+    this.message("E", [MessageWriter.cstring(""), MessageWriter.int32(0)]);
+  }
+
+  sync(): Uint8Array {
+    this.message("S", []);
+    const total = this.chunks.reduce((sum, c) => sum + c.length, 0);
+    const out = new Uint8Array(total);
+    let at = 0;
+    for (const chunk of this.chunks) {
+      out.set(chunk, at);
+      at += chunk.length;
+    }
+    return out;
+  }
+}
+
+interface ProtocolMessage {
+  name: string;
+  fields?: ({ name: string } | string | null)[];
+}
+
+/**
+ * BEGIN and the statements go to the embedded database as one pipelined message (one trip into
+ * the engine instead of six per statement); values come back as text. Runs inside the caller's
+ * exclusive section; the caller commits or rolls back.
+ */
+export async function pipeline(db: PGlite, statements: readonly Statement[]): Promise<Row[][]> {
+  const writer = new MessageWriter();
+  writer.statement("begin", []);
+  for (const s of statements) writer.statement(s.text, s.params);
+  const { messages } = await db.execProtocol(writer.sync(), { syncToFs: false });
+  const results: Row[][] = [];
+  let columns: string[] = [];
+  let rows: Row[] = [];
+  for (const message of messages as unknown as ProtocolMessage[]) {
+    if (message.name === "rowDescription")
+      columns = (message.fields ?? []).map((f) => (f as { name: string }).name);
+    else if (message.name === "noData") columns = [];
+    else if (message.name === "dataRow") {
+      const row: Row = {};
+      (message.fields ?? []).forEach(
+        (value, i) => (row[columns[i] ?? `?column${i}?`] = value as string | null),
+      );
+      rows.push(row);
+    } else if (message.name === "commandComplete") {
+      results.push(rows);
+      rows = [];
+      columns = [];
+    }
+  }
+  // The first result is BEGIN's.
+  return results.slice(1);
+}
