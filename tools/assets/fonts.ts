@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -70,10 +70,17 @@ export function fontFiles(): string[] {
   return cached;
 }
 
-let folder: string | null = null;
+// One shared folder, rewritten only when a font changed, so repeated runs
+// leave nothing new behind in the temporary directory.
 function writeTemp(name: string, bytes: Uint8Array): string {
-  folder ??= mkdtempSync(join(tmpdir(), "korvane-fonts-"));
+  const folder = join(tmpdir(), "korvane-asset-fonts");
+  mkdirSync(folder, { recursive: true });
   const path = join(folder, name);
-  writeFileSync(path, bytes);
+  if (!existsSync(path) || !Buffer.from(readFileSync(path)).equals(Buffer.from(bytes))) {
+    // written aside and renamed, so a second process never reads half a font
+    const partial = `${path}.${process.pid}.part`;
+    writeFileSync(partial, bytes);
+    renameSync(partial, path);
+  }
   return path;
 }
