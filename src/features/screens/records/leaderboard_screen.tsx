@@ -106,12 +106,13 @@ export function LeaderboardScreen(): ReactNode {
   const [state, setState] = useState<LeaderboardState>({ isLoading: true, rowsByKey: new Map() });
 
   useEffect(() => {
-    void (async () => {
+    const _fetchAll = async (): Promise<void> => {
       const rowsByKey = new Map<string, LeaderRow[]>();
       await fetchLeaderboard(Backend.client, rowsByKey);
       if (!stillShown()) return;
       setState({ isLoading: false, rowsByKey });
-    })();
+    };
+    void _fetchAll();
   }, [stillShown]);
 
   const isLifetime = tab === LIFETIME_TAB;

@@ -31,21 +31,29 @@ function HeartIcon({ kept }: { kept: boolean }): ReactNode {
   );
 }
 
-function StatRow({ row }: { row: StatRowView }): ReactNode {
-  if (row.kind === "bonus")
-    return (
-      <div className="kv-results-row" data-testid="stat-row">
-        <span className="kv-results-label">{row.label}</span>
-        <span>
-          <span className="kv-results-struck">{row.before}</span>{" "}
-          <span className="kv-results-bonus">{row.after}</span>
-        </span>
-      </div>
-    );
+/** Clear time before the bonus deduction, struck through, then the time after it in gold. */
+function _buildBonusClearTimeRow(row: Extract<StatRowView, { kind: "bonus" }>): ReactNode {
   return (
-    <div className={`kv-results-row${row.forfeit ? " kv-forfeit" : ""}`} data-testid="stat-row">
+    <div key={row.label} className="kv-results-row" data-testid="stat-row">
       <span className="kv-results-label">{row.label}</span>
-      <span>{row.value}</span>
+      <span>
+        <span className="kv-results-struck">{row.before}</span>{" "}
+        <span className="kv-results-bonus">{row.after}</span>
+      </span>
+    </div>
+  );
+}
+
+/** A label and its value; a forfeited row is faded and struck through. */
+function _buildStatRow(label: string, value: string, forfeit: boolean): ReactNode {
+  return (
+    <div
+      key={label}
+      className={`kv-results-row${forfeit ? " kv-forfeit" : ""}`}
+      data-testid="stat-row"
+    >
+      <span className="kv-results-label">{label}</span>
+      <span>{value}</span>
     </div>
   );
 }
@@ -90,11 +98,14 @@ export function ResultsScreen(): ReactNode {
   const dialogOpen = useRef(false);
 
   useEffect(() => {
-    if (resultSoundPlayed.current || !session) return;
-    resultSoundPlayed.current = true;
-    AppBgmService.instance
-      .playSfx(session.won ? VICTORY_SOUND : DEFEAT_SOUND)
-      .catch((error: unknown) => debugLog("[ResultsScreen] result sound failed: ", error));
+    const _playResultAudio = (): void => {
+      if (resultSoundPlayed.current || !session) return;
+      resultSoundPlayed.current = true;
+      AppBgmService.instance
+        .playSfx(session.won ? VICTORY_SOUND : DEFEAT_SOUND)
+        .catch((error: unknown) => debugLog("[ResultsScreen] result sound failed: ", error));
+    };
+    _playResultAudio();
   }, [session]);
 
   useBackHandler(() => session !== null);
@@ -123,12 +134,12 @@ export function ResultsScreen(): ReactNode {
     }
   };
 
-  const onRetry = async (): Promise<void> => {
+  const _onRetry = async (): Promise<void> => {
     if (await confirm("Retry?", "Are you sure you want to retry?", "Retry"))
       void nav.pushAboveFirst(Routes.game, session.launchArgs);
   };
 
-  const onQuit = async (): Promise<void> => {
+  const _onQuit = async (): Promise<void> => {
     if (await confirm("Quit?", "Are you sure you want to quit?", "Quit"))
       void nav.clearStackAndPush(Routes.home);
   };
@@ -140,15 +151,17 @@ export function ResultsScreen(): ReactNode {
         <main className="kv-results-column">
           <h1 className={`kv-results-title ${session.won ? "kv-won" : "kv-lost"}`}>{view.title}</h1>
           <div className="kv-results-panel">
-            {view.rows.map((row) => (
-              <StatRow key={row.label} row={row} />
-            ))}
+            {view.rows.map((row) =>
+              row.kind === "bonus"
+                ? _buildBonusClearTimeRow(row)
+                : _buildStatRow(row.label, row.value, row.forfeit),
+            )}
           </div>
           {view.cheer && <p className="kv-results-cheer">{view.cheer}</p>}
           <div className="kv-results-spacer" />
           <div className="kv-results-buttons">
-            <MainButton onPress={() => void onRetry()}>RETRY</MainButton>
-            <MainButton onPress={() => void onQuit()}>QUIT</MainButton>
+            <MainButton onPress={() => void _onRetry()}>RETRY</MainButton>
+            <MainButton onPress={() => void _onQuit()}>QUIT</MainButton>
           </div>
           <div className="kv-results-hearts" aria-label={`${view.livesKept} of 3 lives left`}>
             {[0, 1, 2].map((i) => (
