@@ -3,7 +3,11 @@
 import { mkdirSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import type { TwoPlayerProbe, TwoPlayerProbeSnapshot } from "../pages/two_players/probe_types";
+import type {
+  TwoPlayerProbe,
+  TwoPlayerProbeOptions,
+  TwoPlayerProbeSnapshot,
+} from "../pages/two_players/probe_types";
 import { launchBrowser, type LaunchedBrowser } from "./browser";
 import { cacheDir, fakeVideoFor, type FakeVideoOptions } from "./fake_camera";
 import { serveStatic } from "./motion_page";
@@ -49,6 +53,7 @@ export interface TwoPlayerRunOptions {
   video?: FakeVideoOptions;
   /** Run this long instead of one loop of the clip. */
   runMs?: number;
+  probe?: TwoPlayerProbeOptions;
 }
 
 type ProbeWindow = { twoPlayerProbe: TwoPlayerProbe };
@@ -68,7 +73,10 @@ export async function runTwoPlayerClip(options: TwoPlayerRunOptions): Promise<Tw
     const { page } = browser;
     await page.goto(server.url);
     await page.waitForFunction(() => "twoPlayerProbe" in globalThis);
-    await page.evaluate(() => (globalThis as unknown as ProbeWindow).twoPlayerProbe.start());
+    await page.evaluate(
+      (o) => (globalThis as unknown as ProbeWindow).twoPlayerProbe.start(o),
+      options.probe ?? {},
+    );
     const total = options.runMs ?? video.durationMs - 150;
     const started = Date.now();
     for (;;) {
