@@ -94,12 +94,11 @@ export class AppBgmService {
     } catch (error) {
       debugLog("[AppBgmService] Failed to read the volume: ", error);
     }
-    try {
-      await this.audio.cache.load([MENU_MUSIC]);
-    } catch (error) {
-      // The music player fetches it again when the music first starts.
+    // Not awaited: the app's first screen must not wait for a download. The music player
+    // shares this fetch when it starts, and fetches again if it failed.
+    void this.audio.cache.load([MENU_MUSIC]).catch((error: unknown) => {
       debugLog("[AppBgmService] Failed to preload the menu music: ", error);
-    }
+    });
     this._queueMenuSync();
   }
 
