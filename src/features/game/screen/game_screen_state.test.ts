@@ -162,7 +162,7 @@ describe("GameScreenState end of a battle", () => {
   it("shuts the pipeline down in order before saving, then knight, reminders, achievements, results", async () => {
     const { services, host, state, game } = await startScreen(
       onePlayer,
-      (s) => (s.newAchievements = [AchievementId.firstBlood]),
+      (s) => (s.newAchievements = [AchievementId.firstBlood, AchievementId.ironWill]),
     );
     services.journal.length = 0;
     game().end(true);
@@ -176,6 +176,7 @@ describe("GameScreenState end of a battle", () => {
       "knight user-1 4",
       "reminders user-1",
       "achievements evaluate",
+      "popup",
       "popup",
     ]);
     expect(state.saving).toBe(false);
