@@ -9,9 +9,17 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const args = new Set(process.argv.slice(2));
+const argv = process.argv.slice(2);
+const args = new Set(argv);
 const https = args.has("--https");
 const dev = args.has("--dev");
+const valueOf = (flag) => {
+  const at = argv.indexOf(flag);
+  return at >= 0 ? argv[at + 1] : undefined;
+};
+// `--host 0.0.0.0` / `--port 8443` are the same as the HOST / PORT settings.
+const host = valueOf("--host") ?? process.env.HOST;
+const port = valueOf("--port") ?? process.env.PORT;
 const children = [];
 
 function newestMtime(target) {
@@ -123,6 +131,8 @@ process.on("SIGTERM", () => shutdown(0));
 
 try {
   const env = {};
+  if (host) env.HOST = host;
+  if (port) env.PORT = port;
   if (https) {
     const tls = await certificate();
     env.KORVANE_TLS_CERT = tls.cert;
@@ -157,10 +167,10 @@ try {
   } else {
     console.log(`\nOpen ${url} to play.`);
     const lan = lanAddresses();
-    const port = new URL(url).port;
-    if ((process.env.HOST ?? "") === "0.0.0.0")
+    const listening = new URL(url).port;
+    if (host === "0.0.0.0")
       for (const ip of lan)
-        console.log(`On your network: ${https ? "https" : "http"}://${ip}:${port}`);
+        console.log(`On your network: ${https ? "https" : "http"}://${ip}:${listening}`);
   }
 } catch (error) {
   console.error(String(error instanceof Error ? error.message : error));
