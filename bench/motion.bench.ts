@@ -70,6 +70,9 @@ export default async function motionBench(): Promise<void> {
     `main thread per forwarded frame: median ${fmt(quantile(s.frameHandlingMs, 0.5), 2)} ms, p95 ${fmt(quantile(s.frameHandlingMs, 0.95), 2)} ms`,
   );
   console.log(
+    `frame copy (copyTo, awaited):    median ${fmt(quantile(s.frameCopyMs, 0.5), 2)} ms, p95 ${fmt(quantile(s.frameCopyMs, 0.95), 2)} ms`,
+  );
+  console.log(
     `main thread per published pose:  median ${fmt(quantile(s.poseHandlingMs, 0.5), 2)} ms, p95 ${fmt(quantile(s.poseHandlingMs, 0.95), 2)} ms`,
   );
   if (heapStart !== null && heapEnd !== null)

@@ -32,6 +32,7 @@ const snap: MotionProbeSnapshot = {
   lensDirection: null,
   debug: [],
   frameSize: "",
+  frameCopyMs: [],
 };
 
 let camera: CameraService | null = null;
@@ -57,6 +58,8 @@ async function start(options: MotionProbeOptions): Promise<void> {
       snap.firstFrameAt ??= f.timestampMs;
       snap.lastFrameAt = f.timestampMs;
       snap.frameSize = `${f.width}x${f.height}`;
+      const copy = (camera?.controller as { lastCopyMs?: number } | null | undefined)?.lastCopyMs;
+      if (copy !== undefined) snap.frameCopyMs.push(copy);
       mark = performance.now();
     };
     const onLast = (): void => {
@@ -181,6 +184,7 @@ function resetSeries(): void {
   snap.detectMs = [];
   snap.frameHandlingMs = [];
   snap.poseHandlingMs = [];
+  snap.frameCopyMs = [];
 }
 
 const probe: MotionProbe = { start, stop, snapshot, resetSeries };

@@ -30,6 +30,8 @@ export interface MotionProbeSnapshot {
   lensDirection: string | null;
   debug: string[];
   frameSize: string;
+  /** Copy of each forwarded frame into the reused planes (VideoFrame.copyTo, awaited). */
+  frameCopyMs: number[];
 }
 
 export interface MotionProbe {

@@ -128,6 +128,9 @@ class BrowserCameraController implements CameraController {
     return this._stream;
   }
 
+  /** Wall time of the last frame's copy into the reused planes (ms), for the performance figures. */
+  lastCopyMs = 0;
+
   /** Buffers made for frames so far: stays at one while the frame size does not change. */
   get frameBufferAllocations(): number {
     return this._planes.allocations;
@@ -241,6 +244,7 @@ class BrowserCameraController implements CameraController {
       const height = videoFrame.visibleRect?.height ?? videoFrame.codedHeight;
       this._planes.prepare(width, height);
       await this._copyAsI420(videoFrame, width, height);
+      this.lastCopyMs = performance.now() - arrivedAt;
     } catch {
       videoFrame.close();
       return;
