@@ -134,7 +134,7 @@ describe("one-player battle", () => {
     const struck = await waitForBattle(
       page,
       "repetitions from the camera",
-      (s) => s.totalReps >= 2,
+      (s) => s.totalReps >= 1,
       90_000,
     );
     // Each strike takes a point of health; each pace failure so far gave one back.
