@@ -13,17 +13,41 @@ export interface ScreenOrientationPort {
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
 export function createBrowserOrientation(): ScreenOrientationPort {
+  let enteredFullscreen = false;
+  const tryLock = async (kind: OrientationLock): Promise<boolean> => {
+    const o = (typeof screen !== "undefined" ? screen.orientation : undefined) as
+      LockableOrientation | undefined;
+    if (!o?.lock) return false;
+    try {
+      await o.lock(kind === "portrait" ? "portrait-primary" : "landscape");
+      return true;
+    } catch {
+      return false;
+    }
+  };
   return {
     async lock(kind) {
-      const o = (typeof screen !== "undefined" ? screen.orientation : undefined) as
-        LockableOrientation | undefined;
-      if (!o?.lock) return false;
+      if (kind === "portrait" && enteredFullscreen) {
+        // Back to portrait leaves the full screen that the landscape lock entered.
+        enteredFullscreen = false;
+        if (document.fullscreenElement) await document.exitFullscreen().catch(() => undefined);
+      }
+      if (await tryLock(kind)) return true;
+      // Mobile browsers lock the orientation only in full screen. A battle that wants landscape
+      // is started by a tap moments before, which still lets the page go full screen.
+      if (
+        kind !== "landscape" ||
+        document.fullscreenElement ||
+        !document.documentElement.requestFullscreen
+      )
+        return false;
       try {
-        await o.lock(kind === "portrait" ? "portrait-primary" : "landscape");
-        return true;
+        await document.documentElement.requestFullscreen({ navigationUI: "hide" });
+        enteredFullscreen = true;
       } catch {
         return false;
       }
+      return tryLock(kind);
     },
     unlock() {
       try {
