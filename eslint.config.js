@@ -4,19 +4,44 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import { layersPlugin } from "./tools/eslint/layers.js";
 
-const browserOnly = ["window", "document", "navigator", "localStorage", "sessionStorage", "requestAnimationFrame", "cancelAnimationFrame", "history", "location", "requestIdleCallback"].map(
-  (name) => ({ name, message: `${name} belongs in src/platform; reach it through a platform adapter` }),
-);
+const browserOnly = [
+  "window",
+  "document",
+  "navigator",
+  "localStorage",
+  "sessionStorage",
+  "requestAnimationFrame",
+  "cancelAnimationFrame",
+  "history",
+  "location",
+  "requestIdleCallback",
+].map((name) => ({
+  name,
+  message: `${name} belongs in src/platform; reach it through a platform adapter`,
+}));
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", ".korvane/**", "coverage/**", "public/**", "dev-dist/**", ".e2e-cache/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "node_modules/**",
+      ".korvane/**",
+      "coverage/**",
+      "public/**",
+      "dev-dist/**",
+      ".e2e-cache/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       "@typescript-eslint/no-explicit-any": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   {

@@ -11,7 +11,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "logic", include: ["src/**/*.test.ts", "tools/**/*.test.ts"], environment: "node" },
+        test: {
+          name: "logic",
+          include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
+          environment: "node",
+        },
       },
       {
         extends: true,

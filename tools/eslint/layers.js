@@ -40,23 +40,46 @@ export const layersPlugin = {
         const check = (node, spec) => {
           if (typeof spec !== "string") return;
           let target = null;
-          if (spec.startsWith(".")) target = locate(path.resolve(path.dirname(file), spec), srcRoot);
-          else if (spec.startsWith("@/")) target = locate(path.resolve(srcRoot, spec.slice(2)), srcRoot);
+          if (spec.startsWith("."))
+            target = locate(path.resolve(path.dirname(file), spec), srcRoot);
+          else if (spec.startsWith("@/"))
+            target = locate(path.resolve(srcRoot, spec.slice(2)), srcRoot);
           else {
-            if (from.layer === "core" && !/\.test\.tsx?$/.test(file) && (spec === "react" || spec.startsWith("react-") || spec.startsWith("react/")))
-              context.report({ node, messageId: "up", data: { msg: "core stays free of UI libraries" } });
+            if (
+              from.layer === "core" &&
+              !/\.test\.tsx?$/.test(file) &&
+              (spec === "react" || spec.startsWith("react-") || spec.startsWith("react/"))
+            )
+              context.report({
+                node,
+                messageId: "up",
+                data: { msg: "core stays free of UI libraries" },
+              });
             return;
           }
           if (!target) return;
           const a = ORDER.indexOf(from.layer);
           const b = ORDER.indexOf(target.layer);
           if (b > a) {
-            context.report({ node, messageId: "up", data: { msg: `${from.layer} must not import from ${target.layer}` } });
+            context.report({
+              node,
+              messageId: "up",
+              data: { msg: `${from.layer} must not import from ${target.layer}` },
+            });
             return;
           }
-          if (from.layer === "features" && target.layer === "features" && target.area && target.area !== from.area) {
+          if (
+            from.layer === "features" &&
+            target.layer === "features" &&
+            target.area &&
+            target.area !== from.area
+          ) {
             if (!isIndexOfArea(target, target.area))
-              context.report({ node, messageId: "up", data: { msg: `import ${target.area} through its index module, not its internals` } });
+              context.report({
+                node,
+                messageId: "up",
+                data: { msg: `import ${target.area} through its index module, not its internals` },
+              });
           }
         };
         return {
