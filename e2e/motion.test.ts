@@ -36,14 +36,26 @@ describe("motion pipeline on real clips", () => {
     120_000,
   );
 
-  it("the two-player channel finds both people, one in each half, in pixels of the whole frame", async () => {
+  it("the two-player channel finds both people, one in each half, and sets itself up again after close", async () => {
+    let closed = false;
     const run = await runClip({
       clip: "two-players-jumping-jacks.mp4",
       workout: "jumpingJacks",
       mode: "channel",
       video: { fps: 30 },
+      onTick: async (page, elapsed) => {
+        if (closed || elapsed < 3000) return;
+        closed = true;
+        await page.evaluate(() =>
+          (
+            globalThis as unknown as { motionProbe: { closeChannel(): Promise<void> } }
+          ).motionProbe.closeChannel(),
+        );
+      },
     });
     const replies = run.snapshot.channelReplies;
+    const closedAt = run.snapshot.channelClosedAt[0] ?? Infinity;
+    expect(replies.filter((r) => r.at > closedAt + 500 && r.count === 2).length).toBeGreaterThan(5);
     expect(run.snapshot.error).toBeNull();
     expect(replies.length).toBeGreaterThan(20);
     const bothSeen = replies.filter(

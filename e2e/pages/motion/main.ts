@@ -33,11 +33,13 @@ const snap: MotionProbeSnapshot = {
   debug: [],
   frameSize: "",
   frameCopyMs: [],
+  channelClosedAt: [],
 };
 
 let camera: CameraService | null = null;
 let poses: PoseDetectorService | null = null;
 let reps: RepDetector | null = null;
+let releaseChannel: (() => Promise<void>) | null = null;
 
 function sinceStart(): number {
   return snap.firstFrameAt === null ? 0 : performance.now() - snap.firstFrameAt;
@@ -67,6 +69,10 @@ async function start(options: MotionProbeOptions): Promise<void> {
     };
     if (options.mode === "channel") {
       const channel = methodChannel(MEDIAPIPE_POSE_CHANNEL);
+      releaseChannel = async () => {
+        await channel.invokeMethod("close");
+        snap.channelClosedAt.push(sinceStart());
+      };
       await channel.invokeMethod("close");
       let busy = false;
       let last = -Infinity;
@@ -187,5 +193,9 @@ function resetSeries(): void {
   snap.frameCopyMs = [];
 }
 
-const probe: MotionProbe = { start, stop, snapshot, resetSeries };
+async function closeChannel(): Promise<void> {
+  await releaseChannel?.();
+}
+
+const probe: MotionProbe = { start, stop, snapshot, resetSeries, closeChannel };
 (globalThis as { motionProbe?: MotionProbe }).motionProbe = probe;

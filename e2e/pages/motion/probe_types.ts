@@ -32,6 +32,8 @@ export interface MotionProbeSnapshot {
   frameSize: string;
   /** Copy of each forwarded frame into the reused planes (VideoFrame.copyTo, awaited). */
   frameCopyMs: number[];
+  /** When "close" was sent on the two-player channel (ms from the first frame). */
+  channelClosedAt: number[];
 }
 
 export interface MotionProbe {
@@ -39,4 +41,6 @@ export interface MotionProbe {
   stop(): Promise<void>;
   snapshot(): MotionProbeSnapshot;
   resetSeries(): void;
+  /** Sends "close" on the two-player channel; later frames must set the landmarkers up anew. */
+  closeChannel(): Promise<void>;
 }
