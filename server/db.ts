@@ -17,10 +17,15 @@ export interface Database extends Queryable {
   /** Runs `work` in one transaction; a thrown error rolls it back. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
-   * One request's statements in one transaction; `check` sees every statement's rows and may
-   * throw to roll back. Values of these rows are text (or null).
+   * One request's statements in one transaction; `check` sees every statement's rows and, when
+   * `mayRollBack` is set, may throw to roll the transaction back (otherwise it runs after the
+   * commit). Values of these rows are text (or null).
    */
-  batch<T>(statements: readonly Statement[], check: (results: Row[][]) => T): Promise<T>;
+  batch<T>(
+    statements: readonly Statement[],
+    check: (results: Row[][]) => T,
+    mayRollBack: boolean,
+  ): Promise<T>;
   /** Runs a script of several statements without parameters (migrations). */
   exec(script: string): Promise<void>;
   close(): Promise<void>;
@@ -51,15 +56,17 @@ export async function openPglite(dataDir: string): Promise<Database> {
       exclusive(() =>
         db.transaction((tx) => work({ query: (text, params) => query(tx, text, params) })),
       ),
-    batch: (statements, check) =>
+    batch: (statements, check, mayRollBack) =>
       exclusive(async () => {
         let results: Row[][];
         try {
-          results = await pipeline(db, statements);
+          // Without a check that can refuse, COMMIT rides in the same message.
+          results = await pipeline(db, statements, !mayRollBack);
         } catch (error) {
           await db.exec("rollback");
           throw error;
         }
+        if (!mayRollBack) return check(results);
         let outcome: ReturnType<typeof check>;
         try {
           outcome = check(results);
@@ -111,7 +118,7 @@ export async function openPostgres(url: string): Promise<Database> {
     );
   return {
     kind: "postgres",
-    batch: async (statements, check) => {
+    batch: async (statements, check, _mayRollBack) => {
       const client = await pool.connect();
       try {
         await client.query("begin");

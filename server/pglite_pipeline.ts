@@ -86,13 +86,19 @@ interface ProtocolMessage {
 /**
  * BEGIN and the statements go to the embedded database as one pipelined message (one trip into
  * the engine instead of six per statement); values come back as text. Runs inside the caller's
- * exclusive section; the caller commits or rolls back.
+ * exclusive section; with `commit` the same message ends with COMMIT, else the caller commits or
+ * rolls back. After an error the transaction is left aborted for the caller to roll back.
  */
-export async function pipeline(db: PGlite, statements: readonly Statement[]): Promise<Row[][]> {
+export async function pipeline(
+  db: PGlite,
+  statements: readonly Statement[],
+  commit = false,
+): Promise<Row[][]> {
   const writer = new MessageWriter();
   writer.statement("begin", []);
   for (const s of statements) writer.statement(s.text, s.params);
-  const { messages } = await db.execProtocol(writer.sync(), { syncToFs: false });
+  if (commit) writer.statement("commit", []);
+  const { messages } = await db.execProtocol(writer.sync(), { syncToFs: commit });
   const results: Row[][] = [];
   let columns: string[] = [];
   let rows: Row[] = [];
@@ -112,6 +118,6 @@ export async function pipeline(db: PGlite, statements: readonly Statement[]): Pr
       columns = [];
     }
   }
-  // The first result is BEGIN's.
-  return results.slice(1);
+  // The first result is BEGIN's (and the last COMMIT's).
+  return results.slice(1, commit ? -1 : undefined);
 }

@@ -115,6 +115,7 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
     text: string,
     params: readonly unknown[],
     check: (rows: Row[]) => T,
+    mayRollBack = false,
   ): Promise<T> => {
     try {
       return await db.batch(
@@ -126,6 +127,7 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
           { text, params },
         ],
         (results) => check(results[1] ?? []),
+        mayRollBack,
       );
     } catch (error) {
       if (error instanceof HttpError) throw error;
@@ -205,10 +207,12 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
     const alias = sql.nextAlias();
     const where = sql.where(relation, alias, conditions);
     const from = `public.${ident(relation.name)} ${alias}`;
-    const json = sql.objectFor(relation, alias, alias, items);
     const orderBy = sql.orderBy(relation, alias, order);
     const paging = `${limit !== null ? ` limit ${sql.params.add(limit)}::bigint` : ""}${offset ? ` offset ${sql.params.add(offset)}::bigint` : ""}`;
-    let query = aggregate(`select ${json} as j from ${from} where ${where}${orderBy}${paging}`);
+    // Rows are picked, ordered and limited first; only those are turned into JSON.
+    const picked = `select ${alias} as r from ${from} where ${where}${orderBy}${paging}`;
+    const json = sql.objectFor(relation, "(_q.r)", "_q.r", items);
+    let query = aggregate(`select ${json} as j from (${picked}) _q`);
     if (prefer.count)
       query = `select q.body, q.n, (select count(*) from ${from} where ${where})::bigint as total from (${query}) q`;
     const row = await asCaller(
@@ -324,13 +328,19 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
     const query = representation
       ? mutationQuery(sql, relation.name, statement, "*", url.searchParams.get("select"), true)
       : statement;
-    const row = await asCaller(caller, query, sql.params.values, (result) => {
-      const shaped = representation
-        ? (result[0] as { body: string; n: number })
-        : { body: "[]", n: rows.length };
-      if (object && Number(shaped.n) !== 1) single(shaped.body, Number(shaped.n));
-      return shaped;
-    });
+    const row = await asCaller(
+      caller,
+      query,
+      sql.params.values,
+      (result) => {
+        const shaped = representation
+          ? (result[0] as { body: string; n: number })
+          : { body: "[]", n: rows.length };
+        if (object && Number(shaped.n) !== 1) single(shaped.body, Number(shaped.n));
+        return shaped;
+      },
+      object,
+    );
     finishMutation(res, prefer, object, true, row);
   };
 
@@ -368,11 +378,17 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
       url.searchParams.get("select"),
       prefer.returnMode === "representation",
     );
-    const row = await asCaller(caller, query, sql.params.values, (rows) => {
-      const result = rows[0] as { body: string; n: number };
-      if (object && Number(result.n) !== 1) single(result.body, Number(result.n));
-      return result;
-    });
+    const row = await asCaller(
+      caller,
+      query,
+      sql.params.values,
+      (rows) => {
+        const result = rows[0] as { body: string; n: number };
+        if (object && Number(result.n) !== 1) single(result.body, Number(result.n));
+        return result;
+      },
+      object,
+    );
     finishMutation(res, prefer, object, false, row);
   };
 
@@ -393,11 +409,17 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
       url.searchParams.get("select"),
       prefer.returnMode === "representation",
     );
-    const row = await asCaller(caller, query, sql.params.values, (rows) => {
-      const result = rows[0] as { body: string; n: number };
-      if (object && Number(result.n) !== 1) single(result.body, Number(result.n));
-      return result;
-    });
+    const row = await asCaller(
+      caller,
+      query,
+      sql.params.values,
+      (rows) => {
+        const result = rows[0] as { body: string; n: number };
+        if (object && Number(result.n) !== 1) single(result.body, Number(result.n));
+        return result;
+      },
+      object,
+    );
     finishMutation(res, prefer, object, false, row);
   };
 
