@@ -318,4 +318,76 @@ describe.each(backends())("auth over supabase-js on $name", (backend) => {
     const internal = await server.sql("select 1");
     expect(internal.length).toBe(1);
   });
+
+  test("setSession takes a stored pair of tokens; an expired access token is refreshed", async () => {
+    const account = uniqueAccount("restore");
+    const original = await signUpConfirmed(server, account);
+    const session = (await original.auth.getSession()).data.session;
+    const fresh = createTestClient(server);
+    const restored = await fresh.auth.setSession({
+      access_token: session?.access_token ?? "",
+      refresh_token: session?.refresh_token ?? "",
+    });
+    expect(restored.error).toBeNull();
+    expect(restored.data.user?.email).toBe(account.email);
+
+    const claims = JSON.parse(
+      Buffer.from((session?.access_token ?? "").split(".")[1] ?? "", "base64url").toString(),
+    ) as Record<string, unknown>;
+    const stale = signJwt(
+      { ...claims, exp: Math.floor(Date.now() / 1000) - 60 },
+      "any-secret-will-do-the-client-does-not-check",
+    );
+    const later = createTestClient(server);
+    const events: AuthChangeEvent[] = [];
+    later.auth.onAuthStateChange((event) => events.push(event));
+    const refreshed = await later.auth.setSession({
+      access_token: stale,
+      refresh_token: (await fresh.auth.getSession()).data.session?.refresh_token ?? "",
+    });
+    expect(refreshed.error).toBeNull();
+    expect(events).toContain("TOKEN_REFRESHED");
+  });
+});
+
+describe.each(backends())("re-sent codes on $name", (backend) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await backend.start({ settings: { resendGapSeconds: 0 } });
+  });
+  afterAll(() => server?.stop());
+
+  test("a re-sent sign-up or e-mail-change code replaces the earlier one", async () => {
+    const account = uniqueAccount("resend");
+    const client = createTestClient(server);
+    await client.auth.signUp({
+      email: account.email,
+      password: account.password,
+      options: { data: { username: account.username } },
+    });
+    const first = await server.latestCode(account.email);
+    expect((await client.auth.resend({ type: "signup", email: account.email })).error).toBeNull();
+    const second = await server.latestCode(account.email);
+    expect((await server.mailbox(account.email)).length).toBe(2);
+    if (first !== second)
+      expect(
+        (await client.auth.verifyOtp({ email: account.email, token: first, type: "signup" })).error
+          ?.status,
+      ).toBe(403);
+    expect(
+      (await client.auth.verifyOtp({ email: account.email, token: second, type: "signup" })).error,
+    ).toBeNull();
+
+    const target = `moved-${account.email}`;
+    expect((await client.auth.updateUser({ email: target })).error).toBeNull();
+    expect((await client.auth.resend({ type: "email_change", email: target })).error).toBeNull();
+    expect((await server.mailbox(target)).length).toBe(2);
+    const done = await client.auth.verifyOtp({
+      email: target,
+      token: await server.latestCode(target),
+      type: "email_change",
+    });
+    expect(done.error).toBeNull();
+    expect(done.data.user?.email).toBe(target);
+  });
 });
