@@ -23,6 +23,7 @@ for (const clip of clips) {
     clip: resolve(folder, clip.file),
     workout: clip.workout,
     mode: "single",
+    lenient: lenient && clip.workout === "jumpingJacks",
     video: { fps: 60 },
   });
   rows.push({ file: clip.file, counted: run.repsInLoop.length, truth: clip.reps });

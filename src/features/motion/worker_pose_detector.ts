@@ -27,9 +27,12 @@ export class WorkerPoseDetector implements PoseDetector {
   /** Time spent inside the worker for the last frame, for the performance figures. */
   lastDetectMs = 0;
 
-  constructor(private readonly _client: PoseWorkerClient = new PoseWorkerClient()) {}
+  constructor(private readonly _client: PoseWorkerClient = new PoseWorkerClient()) {
+    // Load the runtime and model while the camera opens; a failure is retried on the first frame.
+    this._client.ready().catch(() => undefined);
+  }
 
-  /** Starts loading the model now instead of on the first frame. */
+  /** Resolves once the model is loaded (or fails with the reason it could not be). */
   warmUp(): Promise<void> {
     return this._client.ready();
   }
