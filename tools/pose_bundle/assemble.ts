@@ -35,12 +35,12 @@ const LANDMARKS = { name: "pose_landmarks_detector", mean: 0, std: 255 };
 
 export function withNormalization(
   model: Uint8Array,
-  spec: { name: string; mean: number; std: number },
+  norm: { name: string; mean: number; std: number },
 ): Uint8Array {
   const facts = readModelFacts(model);
   if (facts.inputCount !== 1)
-    throw new Error(`${spec.name}: expected one input, found ${facts.inputCount}`);
-  return attachModelMetadata(model, buildModelMetadata(spec, facts.outputCount));
+    throw new Error(`${norm.name}: expected one input, found ${facts.inputCount}`);
+  return attachModelMetadata(model, buildModelMetadata(norm, facts.outputCount));
 }
 
 /** The lite pose landmarker bundle, assembled from the files @mediapipe/pose ships. */

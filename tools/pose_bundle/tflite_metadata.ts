@@ -21,14 +21,14 @@ const METADATA_NAME = "TFLITE_METADATA";
 /** Keeps the model's weight buffers at their alignment when the model moves further into the file. */
 const SHIFT_ALIGN = 64;
 
-export interface NormalizationSpec {
+export interface InputNormalization {
   readonly name: string;
   readonly mean: number;
   readonly std: number;
 }
 
 /** The TFLite metadata flatbuffer ("M001") telling how to normalise the image input. */
-export function buildModelMetadata(spec: NormalizationSpec, outputCount: number): Uint8Array {
+export function buildModelMetadata(norm: InputNormalization, outputCount: number): Uint8Array {
   const input = fb.table(
     fb.ref(fb.string("image")),
     undefined,
@@ -38,7 +38,7 @@ export function buildModelMetadata(spec: NormalizationSpec, outputCount: number)
       fb.tables([
         fb.table(
           fb.u8(PROCESS_UNIT_NORMALIZATION),
-          fb.ref(fb.table(fb.ref(fb.floats([spec.mean])), fb.ref(fb.floats([spec.std])))),
+          fb.ref(fb.table(fb.ref(fb.floats([norm.mean])), fb.ref(fb.floats([norm.std])))),
         ),
       ]),
     ),
@@ -46,13 +46,13 @@ export function buildModelMetadata(spec: NormalizationSpec, outputCount: number)
   const outputs: FbNode[] = [];
   for (let i = 0; i < outputCount; i++) outputs.push(fb.table(fb.ref(fb.string(`output_${i}`))));
   const subgraph = fb.table(
-    fb.ref(fb.string(spec.name)),
+    fb.ref(fb.string(norm.name)),
     undefined,
     fb.ref(fb.tables([input])),
     fb.ref(fb.tables(outputs)),
   );
   const root = fb.table(
-    fb.ref(fb.string(spec.name)),
+    fb.ref(fb.string(norm.name)),
     undefined,
     fb.ref(fb.string("1")),
     fb.ref(fb.tables([subgraph])),
