@@ -173,3 +173,21 @@ describe("limits and locks", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 });
+
+describe("request bodies", () => {
+  test("a body over 1 MB is refused with 413 and nothing is stored", async () => {
+    const server = await startTestServer();
+    try {
+      const big = JSON.stringify({ workout_type: "x".repeat(1024 * 1024 + 10) });
+      const response = await fetch(`${server.url}/rest/v1/sessions`, {
+        method: "POST",
+        headers: { apikey: server.anonKey, "Content-Type": "application/json" },
+        body: big,
+      });
+      expect(response.status).toBe(413);
+      expect(await server.sql("select 1 from public.sessions")).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
+});

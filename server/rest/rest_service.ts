@@ -79,6 +79,21 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
     catalogue = await loadCatalogue(db);
   };
 
+  // Verified tokens are remembered (until their expiry), so the same key and session are not
+  // decoded and re-signed on every request.
+  const verified = new Map<string, JwtClaims>();
+  const verify = (token: string): ReturnType<typeof verifyJwt> => {
+    const known = verified.get(token);
+    if (known && (typeof known.exp !== "number" || known.exp > Date.now() / 1000))
+      return { ok: true, claims: known };
+    const check = verifyJwt(token, keys.jwtSecret);
+    if (check.ok) {
+      if (verified.size >= 5000) verified.clear();
+      verified.set(token, check.claims);
+    } else verified.delete(token);
+    return check;
+  };
+
   const authenticate = (req: IncomingMessage, url: URL): Caller => {
     const apikey = (req.headers.apikey as string | undefined) ?? url.searchParams.get("apikey");
     if (!apikey)
@@ -86,14 +101,14 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
         message: "No API key found in request",
         hint: "No `apikey` request header or url param was found.",
       });
-    const key = verifyJwt(apikey, keys.jwtSecret);
+    const key = verify(apikey);
     if (!key.ok || (key.claims.role !== "anon" && key.claims.role !== "service_role"))
       throw new HttpError(401, {
         message: "Invalid API key",
         hint: "Double check your Supabase `anon` or `service_role` API key.",
       });
     const token = bearerToken(req) ?? apikey;
-    const check = verifyJwt(token, keys.jwtSecret);
+    const check = verify(token);
     if (!check.ok) {
       if (check.reason === "expired") throw restError(401, "PGRST303", "JWT expired");
       throw restError(
@@ -121,8 +136,17 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
       return await db.batch(
         [
           {
-            text: "select set_config('role', $1::text, true), set_config('request.jwt.claims', $2::text, true)",
-            params: [caller.role, JSON.stringify(caller.claims)],
+            // The legacy per-claim settings too: auth.uid() reads them first and then skips
+            // parsing the claims document on every policy check (hosted auth.uid() does the same).
+            text:
+              "select set_config('role', $1::text, true), set_config('request.jwt.claims', $2::text, true)," +
+              " set_config('request.jwt.claim.sub', $3::text, true), set_config('request.jwt.claim.role', $4::text, true)",
+            params: [
+              caller.role,
+              JSON.stringify(caller.claims),
+              typeof caller.claims.sub === "string" ? caller.claims.sub : "",
+              caller.role,
+            ],
           },
           { text, params },
         ],
