@@ -1,40 +1,30 @@
 // Accounts in the real app, in headless Chromium against the real local backend: codes are read
 // from its dev mailbox, rows checked straight in its database.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
   createTestClient,
   signUpConfirmed,
-  startTestServer,
   uniqueAccount,
   type TestAccount,
-  type TestServer,
 } from "../server/testing";
 import { launchBrowser, type LaunchedBrowser } from "./support/browser";
-import { distDir } from "./support/paths";
+import { useAppHarness } from "./support/app_harness";
 
-let server: TestServer;
+// No pause between codes: these tests ask for several in a row, faster than a player would.
+const app = useAppHarness({ server: { settings: { resendGapSeconds: 0 } }, browser: false });
 let browser: LaunchedBrowser | null = null;
-
-beforeAll(async () => {
-  // No pause between codes: these tests ask for several in a row, faster than a player would.
-  server = await startTestServer({ staticDir: distDir, settings: { resendGapSeconds: 0 } });
-});
 
 afterEach(async () => {
   await browser?.close();
   browser = null;
 });
 
-afterAll(async () => {
-  await server?.stop();
-});
-
 /** A fresh browser profile per test, so no session leaks from one test into the next. */
 async function openApp(): Promise<Page> {
   browser = await launchBrowser();
   const page = browser.page;
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.waitForURL((u) => u.pathname === "/auth", { timeout: 15_000 });
   return page;
 }
@@ -53,7 +43,7 @@ async function snack(page: Page, text: string): Promise<void> {
 }
 
 async function codesFor(email: string): Promise<number> {
-  return (await server.mailbox(email)).length;
+  return (await app.server.mailbox(email)).length;
 }
 
 async function enterCode(page: Page, code: string, buttonName = "VERIFY"): Promise<void> {
@@ -88,7 +78,7 @@ async function signUp(page: Page, account: TestAccount): Promise<void> {
 
 async function userRow(email: string): Promise<Record<string, unknown> | undefined> {
   return (
-    await server.sql("select * from public.users where lower(email) = lower($1)", [email])
+    await app.server.sql("select * from public.users where lower(email) = lower($1)", [email])
   )[0];
 }
 
@@ -114,7 +104,7 @@ describe("sign-up and login", () => {
     await page.getByText("Please enter at least 6 digits").waitFor();
     expect(await codesFor(account.email)).toBe(1);
 
-    await enterCode(page, await server.latestCode(account.email));
+    await enterCode(page, await app.server.latestCode(account.email));
     await at(page, "/auth/login");
     expect((await userRow(account.email))?.is_email_verified).toBe(true);
 
@@ -128,7 +118,7 @@ describe("sign-up and login", () => {
 
   it("re-sends the code to an unconfirmed account at login and confirms it from there", async () => {
     const account = uniqueAccount("unconfirmed");
-    const { error } = await createTestClient(server).auth.signUp({
+    const { error } = await createTestClient(app.server).auth.signUp({
       email: account.email,
       password: account.password,
       options: { data: { username: account.username } },
@@ -144,7 +134,7 @@ describe("sign-up and login", () => {
     await page.getByText("Invalid code: check it and try again.").waitFor();
     expect((await userRow(account.email))?.is_email_verified).toBe(false);
 
-    await enterCode(page, await server.latestCode(account.email));
+    await enterCode(page, await app.server.latestCode(account.email));
     await at(page, "/auth/login");
     await logIn(page, account.username, account.password);
     await at(page, "/home");
@@ -152,7 +142,7 @@ describe("sign-up and login", () => {
 
   it("refuses a confirmed e-mail and a taken username at sign-up, creating nothing", async () => {
     const taken = uniqueAccount("taken");
-    await signUpConfirmed(server, taken);
+    await signUpConfirmed(app.server, taken);
     const page = await openApp();
     const newcomer = uniqueAccount("newcomer");
     await signUp(page, { ...newcomer, email: taken.email });
@@ -168,7 +158,7 @@ describe("sign-up and login", () => {
 
   it("refuses wrong passwords and unknown usernames with the service's words", async () => {
     const account = uniqueAccount("careful");
-    await signUpConfirmed(server, account);
+    await signUpConfirmed(app.server, account);
     const page = await openApp();
     await logIn(page, account.email, "not the password");
     await snack(page, "Invalid login credentials");
@@ -184,7 +174,7 @@ describe("codes that must not work", () => {
     prefix: string,
   ): Promise<{ page: Page; account: TestAccount }> {
     const account = uniqueAccount(prefix);
-    const { error } = await createTestClient(server).auth.signUp({
+    const { error } = await createTestClient(app.server).auth.signUp({
       email: account.email,
       password: account.password,
       options: { data: { username: account.username } },
@@ -197,14 +187,14 @@ describe("codes that must not work", () => {
     await snack(page, "Email not yet verified");
     await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(2);
     expect(
-      await server.sql("select 1 from auth.users where email = $1", [account.email]),
+      await app.server.sql("select 1 from auth.users where email = $1", [account.email]),
     ).toHaveLength(1);
     return { page, account };
   }
 
   it("stops taking guesses after too many wrong codes, until a new one is sent", async () => {
     const { page, account } = await unconfirmedAtCodeScreen("guesser");
-    const real = await server.latestCode(account.email);
+    const real = await app.server.latestCode(account.email);
     const wrong = real === "000000" ? "111111" : "000000";
     for (let i = 0; i < 4; i++) {
       await enterCode(page, wrong);
@@ -223,27 +213,27 @@ describe("codes that must not work", () => {
     await snack(page, "Verification code resent");
     await button(page, "RESEND CODE (30s)").waitFor();
     await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(3);
-    await enterCode(page, await server.latestCode(account.email));
+    await enterCode(page, await app.server.latestCode(account.email));
     await at(page, "/auth/login");
     expect((await userRow(account.email))?.is_email_verified).toBe(true);
   });
 
   it("refuses an expired code and a code already used", async () => {
     const { page, account } = await unconfirmedAtCodeScreen("latecomer");
-    await server.sql(
+    await app.server.sql(
       "update auth.one_time_tokens set expires_at = now() - interval '1 minute' where user_id = (select id from auth.users where email = $1)",
       [account.email],
     );
-    await enterCode(page, await server.latestCode(account.email));
+    await enterCode(page, await app.server.latestCode(account.email));
     await page.getByText("Token has expired or is invalid").waitFor();
     expect((await userRow(account.email))?.is_email_verified).toBe(false);
 
     await button(page, "RESEND CODE").click();
     await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(3);
-    const used = await server.latestCode(account.email);
+    const used = await app.server.latestCode(account.email);
     await enterCode(page, used);
     await at(page, "/auth/login");
-    const { error } = await createTestClient(server).auth.verifyOtp({
+    const { error } = await createTestClient(app.server).auth.verifyOtp({
       email: account.email,
       token: used,
       type: "signup",
@@ -255,8 +245,8 @@ describe("codes that must not work", () => {
 describe("password recovery", () => {
   it("sends a code, takes a new password, and logs in with it", async () => {
     const account = uniqueAccount("forgetful");
-    await signUpConfirmed(server, account);
-    await server.sql(
+    await signUpConfirmed(app.server, account);
+    await app.server.sql(
       `update auth.users set raw_user_meta_data = raw_user_meta_data || '{"force_password_reset": true}'::jsonb where email = $1`,
       [account.email],
     );
@@ -267,7 +257,7 @@ describe("password recovery", () => {
     await field(page, "EMAIL").fill(account.email);
     await button(page, "SEND CODE").click();
     await at(page, "/auth/verify");
-    await enterCode(page, await server.latestCode(account.email));
+    await enterCode(page, await app.server.latestCode(account.email));
     await at(page, "/auth/reset-password");
 
     const fresh = "a brand new password";
@@ -276,7 +266,7 @@ describe("password recovery", () => {
     await button(page, "RESET PASSWORD").click();
     await at(page, "/auth/login");
     await snack(page, "Password reset successfully");
-    const meta = await server.sql(
+    const meta = await app.server.sql(
       "select raw_user_meta_data as m from auth.users where email = $1",
       [account.email],
     );
@@ -291,8 +281,8 @@ describe("password recovery", () => {
 
   it("sends a player whose account demands a new password to the reset screen", async () => {
     const account = uniqueAccount("forced");
-    await signUpConfirmed(server, account);
-    await server.sql(
+    await signUpConfirmed(app.server, account);
+    await app.server.sql(
       `update auth.users set raw_user_meta_data = raw_user_meta_data || '{"force_password_reset": true}'::jsonb where email = $1`,
       [account.email],
     );
@@ -312,7 +302,7 @@ describe("password recovery", () => {
 describe("profile changes", () => {
   it("changes the username after re-proving the password", async () => {
     const account = uniqueAccount("renamed");
-    await signUpConfirmed(server, account);
+    await signUpConfirmed(app.server, account);
     const page = await openApp();
     await openProfileChange(page, account, "Change Username", "/settings/change-username");
     const name = `${account.username}z`;
@@ -333,7 +323,7 @@ describe("profile changes", () => {
 
   it("changes the e-mail through a code, and going back from the code screen cancels", async () => {
     const account = uniqueAccount("mover");
-    await signUpConfirmed(server, account);
+    await signUpConfirmed(app.server, account);
     const page = await openApp();
     await openProfileChange(page, account, "Change Email", "/settings/change-email");
     const first = uniqueAccount("abandoned").email;
@@ -345,7 +335,7 @@ describe("profile changes", () => {
     await page.goBack();
     await at(page, "/settings/change-email");
     await snack(page, "Email change cancelled. No changes were made.");
-    const pending = await server.sql(
+    const pending = await app.server.sql(
       "select email, email_change from auth.users where email = $1",
       [account.email],
     );
@@ -356,18 +346,18 @@ describe("profile changes", () => {
     await field(page, "Confirm New Email").fill(second);
     await button(page, "CHANGE EMAIL").click();
     await at(page, "/auth/verify");
-    await enterCode(page, await server.latestCode(second));
+    await enterCode(page, await app.server.latestCode(second));
     await at(page, "/settings/change-email");
     await snack(page, "Email updated successfully");
     expect(await field(page, "New Email").inputValue()).toBe("");
     expect((await userRow(second))?.username).toBe(account.username);
-    const auth = await server.sql("select 1 from auth.users where email = $1", [second]);
+    const auth = await app.server.sql("select 1 from auth.users where email = $1", [second]);
     expect(auth).toHaveLength(1);
   });
 
   it("changes the password and the new one logs in", async () => {
     const account = uniqueAccount("rekeyed");
-    await signUpConfirmed(server, account);
+    await signUpConfirmed(app.server, account);
     const page = await openApp();
     await openProfileChange(page, account, "Reset Password", "/settings/reset-password");
     const fresh = "another long password";
@@ -377,7 +367,7 @@ describe("profile changes", () => {
     await button(page, "CHANGE PASSWORD").click();
     await snack(page, "Password updated successfully");
     await at(page, "/settings/edit-profile");
-    const { error } = await createTestClient(server).auth.signInWithPassword({
+    const { error } = await createTestClient(app.server).auth.signInWithPassword({
       email: account.email,
       password: fresh,
     });
@@ -386,18 +376,18 @@ describe("profile changes", () => {
 
   it("deletes the account through a code: its rows are gone and it can no longer log in", async () => {
     const account = uniqueAccount("leaver");
-    await signUpConfirmed(server, account);
+    await signUpConfirmed(app.server, account);
     const page = await openApp();
     await openProfileChange(page, account, "Delete Account", "/settings/delete-account");
     await field(page, "Current Password").fill(account.password);
     await button(page, "SEND CODE").click();
     await at(page, "/auth/verify");
     await page.getByRole("heading", { name: "CONFIRM DELETION" }).waitFor();
-    await enterCode(page, await server.latestCode(account.email), "DELETE");
+    await enterCode(page, await app.server.latestCode(account.email), "DELETE");
     await at(page, "/auth");
     expect(await userRow(account.email)).toBeUndefined();
     expect(
-      await server.sql("select 1 from auth.users where email = $1", [account.email]),
+      await app.server.sql("select 1 from auth.users where email = $1", [account.email]),
     ).toHaveLength(0);
 
     await logIn(page, account.email, account.password);
@@ -406,7 +396,7 @@ describe("profile changes", () => {
 
   it("log out leaves only the landing screen", async () => {
     const account = uniqueAccount("leaving");
-    await signUpConfirmed(server, account);
+    await signUpConfirmed(app.server, account);
     const page = await openApp();
     await logIn(page, account.email, account.password);
     await at(page, "/home");

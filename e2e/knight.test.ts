@@ -1,24 +1,12 @@
 // The knight's reminders in the real app in headless Chromium with notifications allowed:
 // the test notification, a reminder that fires from the stored schedule after a reload, and the
 // home screen's knight after start-up with the week's reminders in place.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startTestServer, signUpConfirmed, type TestServer } from "../server/testing";
-import { launchBrowser, type LaunchedBrowser } from "./support/browser";
-import { distDir } from "./support/paths";
+import { signUpConfirmed } from "../server/testing";
+import { useAppHarness } from "./support/app_harness";
 
-let server: TestServer;
-let browser: LaunchedBrowser;
-
-beforeAll(async () => {
-  server = await startTestServer({ staticDir: distDir });
-  browser = await launchBrowser({ permissions: ["notifications"] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppHarness({ browser: () => ({ permissions: ["notifications"] }) });
 
 interface Shown {
   title: string;
@@ -39,7 +27,7 @@ function shownNotifications(page: Page): Promise<Shown[]> {
 }
 
 async function openWithHooks(page: Page): Promise<void> {
-  await page.goto(`${server.url}/?testHooks=1`);
+  await page.goto(`${app.server.url}/?testHooks=1`);
   await page.waitForFunction(() => window.__korvaneKnightHooks !== undefined, undefined, {
     timeout: 20_000,
   });
@@ -60,7 +48,7 @@ async function waitForShown(page: Page, tag: string, timeoutMs: number): Promise
 
 describe("knight notifications", () => {
   it("shows the test notification with the title of the present slot", async () => {
-    const page = await browser.context.newPage();
+    const page = await app.browser.context.newPage();
     await openWithHooks(page);
     expect(await page.evaluate(() => Notification.permission)).toBe("granted");
     const hour = await page.evaluate(() => new Date().getHours());
@@ -78,7 +66,7 @@ describe("knight notifications", () => {
   });
 
   it("fires a reminder scheduled a few seconds ahead, from the stored schedule after a reload", async () => {
-    const page = await browser.context.newPage();
+    const page = await app.browser.context.newPage();
     await openWithHooks(page);
     await page.evaluate(() =>
       window.__korvaneKnightHooks?.scheduleReminderIn(
@@ -100,22 +88,21 @@ describe("knight notifications", () => {
   });
 
   it("greets a signed-in player on home and schedules the week's reminders", async () => {
-    const client = await signUpConfirmed(server, {
+    const client = await signUpConfirmed(app.server, {
       email: "knight@example.com",
       password: "Secret-pass1",
       username: "sir_lancelot",
     });
     const { data } = await client.auth.getSession();
-    const page = await browser.context.newPage();
-    const key = `sb-${new URL(server.url).hostname.split(".")[0]}-auth-token`;
+    const page = await app.browser.context.newPage();
     await page.addInitScript(
       ([k, v]) => {
         if (!window.localStorage.getItem(k as string))
           window.localStorage.setItem(k as string, v as string);
       },
-      [key, JSON.stringify(data.session)],
+      [app.authKey(), JSON.stringify(data.session)],
     );
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.waitForURL((u) => u.pathname === "/home", { timeout: 15_000 });
     await page.getByText("sir_lancelot", { exact: true }).waitFor({ timeout: 15_000 });
     // The splash recorded this app open, so the knight is neutral rather than freshly cheerful.

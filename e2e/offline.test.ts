@@ -1,31 +1,18 @@
 // After one visit the game opens with the backend gone: the service worker serves the shell,
 // fonts and art, and the last backend settings are kept on the device.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../server/testing";
-import { launchBrowser, type LaunchedBrowser } from "./support/browser";
-import { distDir } from "./support/paths";
+import { expect, it } from "vitest";
+import { useAppHarness } from "./support/app_harness";
 
-let server: TestServer;
-let browser: LaunchedBrowser;
-
-beforeAll(async () => {
-  server = await startTestServer({ staticDir: distDir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppHarness();
 
 it("opens offline after its first load", async () => {
-  const { page } = browser;
-  await page.goto(server.url);
+  const { page } = app.browser;
+  await page.goto(app.server.url);
   await page.waitForURL((u) => u.pathname === "/auth", { timeout: 10_000 });
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
     timeout: 20_000,
   });
-  await server.stop();
+  await app.server.stop();
   await page.reload();
   await page.getByText("Korvane", { exact: true }).first().waitFor({ timeout: 10_000 });
   await page.waitForURL((u) => u.pathname === "/auth", { timeout: 10_000 });

@@ -1,61 +1,16 @@
 // After a battle won in the real app (driven to its end through the battle's test hook), the
 // stats screen and the leaderboard show the new figures read back from the backend.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  startTestServer,
-  signUpConfirmed,
-  uniqueAccount,
-  type TestServer,
-} from "../server/testing";
+import { signUpConfirmed, uniqueAccount } from "../server/testing";
 import { _formatTime } from "../src/features/screens/records/format";
-import { launchBrowser, type LaunchedBrowser } from "./support/browser";
+import { useAppHarness } from "./support/app_harness";
+import { driveToTheEnd } from "./support/battle_drive";
 import { fakeVideoFor } from "./support/fake_camera";
-import { distDir } from "./support/paths";
 
-let server: TestServer;
-let browser: LaunchedBrowser;
-
-beforeAll(async () => {
-  server = await startTestServer({ staticDir: distDir });
-  browser = await launchBrowser({ fakeVideo: fakeVideoFor("jumping-jacks-12.mp4").path });
+const app = useAppHarness({
+  browser: () => ({ fakeVideo: fakeVideoFor("jumping-jacks-12.mp4").path }),
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function storeSession(page: Page, session: unknown): Promise<void> {
-  const key = `sb-${new URL(server.url).hostname.split(".")[0]}-auth-token`;
-  await page.addInitScript(
-    ([k, v]) => window.localStorage.setItem(k as string, v as string),
-    [key, JSON.stringify(session)],
-  );
-}
-
-/** Strikes whenever a round is on and runs rests forward, until the battle is over. */
-function driveToTheEnd(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    interface Hook {
-      snapshot(): { phase: string; loaded: boolean };
-      rep(): void;
-      advance(seconds: number): void;
-    }
-    const pause = () => new Promise((resolve) => setTimeout(resolve, 0));
-    for (let step = 0; step < 20_000; step++) {
-      const hook = window.__korvane?.battle as Hook | undefined;
-      const s = hook?.snapshot();
-      if (s?.phase === "victory" || s?.phase === "defeat") return s.phase;
-      if (hook && s?.loaded) {
-        if (s.phase === "playing") hook.rep();
-        hook.advance(s.phase === "playing" ? 0.05 : 0.5);
-      }
-      await pause();
-    }
-    return "unfinished";
-  });
-}
 
 const cardValue = (page: Page, label: string) =>
   page.locator(".kv-rec-card", { hasText: label }).locator(".kv-rec-card-value").textContent();
@@ -63,14 +18,14 @@ const cardValue = (page: Page, label: string) =>
 describe("records after a battle", () => {
   it("shows the won battle on the stats screen and the leaderboard", async () => {
     const account = uniqueAccount("records");
-    const client = await signUpConfirmed(server, account);
+    const client = await signUpConfirmed(app.server, account);
     const { data } = await client.auth.getSession();
     const userId = data.session?.user.id;
-    await server.sql("update users set show_tutorial = false where id = $1", [userId]);
+    await app.server.sql("update users set show_tutorial = false where id = $1", [userId]);
 
-    const page = await browser.context.newPage();
-    await storeSession(page, data.session);
-    await page.goto(`${server.url}/?testHooks=1`);
+    const page = await app.browser.context.newPage();
+    await app.storeSession(page, data.session);
+    await page.goto(`${app.server.url}/?testHooks=1`);
     await page.getByRole("button", { name: "PLAY" }).click({ timeout: 20_000 });
     await page.getByRole("button", { name: "SINGLEPLAYER" }).click();
     await page.getByText("JUMPING JACKS").click();
@@ -83,7 +38,7 @@ describe("records after a battle", () => {
     await page.waitForURL((u) => u.pathname === "/results", { timeout: 30_000 });
     await page.getByRole("heading", { name: "VICTORY" }).waitFor();
 
-    const [row] = await server.sql(
+    const [row] = await app.server.sql(
       "select won, total_reps, rounds_completed, total_time_seconds from sessions where user_id = $1",
       [userId],
     );

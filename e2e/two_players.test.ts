@@ -1,19 +1,13 @@
 // Two players in the real app and its pipeline: tracking and paired strikes on the two-person
 // clip through Chromium's fake camera, player-2 verification through the dev mailbox, the
 // stored two-player session and the road from home to the battle.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  signUpConfirmed,
-  startTestServer,
-  uniqueAccount,
-  type TestAccount,
-  type TestServer,
-} from "../server/testing";
+import { signUpConfirmed, uniqueAccount, type TestAccount } from "../server/testing";
 import { _formatTime } from "../src/features/screens/records/format";
-import { launchBrowser, type LaunchedBrowser } from "./support/browser";
+import { useAppHarness } from "./support/app_harness";
+import { driveToTheEnd } from "./support/battle_drive";
 import { clipLabels, fakeVideoFor } from "./support/fake_camera";
-import { distDir } from "./support/paths";
 import { runTwoPlayerClip } from "./support/two_player_page";
 
 const CLIP = "two-players-jumping-jacks.mp4";
@@ -77,21 +71,9 @@ describe("two players on the two-person clip", () => {
 
 // ---- the real app
 
-let server: TestServer;
-let browser: LaunchedBrowser;
-
-beforeAll(async () => {
-  // A separately built app can be served instead (KORVANE_E2E_DIST), e.g. while the tree is busy.
-  server = await startTestServer({ staticDir: process.env.KORVANE_E2E_DIST ?? distDir });
-  browser = await launchBrowser({ fakeVideo: fakeVideoFor(CLIP, { fps: 60 }).path });
+const app = useAppHarness({
+  browser: () => ({ fakeVideo: fakeVideoFor(CLIP, { fps: 60 }).path }),
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const authKey = () => `sb-${new URL(server.url).hostname.split(".")[0]}-auth-token`;
 
 interface Player {
   account: TestAccount;
@@ -101,7 +83,7 @@ interface Player {
 
 async function player(prefix: string): Promise<Player> {
   const account = uniqueAccount(prefix);
-  const client = await signUpConfirmed(server, account);
+  const client = await signUpConfirmed(app.server, account);
   const { data } = await client.auth.getSession();
   const id = data.session?.user.id;
   if (!id) throw new Error("no session after sign-up");
@@ -110,13 +92,10 @@ async function player(prefix: string): Promise<Player> {
 
 /** A page of the app, signed in as `main`, opened on the home screen with the test hooks. */
 async function openHome(main: Player, viewport = { width: 390, height: 844 }): Promise<Page> {
-  const page = await browser.context.newPage();
+  const page = await app.browser.context.newPage();
   await page.setViewportSize(viewport);
-  await page.addInitScript(
-    ([k, v]) => window.localStorage.setItem(k as string, v as string),
-    [authKey(), JSON.stringify(main.session)],
-  );
-  await page.goto(`${server.url}/?testHooks=1`);
+  await app.storeSession(page, main.session);
+  await page.goto(`${app.server.url}/?testHooks=1`);
   await at(page, "/home");
   return page;
 }
@@ -135,35 +114,12 @@ function storedUserId(page: Page): Promise<string | null> {
     const raw = window.localStorage.getItem(key);
     const parsed = raw ? (JSON.parse(raw) as { user?: { id?: string } }) : null;
     return parsed?.user?.id ?? null;
-  }, authKey());
-}
-
-/** Strikes whenever a round is on and runs rests forward, until the battle is over. */
-function driveToTheEnd(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    interface Hook {
-      snapshot(): { phase: string; loaded: boolean };
-      rep(): void;
-      advance(seconds: number): void;
-    }
-    const pause = () => new Promise((resolve) => setTimeout(resolve, 0));
-    for (let step = 0; step < 20_000; step++) {
-      const hook = window.__korvane?.battle as Hook | undefined;
-      const s = hook?.snapshot();
-      if (s?.phase === "victory" || s?.phase === "defeat") return s.phase;
-      if (hook && s?.loaded) {
-        if (s.phase === "playing") hook.rep();
-        hook.advance(s.phase === "playing" ? 0.05 : 0.5);
-      }
-      await pause();
-    }
-    return "unfinished";
-  });
+  }, app.authKey());
 }
 
 /** The columns the app writes for a session (the backend adds its own, like `created_at`). */
 async function sessionRows(...userIds: string[]): Promise<Record<string, unknown>[]> {
-  return server.sql(
+  return app.server.sql(
     `select id, user_id, workout_type, won, rounds_completed, total_reps, lives_lost,
             total_time_seconds, best_rep_interval_seconds, avg_rep_interval_seconds, completed_at
        from sessions where user_id::text = any($1::text[]) order by user_id`,
@@ -175,7 +131,7 @@ describe("two players in the app", () => {
   it("verifies player 2 by code, keeps the main player signed in, stores the battle for both and ranks the pair", async () => {
     const main = await player("main");
     const p2 = await player("second");
-    await server.sql("update users set show_tutorial = false where id = $1", [main.id]);
+    await app.server.sql("update users set show_tutorial = false where id = $1", [main.id]);
     const page = await openHome(main);
 
     await button(page, "PLAY").click();
@@ -186,7 +142,7 @@ describe("two players in the app", () => {
     await button(page, "SEND CODE").click();
     await at(page, "/auth/verify");
     await visibleText(page, "VERIFY PLAYER 2").first().waitFor();
-    const code = await server.latestCode(p2.account.email);
+    const code = await app.server.latestCode(p2.account.email);
     await page.getByLabel("Verification code", { exact: true }).fill(code);
     await button(page, "VERIFY").click();
 
@@ -199,7 +155,7 @@ describe("two players in the app", () => {
     await visibleText(page, main.account.username.toLowerCase()).waitFor();
 
     // The same player 2 again: no second code.
-    const mailsBefore = (await server.mailbox(p2.account.email)).length;
+    const mailsBefore = (await app.server.mailbox(p2.account.email)).length;
     await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
     await at(page, "/multiplayer/p2-email");
     await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
@@ -209,7 +165,7 @@ describe("two players in the app", () => {
     await button(page, `USE LAST PLAYER 2 (${p2.account.email})`).click();
     await at(page, "/select/cooldown");
     await visibleText(page, `P2: ${p2.account.email}`).waitFor();
-    expect((await server.mailbox(p2.account.email)).length).toBe(mailsBefore);
+    expect((await app.server.mailbox(p2.account.email)).length).toBe(mailsBefore);
 
     await page.getByRole("slider", { name: "Rest period" }).fill("2");
     await button(page, "BEGIN").click();
@@ -314,7 +270,7 @@ describe("play setup", () => {
     await expect
       .poll(
         async () =>
-          (await server.sql("select show_tutorial from users where id = $1", [main.id]))[0]
+          (await app.server.sql("select show_tutorial from users where id = $1", [main.id]))[0]
             ?.show_tutorial,
         { timeout: 10_000 },
       )

@@ -1,4 +1,4 @@
-export { AuthPage, SettingsPage, BackArrowIcon } from "./pages";
+export { AuthPage, SettingsPage, TopBarPage, BackArrowIcon } from "./pages";
 export {
   Title,
   FieldLabel,
@@ -10,3 +10,4 @@ export {
   DialogContent,
   type FormFieldProps,
 } from "./controls";
+export { RouteButton } from "./route_button";

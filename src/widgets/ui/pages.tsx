@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { KorvaneAnimatedBackground } from "../korvane_animated_background";
 import { UserProfileFooter } from "../user_profile_footer";
 import { useNavigator } from "../navigation";
+import { Icon } from "../icons";
 import "./ui.css";
 
 /** Account forms: the backdrop behind a centred, scrolling column with 40 px side margins. */
@@ -16,10 +17,60 @@ export function AuthPage({ children, label }: { children: ReactNode; label?: str
 }
 
 export function BackArrowIcon(): ReactNode {
+  return <Icon name="backArrow" size={24} />;
+}
+
+/**
+ * A page under a top bar with a gold back arrow and a title, then optional tabs, then the
+ * profile footer, then the content as given.
+ */
+export function TopBarPage({
+  title,
+  children,
+  onBack,
+  tabs,
+  footer = true,
+  showEmail = false,
+  destructive = false,
+  className = "kv-settings-page",
+}: {
+  title: string;
+  children: ReactNode;
+  /** What the back arrow does; pops the page when not given. */
+  onBack?: () => void;
+  /** Drawn between the top bar and the footer. */
+  tabs?: ReactNode;
+  footer?: boolean;
+  showEmail?: boolean;
+  /** The title in error red, for screens that destroy something. */
+  destructive?: boolean;
+  className?: string;
+}): ReactNode {
+  const nav = useNavigator();
   return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-    </svg>
+    <KorvaneAnimatedBackground circleCount={8}>
+      <div className={className}>
+        <header className="kv-top-bar">
+          <button
+            type="button"
+            className="kv-icon-button"
+            aria-label="Back"
+            onClick={() => (onBack ? onBack() : nav.pop())}
+          >
+            <BackArrowIcon />
+          </button>
+          <h1
+            className="kv-top-bar-title"
+            style={destructive ? { color: "var(--error-red)" } : undefined}
+          >
+            {title}
+          </h1>
+        </header>
+        {tabs}
+        {footer && <UserProfileFooter showEmail={showEmail} />}
+        {children}
+      </div>
+    </KorvaneAnimatedBackground>
   );
 }
 
@@ -42,31 +93,16 @@ export function SettingsPage({
   onBack?: () => void;
   showEmail?: boolean;
 }): ReactNode {
-  const nav = useNavigator();
   return (
-    <KorvaneAnimatedBackground circleCount={8}>
-      <div className="kv-settings-page">
-        <header className="kv-top-bar">
-          <button
-            type="button"
-            className="kv-icon-button"
-            aria-label="Back"
-            onClick={() => (onBack ? onBack() : nav.pop())}
-          >
-            <BackArrowIcon />
-          </button>
-          <h1
-            className="kv-top-bar-title"
-            style={destructive ? { color: "var(--error-red)" } : undefined}
-          >
-            {title}
-          </h1>
-        </header>
-        <UserProfileFooter showEmail={showEmail} />
-        <main className={`kv-settings-body${centered ? " kv-settings-body-centered" : ""}`}>
-          {children}
-        </main>
-      </div>
-    </KorvaneAnimatedBackground>
+    <TopBarPage
+      title={title}
+      destructive={destructive}
+      showEmail={showEmail}
+      {...(onBack ? { onBack } : {})}
+    >
+      <main className={`kv-settings-body${centered ? " kv-settings-body-centered" : ""}`}>
+        {children}
+      </main>
+    </TopBarPage>
   );
 }

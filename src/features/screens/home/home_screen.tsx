@@ -4,7 +4,7 @@ import { debugLog } from "../../../core/debug_log";
 import { Routes } from "../../../core/routes";
 import { Backend } from "../../../services/backend/backend_client";
 import { KorvaneAnimatedBackground } from "../../../widgets/korvane_animated_background";
-import { useNavigator } from "../../../widgets/navigation";
+import { RouteButton } from "../../../widgets/ui";
 import { KnightCard } from "../../knight";
 import "./home_screen.css";
 
@@ -37,7 +37,6 @@ function useSignedInUserId(): SignedInUser {
 }
 
 export function HomeScreen(): ReactNode {
-  const nav = useNavigator();
   const userId = useSignedInUserId();
   return (
     <KorvaneAnimatedBackground circleCount={8}>
@@ -53,27 +52,13 @@ export function HomeScreen(): ReactNode {
               height={140}
             />
           ) : null}
-          <button
-            type="button"
-            className="kv-home-play"
-            onClick={() => void nav.push(Routes.selectMode)}
-          >
-            PLAY
-          </button>
-          <button
-            type="button"
+          <RouteButton className="kv-home-play" label="PLAY" route={Routes.selectMode} />
+          <RouteButton
             className="kv-home-outlined"
-            onClick={() => void nav.push(Routes.performance)}
-          >
-            PERFORMANCE
-          </button>
-          <button
-            type="button"
-            className="kv-home-outlined"
-            onClick={() => void nav.push(Routes.settings)}
-          >
-            SETTINGS
-          </button>
+            label="PERFORMANCE"
+            route={Routes.performance}
+          />
+          <RouteButton className="kv-home-outlined" label="SETTINGS" route={Routes.settings} />
         </div>
       </main>
     </KorvaneAnimatedBackground>

@@ -11,7 +11,8 @@ import {
   parseCooldownArgs,
   sliderSeconds,
 } from "./cooldown_setup";
-import { GoldCheckbox, GroupIcon, PersonIcon } from "./play_controls";
+import { Icon } from "../../../widgets/icons";
+import { GoldCheckbox } from "./play_controls";
 import { showWorkoutTutorialIfNeeded } from "./tutorial_popup";
 import { WORKOUT_LABELS } from "./workout_labels";
 
@@ -38,7 +39,7 @@ export function CooldownSelectScreen(): ReactNode {
       <div style={{ display: "flex", flexDirection: "column", gap: 16 }}>
         <div className="kv-summary-card">
           <div className="kv-summary-mode">
-            {setup.isMultiplayer ? <GroupIcon /> : <PersonIcon />}
+            <Icon name={setup.isMultiplayer ? "group" : "person"} />
             <span>{setup.isMultiplayer ? "MULTIPLAYER" : "SINGLEPLAYER"}</span>
           </div>
           <p className="kv-summary-workout">{WORKOUT_LABELS[setup.workoutType]}</p>

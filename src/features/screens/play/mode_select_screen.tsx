@@ -1,27 +1,17 @@
 import type { ReactNode } from "react";
-import { Routes } from "../../../core/routes";
-import { useNavigator } from "../../../widgets/navigation";
-import { SettingsPage } from "../../../widgets/ui";
+import { Routes, type RouteName } from "../../../core/routes";
+import { RouteButton, SettingsPage } from "../../../widgets/ui";
 import "./play.css";
 
+function _ModeButton({ label, route }: { label: string; route: RouteName }): ReactNode {
+  return <RouteButton className="kv-mode-button" label={label} route={route} />;
+}
+
 export function ModeSelectScreen(): ReactNode {
-  const nav = useNavigator();
   return (
     <SettingsPage title="CHOOSE A MODE" centered>
-      <button
-        type="button"
-        className="kv-mode-button"
-        onClick={() => void nav.push(Routes.selectWorkoutSingleplayer)}
-      >
-        SINGLEPLAYER
-      </button>
-      <button
-        type="button"
-        className="kv-mode-button"
-        onClick={() => void nav.push(Routes.selectWorkoutMultiplayer)}
-      >
-        MULTIPLAYER
-      </button>
+      <_ModeButton label="SINGLEPLAYER" route={Routes.selectWorkoutSingleplayer} />
+      <_ModeButton label="MULTIPLAYER" route={Routes.selectWorkoutMultiplayer} />
     </SettingsPage>
   );
 }

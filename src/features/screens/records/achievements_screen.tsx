@@ -3,7 +3,8 @@ import type { AchievementId } from "../../../core/enums";
 import { ACHIEVEMENTS, AchievementService, type AchievementDefinition } from "../../achievements";
 import { useStillShown } from "../../../widgets/navigation";
 import { _formatDate } from "./format";
-import { CheckIcon, MedalIcon } from "./icons";
+import { Icon } from "../../../widgets/icons";
+import { MedalIcon } from "./icons";
 import { LoadingIndicator, RecordsPage } from "./records_page";
 
 function _AchievementTile({
@@ -32,7 +33,7 @@ function _AchievementTile({
       </div>
       {unlocked && (
         <span className="kv-rec-check">
-          <CheckIcon />
+          <Icon name="check" size={24} label="Unlocked" />
         </span>
       )}
     </li>

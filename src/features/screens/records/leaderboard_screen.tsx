@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { Backend } from "../../../services/backend/backend_client";
 import { useStillShown } from "../../../widgets/navigation";
 import { _formatValue } from "./format";
-import { GroupIcon, PersonIcon } from "./icons";
+import { Icon } from "../../../widgets/icons";
 import { _cacheKey, fetchLeaderboard, LIFETIME_TAB, type LeaderRow } from "./leaderboard_data";
 import { LoadingIndicator, RecordsPage, TabBar, TabPages } from "./records_page";
 
@@ -140,7 +140,10 @@ export function LeaderboardScreen(): ReactNode {
           <Selector
             label="Mode"
             labels={["Singleplayer", "Multiplayer"]}
-            icons={[<PersonIcon key="one" />, <GroupIcon key="two" />]}
+            icons={[
+              <Icon key="one" name="person" size={18} />,
+              <Icon key="two" name="group" size={18} />,
+            ]}
             selected={selectedMode}
             onSelect={setSelectedMode}
           />

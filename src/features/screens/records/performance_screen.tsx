@@ -1,25 +1,20 @@
 import type { ReactNode } from "react";
-import { Routes } from "../../../core/routes";
-import { useNavigator } from "../../../widgets/navigation";
+import { Routes, type RouteName } from "../../../core/routes";
+import { RouteButton } from "../../../widgets/ui";
 import { RecordsPage } from "./records_page";
 
-function _HubButton({ label, action }: { label: string; action: () => void }): ReactNode {
-  return (
-    <button type="button" className="kv-rec-hub-button" onClick={action}>
-      {label}
-    </button>
-  );
+function _HubButton({ label, route }: { label: string; route: RouteName }): ReactNode {
+  return <RouteButton className="kv-rec-hub-button" label={label} route={route} />;
 }
 
 /** The way from home to the three record screens. */
 export function PerformanceScreen(): ReactNode {
-  const nav = useNavigator();
   return (
     <RecordsPage title="PERFORMANCE">
       <nav className="kv-rec-hub">
-        <_HubButton label="LEADERBOARD" action={() => void nav.push(Routes.leaderboard)} />
-        <_HubButton label="ACHIEVEMENTS" action={() => void nav.push(Routes.achievements)} />
-        <_HubButton label="STATS" action={() => void nav.push(Routes.stats)} />
+        <_HubButton label="LEADERBOARD" route={Routes.leaderboard} />
+        <_HubButton label="ACHIEVEMENTS" route={Routes.achievements} />
+        <_HubButton label="STATS" route={Routes.stats} />
       </nav>
     </RecordsPage>
   );

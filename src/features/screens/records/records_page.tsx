@@ -1,8 +1,5 @@
 import { useRef, type ReactNode, type TouchEvent } from "react";
-import { KorvaneAnimatedBackground } from "../../../widgets/korvane_animated_background";
-import { useNavigator } from "../../../widgets/navigation";
-import { BackArrowIcon, Spinner } from "../../../widgets/ui";
-import { UserProfileFooter } from "../../../widgets/user_profile_footer";
+import { Spinner, TopBarPage } from "../../../widgets/ui";
 import "./records.css";
 
 /** The record screens' frame: backdrop, top bar with back arrow and title, tabs, footer. */
@@ -17,26 +14,10 @@ export function RecordsPage({
   footer?: boolean;
   children: ReactNode;
 }): ReactNode {
-  const nav = useNavigator();
   return (
-    <KorvaneAnimatedBackground circleCount={8}>
-      <div className="kv-rec-page">
-        <header className="kv-top-bar">
-          <button
-            type="button"
-            className="kv-icon-button"
-            aria-label="Back"
-            onClick={() => nav.pop()}
-          >
-            <BackArrowIcon />
-          </button>
-          <h1 className="kv-top-bar-title">{title}</h1>
-        </header>
-        {tabs}
-        {footer && <UserProfileFooter />}
-        {children}
-      </div>
-    </KorvaneAnimatedBackground>
+    <TopBarPage title={title} tabs={tabs} footer={footer} className="kv-rec-page">
+      {children}
+    </TopBarPage>
   );
 }
 

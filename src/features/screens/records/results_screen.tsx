@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { AudioAssets } from "../../../core/asset_paths";
 import { debugLog } from "../../../core/debug_log";
 import { GameSession } from "../../../core/game_session";
 import { Routes } from "../../../core/routes";
@@ -10,8 +11,8 @@ import { DialogContent, MainButton, Spinner, TextButton } from "../../../widgets
 import { resultsView, type StatRowView } from "./results_view";
 import "./records.css";
 
-export const VICTORY_SOUND = "sfx/victory_orchestra.mp3";
-export const DEFEAT_SOUND = "sfx/lose_violin.mp3";
+export const VICTORY_SOUND = AudioAssets.victoryOrchestra;
+export const DEFEAT_SOUND = AudioAssets.loseViolin;
 
 function HeartIcon({ kept }: { kept: boolean }): ReactNode {
   return (

@@ -6,7 +6,7 @@ import { Accounts, useAccountMessages, useBusy } from "../auth/index";
 import { requestDeletionCode } from "./profile_flows";
 import { CurrentPasswordField } from "./profile_fields";
 import { checkDeleteAccount } from "./profile_rules";
-import { Icon } from "./settings_parts";
+import { Icon } from "../../../widgets/icons";
 import "./settings_screens.css";
 
 /** Proves the password and sends the code that confirms the deletion on the code screen. */

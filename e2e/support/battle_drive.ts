@@ -1,0 +1,27 @@
+import type { Page } from "playwright-core";
+
+/**
+ * Through the battle's test hook: strikes whenever a round is on and runs rests forward, until
+ * the battle is over. Gives "victory", "defeat" or "unfinished".
+ */
+export function driveToTheEnd(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    interface Hook {
+      snapshot(): { phase: string; loaded: boolean };
+      rep(): void;
+      advance(seconds: number): void;
+    }
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+    for (let step = 0; step < 20_000; step++) {
+      const hook = window.__korvane?.battle as Hook | undefined;
+      const s = hook?.snapshot();
+      if (s?.phase === "victory" || s?.phase === "defeat") return s.phase;
+      if (hook && s?.loaded) {
+        if (s.phase === "playing") hook.rep();
+        hook.advance(s.phase === "playing" ? 0.05 : 0.5);
+      }
+      await pause();
+    }
+    return "unfinished";
+  });
+}
