@@ -145,6 +145,14 @@ describe("player 2's save", () => {
     expect((await p1.client.auth.getUser()).data.user?.id).toBe(p1.id);
   });
 
+  it("still saves player 2's next battle after one insert was refused", async () => {
+    const { p2, session } = await pairing();
+    const refused = battle({ totalReps: -1, launchArgs: session.launchArgs });
+    expect(await SessionService.trySaveMultiplayerPlayer2Session(refused)).toBe(false);
+    expect(await SessionService.trySaveMultiplayerPlayer2Session(session)).toBe(true);
+    expect(await rowsOf(p2)).toHaveLength(1);
+  });
+
   it("writes nothing when the cached token belongs to another account", async () => {
     const { p2, session } = await pairing();
     const stranger = await newPlayer(server, "str");

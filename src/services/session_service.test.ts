@@ -292,13 +292,17 @@ describe("trySaveMultiplayerPlayer2Session", () => {
   it.each([
     ["a database refusal", () => json(409, { code: "23505", message: "duplicate" })],
     ["a dropped connection", () => Promise.reject(new TypeError("fetch failed"))],
-  ])("yields false on %s during the insert and keeps the token", async (_name, onInsert) => {
-    installFetch((call) =>
-      call.url.includes("/auth/v1/token") ? tokenAnswer("p2", "rt-2") : onInsert(),
-    );
-    installMainClient(storedSession("p1"));
-    P2SessionCache.instance.p2RefreshToken = "rt-p2";
-    expect(await SessionService.trySaveMultiplayerPlayer2Session(twoPlayer())).toBe(false);
-    expect(P2SessionCache.instance.p2RefreshToken).toBe("rt-p2");
-  });
+  ])(
+    "yields false on %s during the insert and keeps the rotated token",
+    async (_name, onInsert) => {
+      installFetch((call) =>
+        call.url.includes("/auth/v1/token") ? tokenAnswer("p2", "rt-2") : onInsert(),
+      );
+      installMainClient(storedSession("p1"));
+      P2SessionCache.instance.p2RefreshToken = "rt-p2";
+      expect(await SessionService.trySaveMultiplayerPlayer2Session(twoPlayer())).toBe(false);
+      // The exchange spent "rt-p2"; only the rotated token can still sign player 2 in.
+      expect(P2SessionCache.instance.p2RefreshToken).toBe("rt-2");
+    },
+  );
 });

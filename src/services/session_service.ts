@@ -137,12 +137,14 @@ export class SessionService {
         debugLog("[SessionService] player 2 token belongs to another account; row not saved");
         return false;
       }
+      // The exchange has spent the old token: handing it in again would count as reuse and end
+      // player 2's session, so the rotated one is kept even when the insert below fails.
+      cache.updateP2RefreshToken(refreshed.session?.refresh_token);
       const { error: insertError } = await second.from("sessions").insert(payload);
       if (insertError) {
         debugLog("[SessionService] player 2 save failed: ", insertError.message);
         return false;
       }
-      cache.updateP2RefreshToken(refreshed.session?.refresh_token);
       return true;
     } catch (error) {
       if (isAuthError(error)) SessionService._onP2AuthError(error);
