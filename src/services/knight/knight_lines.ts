@@ -61,14 +61,21 @@ export function dateOnly(t: Date): Date {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate());
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The small hours before 08:00 still belong to the previous evening. */
+/**
+ * The small hours before 08:00 still belong to the previous evening. The previous day is taken
+ * on the calendar, not as 24 hours back: after a 23-hour day (clocks going forward) the hour
+ * after midnight would otherwise land two evenings back.
+ */
 export function currentSlotFor(localTime: Date): KnightSlot {
   const hour = localTime.getHours();
   if (hour >= 19) return { date: dateOnly(localTime), slot: KnightPingSlot.evening };
   if (hour >= 8) return { date: dateOnly(localTime), slot: KnightPingSlot.morning };
-  return { date: dateOnly(new Date(localTime.getTime() - DAY_MS)), slot: KnightPingSlot.evening };
+  const previousDay = new Date(
+    localTime.getFullYear(),
+    localTime.getMonth(),
+    localTime.getDate() - 1,
+  );
+  return { date: previousDay, slot: KnightPingSlot.evening };
 }
 
 /** One line per day, slot and disposition, identical on every device. */
