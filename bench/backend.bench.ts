@@ -92,6 +92,15 @@ async function load(url: string, name: string): Promise<void> {
     avg_rep_interval_seconds: 2.1,
     completed_at: new Date().toISOString(),
   });
+  // Reads first, on the seeded data alone: the inserts would otherwise grow what they rank.
+  const reads = await autocannon({
+    url,
+    headers,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: LEADERBOARD_READS.map((p) => ({ method: "GET" as const, path: p })),
+  });
+  figures(`${name}: leaderboard reads (6 kinds)`, reads);
   const inserts = await autocannon({
     url: `${url}/rest/v1/sessions`,
     method: "POST",
@@ -101,14 +110,6 @@ async function load(url: string, name: string): Promise<void> {
     duration: SECONDS,
   });
   figures(`${name}: session insert`, inserts);
-  const reads = await autocannon({
-    url,
-    headers,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: LEADERBOARD_READS.map((p) => ({ method: "GET" as const, path: p })),
-  });
-  figures(`${name}: leaderboard reads (6 kinds)`, reads);
 }
 
 async function coldStart(

@@ -39,12 +39,14 @@ class MessageWriter {
     return out;
   }
 
-  statement(text: string, params: readonly unknown[]): void {
-    this.message("P", [
-      MessageWriter.cstring(""),
-      MessageWriter.cstring(text),
-      MessageWriter.int16(0),
-    ]);
+  /** `name` is a prepared statement: parsed here when `parse` is set, reused as it is otherwise. */
+  statement(text: string, params: readonly unknown[], name = "", parse = true): void {
+    if (parse)
+      this.message("P", [
+        MessageWriter.cstring(name),
+        MessageWriter.cstring(text),
+        MessageWriter.int16(0),
+      ]);
     const values: Uint8Array[] = [];
     for (const param of params) {
       if (param === null || param === undefined) values.push(MessageWriter.int32(-1));
@@ -55,7 +57,7 @@ class MessageWriter {
     }
     this.message("B", [
       MessageWriter.cstring(""),
-      MessageWriter.cstring(""),
+      MessageWriter.cstring(name),
       MessageWriter.int16(0),
       MessageWriter.int16(params.length),
       ...values,
@@ -83,26 +85,66 @@ interface ProtocolMessage {
   fields?: ({ name: string } | string | null)[];
 }
 
+/** Statements the engine has already parsed (and planned), by text, per database. */
+const prepared = new WeakMap<PGlite, Map<string, string>>();
+const MAX_PREPARED = 500;
+let preparedCount = 0;
+
 /**
  * BEGIN and the statements go to the embedded database as one pipelined message (one trip into
- * the engine instead of six per statement); values come back as text. Runs inside the caller's
- * exclusive section; with `commit` the same message ends with COMMIT, else the caller commits or
- * rolls back. After an error the transaction is left aborted for the caller to roll back.
+ * the engine instead of six per statement); values come back as text. Statement texts seen
+ * before reuse their prepared statement, so the engine skips parsing and planning them (the
+ * texts hold only placeholders, never values). Runs inside the caller's exclusive section; with
+ * `commit` the same message ends with COMMIT, else the caller commits or rolls back. After an
+ * error the transaction is left aborted for the caller to roll back.
  */
 export async function pipeline(
   db: PGlite,
   statements: readonly Statement[],
   commit = false,
 ): Promise<Row[][]> {
+  let names = prepared.get(db);
+  if (!names) {
+    names = new Map();
+    prepared.set(db, names);
+  }
+  if (names.size >= MAX_PREPARED) {
+    names.clear();
+    await db.exec("deallocate all");
+  }
   const writer = new MessageWriter();
-  writer.statement("begin", []);
-  for (const s of statements) writer.statement(s.text, s.params);
-  if (commit) writer.statement("commit", []);
-  const { messages } = await db.execProtocol(writer.sync(), { syncToFs: commit });
+  const fresh: [string, string][] = [];
+  const all = [
+    { text: "begin", params: [] as unknown[] },
+    ...statements,
+    ...(commit ? [{ text: "commit", params: [] }] : []),
+  ];
+  for (const s of all) {
+    const known = names.get(s.text);
+    if (known) writer.statement(s.text, s.params, known, false);
+    else {
+      const name = `korvane_${++preparedCount}`;
+      fresh.push([s.text, name]);
+      writer.statement(s.text, s.params, name, true);
+    }
+  }
+  let messages: unknown[];
+  try {
+    ({ messages } = await db.execProtocol(writer.sync(), { syncToFs: commit }));
+  } catch (error) {
+    // Some of the new statements may exist now; forget them all and let the engine drop them.
+    if (fresh.length) {
+      await db.exec("rollback").catch(() => undefined);
+      await db.exec("deallocate all").catch(() => undefined);
+      names.clear();
+    }
+    throw error;
+  }
+  for (const [text, name] of fresh) names.set(text, name);
   const results: Row[][] = [];
   let columns: string[] = [];
   let rows: Row[] = [];
-  for (const message of messages as unknown as ProtocolMessage[]) {
+  for (const message of messages as ProtocolMessage[]) {
     if (message.name === "rowDescription")
       columns = (message.fields ?? []).map((f) => (f as { name: string }).name);
     else if (message.name === "noData") columns = [];
