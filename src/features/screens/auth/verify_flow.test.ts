@@ -107,7 +107,7 @@ describe("verifying a code", () => {
     expect(backend.count("signOut")).toBe(0);
   });
 
-  it("checks recovery codes for a deletion, deletes, signs out and empties the cache", async () => {
+  it("checks recovery codes for a deletion, deletes, signs out, empties the cache and drops the reminders", async () => {
     const { env, backend, log, args } = setup("delete_account");
     await backend.sendRecoveryCode("k@example.com");
     const code = backend.sentCodes.get("k@example.com")?.code ?? "";
@@ -118,7 +118,7 @@ describe("verifying a code", () => {
     });
     expect(backend.accounts).toEqual([]);
     expect(backend.signedIn).toBeNull();
-    expect(log).toEqual(["clearProfile"]);
+    expect(log).toEqual(["clearProfile", "cancelReminders"]);
   });
 
   it("keeps the player signed in when the deletion answers with an error text", async () => {

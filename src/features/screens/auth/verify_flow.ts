@@ -120,6 +120,8 @@ export async function performVerify(
       shownBeforeSignOut = stillShown();
       await backend.signOut();
       hooks.clearProfile();
+      // The account is gone: its knight must not go on sending reminders, as after a log-out.
+      hooks.cancelReminders();
     } else if (args.type === "signup") {
       const user = await backend.currentUser();
       if (user) await backend.markEmailVerified(user.id);
