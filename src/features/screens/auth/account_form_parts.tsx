@@ -76,6 +76,67 @@ export function PasswordField(props: Omit<FormFieldProps, "type" | "trailing">):
   );
 }
 
+/** The e-mail field of the sign-up and forgot-password forms. */
+export function EmailField(
+  props: Omit<FormFieldProps, "label" | "type" | "inputMode" | "autoComplete" | "name">,
+): ReactNode {
+  return (
+    <FormField
+      {...props}
+      label="EMAIL"
+      type="email"
+      inputMode="email"
+      autoComplete="email"
+      name="email"
+    />
+  );
+}
+
+/** A new password with its length hint, then its confirmation ("done" on the keyboard). */
+export function NewPasswordFields({
+  password,
+  confirmation,
+  onPassword,
+  onConfirmation,
+  errors,
+  passwordRef,
+}: {
+  password: string;
+  confirmation: string;
+  onPassword: (value: string) => void;
+  onConfirmation: (value: string) => void;
+  errors: { password: string | null; confirmation: string | null };
+  passwordRef?: RefObject<HTMLInputElement | null>;
+}): ReactNode {
+  const confirmRef = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <PasswordField
+        label="PASSWORD"
+        value={password}
+        onChange={onPassword}
+        autoComplete="new-password"
+        enterKeyHint="next"
+        onSubmit={focusNext(confirmRef)}
+        {...(passwordRef ? { inputRef: passwordRef } : {})}
+        error={errors.password}
+        hint="Minimum 10 characters"
+        name="new-password"
+      />
+      <PasswordField
+        label="CONFIRM PASSWORD"
+        value={confirmation}
+        onChange={onConfirmation}
+        autoComplete="new-password"
+        enterKeyHint="done"
+        inputRef={confirmRef}
+        error={errors.confirmation}
+        name="confirm-password"
+      />
+    </>
+  );
+}
+
 /** The keyboard's "next" key moves on to the given field. */
 export function focusNext(next: RefObject<HTMLInputElement | null>): () => void {
   return () => next.current?.focus();

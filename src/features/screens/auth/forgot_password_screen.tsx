@@ -1,9 +1,9 @@
 import { useState, type ReactNode } from "react";
 import { Routes } from "../../../core/routes";
 import { useNavigator, useStillShown } from "../../../widgets/navigation";
-import { AuthPage, FormField, LinkButton, MainButton, Title } from "../../../widgets/ui";
+import { AuthPage, LinkButton, MainButton, Title } from "../../../widgets/ui";
 import { Accounts } from "./account_env";
-import { useAccountMessages, useBusy } from "./account_form_parts";
+import { EmailField, useAccountMessages, useBusy } from "./account_form_parts";
 import { validateEmail } from "./auth_validation";
 import { sendRecoveryCode } from "./recovery_flow";
 import "./account_screens.css";
@@ -38,17 +38,7 @@ export function ForgotPasswordScreen(): ReactNode {
           <br />
           send you a verification code.
         </p>
-        <FormField
-          label="EMAIL"
-          type="email"
-          inputMode="email"
-          value={email}
-          onChange={setEmail}
-          autoComplete="email"
-          enterKeyHint="done"
-          error={error}
-          name="email"
-        />
+        <EmailField value={email} onChange={setEmail} enterKeyHint="done" error={error} />
         <MainButton onPress={handleSendOtp} busy={busy}>
           SEND CODE
         </MainButton>

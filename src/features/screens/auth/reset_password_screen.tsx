@@ -1,9 +1,9 @@
-import { useRef, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { Routes } from "../../../core/routes";
 import { useNavigator, useStillShown } from "../../../widgets/navigation";
 import { AuthPage, MainButton, Title } from "../../../widgets/ui";
 import { Accounts } from "./account_env";
-import { focusNext, PasswordField, useAccountMessages, useBusy } from "./account_form_parts";
+import { NewPasswordFields, useAccountMessages, useBusy } from "./account_form_parts";
 import { validateConfirmPassword, validateNewPassword } from "./auth_validation";
 import { resetPassword } from "./recovery_flow";
 import "./account_screens.css";
@@ -20,7 +20,6 @@ export function ResetPasswordScreen(): ReactNode {
     password: null,
     confirmation: null,
   });
-  const confirmRef = useRef<HTMLInputElement>(null);
 
   const handleResetPassword = (): Promise<void> =>
     run(async () => {
@@ -52,26 +51,12 @@ export function ResetPasswordScreen(): ReactNode {
           <br />
           you can reset again later.
         </p>
-        <PasswordField
-          label="PASSWORD"
-          value={password}
-          onChange={setPassword}
-          autoComplete="new-password"
-          enterKeyHint="next"
-          onSubmit={focusNext(confirmRef)}
-          error={errors.password}
-          hint="Minimum 10 characters"
-          name="new-password"
-        />
-        <PasswordField
-          label="CONFIRM PASSWORD"
-          value={confirmation}
-          onChange={setConfirmation}
-          autoComplete="new-password"
-          enterKeyHint="done"
-          inputRef={confirmRef}
-          error={errors.confirmation}
-          name="confirm-password"
+        <NewPasswordFields
+          password={password}
+          confirmation={confirmation}
+          onPassword={setPassword}
+          onConfirmation={setConfirmation}
+          errors={errors}
         />
         <MainButton onPress={handleResetPassword} busy={busy}>
           RESET PASSWORD

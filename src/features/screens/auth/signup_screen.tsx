@@ -3,7 +3,13 @@ import { Routes } from "../../../core/routes";
 import { useNavigator, useStillShown } from "../../../widgets/navigation";
 import { AuthPage, FormField, MainButton, Title } from "../../../widgets/ui";
 import { Accounts } from "./account_env";
-import { focusNext, PasswordField, useAccountMessages, useBusy } from "./account_form_parts";
+import {
+  EmailField,
+  focusNext,
+  NewPasswordFields,
+  useAccountMessages,
+  useBusy,
+} from "./account_form_parts";
 import { hasErrors, validateSignupForm, type SignupErrors } from "./auth_validation";
 import { performSignup } from "./signup_flow";
 import "./account_screens.css";
@@ -23,7 +29,6 @@ export function SignupScreen(): ReactNode {
   const [errors, setErrors] = useState<SignupErrors>(NO_ERRORS);
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
-  const confirmRef = useRef<HTMLInputElement>(null);
 
   const handleSignup = (): Promise<void> =>
     run(async () => {
@@ -54,40 +59,21 @@ export function SignupScreen(): ReactNode {
           error={errors.username}
           name="username"
         />
-        <FormField
-          label="EMAIL"
-          type="email"
-          inputMode="email"
+        <EmailField
           value={email}
           onChange={setEmail}
-          autoComplete="email"
           enterKeyHint="next"
           onSubmit={focusNext(passwordRef)}
           inputRef={emailRef}
           error={errors.email}
-          name="email"
         />
-        <PasswordField
-          label="PASSWORD"
-          value={password}
-          onChange={setPassword}
-          autoComplete="new-password"
-          enterKeyHint="next"
-          onSubmit={focusNext(confirmRef)}
-          inputRef={passwordRef}
-          error={errors.password}
-          hint="Minimum 10 characters"
-          name="new-password"
-        />
-        <PasswordField
-          label="CONFIRM PASSWORD"
-          value={confirmation}
-          onChange={setConfirmation}
-          autoComplete="new-password"
-          enterKeyHint="done"
-          inputRef={confirmRef}
-          error={errors.confirmation}
-          name="confirm-password"
+        <NewPasswordFields
+          password={password}
+          confirmation={confirmation}
+          onPassword={setPassword}
+          onConfirmation={setConfirmation}
+          errors={errors}
+          passwordRef={passwordRef}
         />
         <MainButton onPress={handleSignup} busy={busy}>
           SIGN UP

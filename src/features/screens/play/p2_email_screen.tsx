@@ -84,10 +84,7 @@ export function P2EmailScreen(): ReactNode {
           disabled={isSending}
         />
         {errorText !== null && (
-          <p
-            role="alert"
-            style={{ color: "var(--error-red)", textAlign: "center", margin: 0, fontWeight: 700 }}
-          >
+          <p role="alert" className="kv-play-error">
             {errorText}
           </p>
         )}

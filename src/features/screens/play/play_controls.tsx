@@ -1,4 +1,6 @@
 import type { ReactNode } from "react";
+import { WorkoutType } from "../../../core/enums";
+import { WORKOUT_LABELS } from "./workout_labels";
 import "./play.css";
 
 export function GoldCheckbox({
@@ -46,5 +48,55 @@ export function WorkoutButton({
     >
       {label.toUpperCase()}
     </button>
+  );
+}
+
+/** The three workouts, one button each; those not `enabled` are shown faded and do nothing. */
+export function WorkoutButtons({
+  onSelect,
+  enabled = () => true,
+}: {
+  onSelect: (workout: WorkoutType) => void;
+  enabled?: (workout: WorkoutType) => boolean;
+}): ReactNode {
+  return WorkoutType.values.map((w) => (
+    <WorkoutButton
+      key={w}
+      label={WORKOUT_LABELS[w]}
+      disabled={!enabled(w)}
+      onPress={() => onSelect(w)}
+    />
+  ));
+}
+
+/**
+ * The how-to-play sheets' frame: grab handle, title, the scrolling steps, the "Show at startup"
+ * box and the full-width button. The box belongs to the caller.
+ */
+export function HowToPlayFrame({
+  children,
+  showAtStartup,
+  onToggle,
+  button,
+  onButton,
+}: {
+  children: ReactNode;
+  showAtStartup: boolean;
+  onToggle: (value: boolean) => void;
+  button: string;
+  onButton: () => void;
+}): ReactNode {
+  return (
+    <div className="kv-tutorial-sheet">
+      <div className="kv-grab-handle" />
+      <h2 className="kv-sheet-title">HOW TO PLAY</h2>
+      {children}
+      <div className="kv-tutorial-footer">
+        <GoldCheckbox checked={showAtStartup} label="Show at startup" onChange={onToggle} />
+        <button type="button" className="kv-continue-button" onClick={onButton}>
+          {button}
+        </button>
+      </div>
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from "react";
 import type { Overlay } from "../../../widgets/overlay";
-import { GoldCheckbox } from "./play_controls";
+import { HowToPlayFrame } from "./play_controls";
 import {
   ONE_PLAYER_TUTORIAL,
   TOGGLE_AGAIN_MESSAGE,
@@ -51,32 +51,21 @@ function TutorialSheet({
   const [showAtStartup, setShowAtStartup] = useState(true);
   const sections = isMultiplayer ? TWO_PLAYER_TUTORIAL : ONE_PLAYER_TUTORIAL;
   return (
-    <div className="kv-tutorial-sheet">
-      <div className="kv-grab-handle" />
-      <h2 className="kv-sheet-title">HOW TO PLAY</h2>
+    <HowToPlayFrame
+      showAtStartup={showAtStartup}
+      onToggle={(value) => {
+        setShowAtStartup(value);
+        void writeShowTutorial(value, TAG);
+      }}
+      button="CONTINUE"
+      onButton={() => onContinue(!showAtStartup)}
+    >
       <div className="kv-tutorial-scroll">
         {sections.map((s) => (
           <TutorialSectionView key={s.title} section={s} />
         ))}
       </div>
-      <div className="kv-tutorial-footer">
-        <GoldCheckbox
-          checked={showAtStartup}
-          label="Show at startup"
-          onChange={(value) => {
-            setShowAtStartup(value);
-            void writeShowTutorial(value, TAG);
-          }}
-        />
-        <button
-          type="button"
-          className="kv-continue-button"
-          onClick={() => onContinue(!showAtStartup)}
-        >
-          CONTINUE
-        </button>
-      </div>
-    </div>
+    </HowToPlayFrame>
   );
 }
 

@@ -3,8 +3,7 @@ import { WorkoutType } from "../../../core/enums";
 import { Routes } from "../../../core/routes";
 import { useNavigator } from "../../../widgets/navigation";
 import { SettingsPage } from "../../../widgets/ui";
-import { WorkoutButton } from "./play_controls";
-import { WORKOUT_LABELS } from "./workout_labels";
+import { WorkoutButtons } from "./play_controls";
 
 /** Two players fight with jumping jacks only: the others are shown, faded and inert. */
 export function WorkoutSelectMultiplayerScreen(): ReactNode {
@@ -12,14 +11,10 @@ export function WorkoutSelectMultiplayerScreen(): ReactNode {
   return (
     <SettingsPage title="MULTIPLAYER" centered>
       <p className="kv-play-note">{"Multiplayer is currently limited\nto Jumping Jacks."}</p>
-      {WorkoutType.values.map((w) => (
-        <WorkoutButton
-          key={w}
-          label={WORKOUT_LABELS[w]}
-          disabled={w !== WorkoutType.jumpingJacks}
-          onPress={() => void nav.push(Routes.p2Email, { workoutType: WorkoutType.jumpingJacks })}
-        />
-      ))}
+      <WorkoutButtons
+        enabled={(w) => w === WorkoutType.jumpingJacks}
+        onSelect={() => void nav.push(Routes.p2Email, { workoutType: WorkoutType.jumpingJacks })}
+      />
     </SettingsPage>
   );
 }

@@ -4,10 +4,9 @@ import { Routes } from "../../../core/routes";
 import { useNavigator, useStillShown } from "../../../widgets/navigation";
 import { useOverlay } from "../../../widgets/overlay";
 import { SettingsPage, Spinner } from "../../../widgets/ui";
-import { GoldCheckbox, WorkoutButton } from "./play_controls";
+import { HowToPlayFrame, WorkoutButtons } from "./play_controls";
 import { readShowTutorial, writeShowTutorial } from "./show_tutorial_setting";
 import { HOW_TO_PLAY_STEPS, TOGGLE_AGAIN_MESSAGE } from "./tutorial_content";
-import { WORKOUT_LABELS } from "./workout_labels";
 
 const TAG = "WorkoutSelectScreen";
 
@@ -63,13 +62,7 @@ export function WorkoutSelectScreen(): ReactNode {
   }
   return (
     <SettingsPage title="CHOOSE YOUR BATTLE" centered>
-      {WorkoutType.values.map((w) => (
-        <WorkoutButton
-          key={w}
-          label={WORKOUT_LABELS[w]}
-          onPress={() => void onWorkoutSelected(w)}
-        />
-      ))}
+      <WorkoutButtons onSelect={(w) => void onWorkoutSelected(w)} />
     </SettingsPage>
   );
 }
@@ -85,9 +78,15 @@ function HowToPlaySheet({
 }): ReactNode {
   const [checked, setChecked] = useState(initial);
   return (
-    <div className="kv-tutorial-sheet">
-      <div className="kv-grab-handle" />
-      <h2 className="kv-sheet-title">HOW TO PLAY</h2>
+    <HowToPlayFrame
+      showAtStartup={checked}
+      onToggle={(value) => {
+        setChecked(value);
+        onToggle(value);
+      }}
+      button="PLAY"
+      onButton={() => onPlay(!checked)}
+    >
       <ol className="kv-tutorial-scroll" style={{ listStyle: "none", margin: 0 }}>
         {HOW_TO_PLAY_STEPS.map((step, i) => (
           <li className="kv-tutorial-step" key={step}>
@@ -96,19 +95,6 @@ function HowToPlaySheet({
           </li>
         ))}
       </ol>
-      <div className="kv-tutorial-footer">
-        <GoldCheckbox
-          checked={checked}
-          label="Show at startup"
-          onChange={(value) => {
-            setChecked(value);
-            onToggle(value);
-          }}
-        />
-        <button type="button" className="kv-continue-button" onClick={() => onPlay(!checked)}>
-          PLAY
-        </button>
-      </div>
-    </div>
+    </HowToPlayFrame>
   );
 }

@@ -1,24 +1,18 @@
 import type { ReactNode } from "react";
-import { WorkoutType } from "../../../core/enums";
 import { Routes } from "../../../core/routes";
 import { useNavigator } from "../../../widgets/navigation";
 import { SettingsPage } from "../../../widgets/ui";
-import { WorkoutButton } from "./play_controls";
-import { WORKOUT_LABELS } from "./workout_labels";
+import { WorkoutButtons } from "./play_controls";
 
 export function WorkoutSelectSingleplayerScreen(): ReactNode {
   const nav = useNavigator();
   return (
     <SettingsPage title="CHOOSE YOUR BATTLE" centered>
-      {WorkoutType.values.map((w) => (
-        <WorkoutButton
-          key={w}
-          label={WORKOUT_LABELS[w]}
-          onPress={() =>
-            void nav.push(Routes.selectCooldown, { workoutType: w, isMultiplayer: false })
-          }
-        />
-      ))}
+      <WorkoutButtons
+        onSelect={(w) =>
+          void nav.push(Routes.selectCooldown, { workoutType: w, isMultiplayer: false })
+        }
+      />
     </SettingsPage>
   );
 }

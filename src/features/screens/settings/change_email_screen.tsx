@@ -1,12 +1,10 @@
-import { useRef, useState, type ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { Routes } from "../../../core/routes";
 import { useNavigator, useStillShown } from "../../../widgets/navigation";
-import { MainButton, SettingsPage } from "../../../widgets/ui";
 import { Accounts, useAccountMessages, useBusy } from "../auth/index";
 import { cancelEmailChange, requestEmailChange } from "./profile_flows";
-import { CurrentPasswordField, ProfileField } from "./profile_fields";
+import { ProfileChangeForm, type ProfileChangeValues } from "./profile_change_form";
 import { checkChangeEmail } from "./profile_rules";
-import "./settings_screens.css";
 
 /** A new e-mail address, confirmed by a code sent to it on the code screen. */
 export function ChangeEmailScreen(): ReactNode {
@@ -14,14 +12,12 @@ export function ChangeEmailScreen(): ReactNode {
   const stillShown = useStillShown();
   const { showError, showConfirmation } = useAccountMessages();
   const { busy, run } = useBusy();
-  const [password, setPassword] = useState("");
-  const [email, setEmail] = useState("");
-  const [confirmation, setConfirmation] = useState("");
-  const emailRef = useRef<HTMLInputElement>(null);
-  const confirmRef = useRef<HTMLInputElement>(null);
   const waiting = useRef(false);
 
-  const handleChangeEmail = async (): Promise<void> => {
+  const handleChangeEmail = async (
+    { current: password, next: email, confirmation }: ProfileChangeValues,
+    clear: () => void,
+  ): Promise<void> => {
     if (busy || waiting.current) return;
     const rule = checkChangeEmail(password, email, confirmation);
     if (rule) {
@@ -43,9 +39,7 @@ export function ChangeEmailScreen(): ReactNode {
       });
       if (!stillShown()) return;
       if (confirmed === true) {
-        setPassword("");
-        setEmail("");
-        setConfirmation("");
+        clear();
         showConfirmation("Email updated successfully");
         return;
       }
@@ -57,31 +51,15 @@ export function ChangeEmailScreen(): ReactNode {
   };
 
   return (
-    <SettingsPage title="CHANGE EMAIL">
-      <div className="kv-profile-form">
-        <CurrentPasswordField value={password} onChange={setPassword} next={emailRef} />
-        <ProfileField
-          label="New Email"
-          kind="email"
-          value={email}
-          onChange={setEmail}
-          inputRef={emailRef}
-          next={confirmRef}
-        />
-        <ProfileField
-          label="Confirm New Email"
-          kind="email"
-          value={confirmation}
-          onChange={setConfirmation}
-          inputRef={confirmRef}
-        />
-        <p className="kv-profile-hint">
-          Must be unique and not already taken. You&apos;ll receive a 6-digit code at the new email.
-        </p>
-        <MainButton onPress={handleChangeEmail} busy={busy}>
-          CHANGE EMAIL
-        </MainButton>
-      </div>
-    </SettingsPage>
+    <ProfileChangeForm
+      title="CHANGE EMAIL"
+      kind="email"
+      newLabel="New Email"
+      confirmLabel="Confirm New Email"
+      hint="Must be unique and not already taken. You'll receive a 6-digit code at the new email."
+      button="CHANGE EMAIL"
+      busy={busy}
+      onPress={handleChangeEmail}
+    />
   );
 }
