@@ -233,6 +233,16 @@ describe("KorvaneGame battle flow", () => {
     expect(b.sessions[0]!.roundsCompleted).toBe(0);
   });
 
+  it("starts nothing when taken down while still loading", async () => {
+    const b = new BattleFixture();
+    const loading = b.game.load();
+    b.game.remove();
+    await loading;
+    b.step(20);
+    expect(b.sounds).toEqual([]);
+    expect(b.sessions).toHaveLength(0);
+  });
+
   it("never starts when a picture is missing", async () => {
     const b = new BattleFixture({ missingImages: [ImageAssets.dragonSpriteSheet] });
     await expect(b.game.load()).rejects.toThrow(/missing image/);

@@ -373,6 +373,8 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
     const bonus = this._bonusRoundsActive || this._bonusOnlyTest;
     if (bonus) images.push(ImageAssets.diamond, ImageAssets.poison);
     await this.images.loadAll(images);
+    // The view went while the pictures loaded: no rest starts and no fanfare plays behind it.
+    if (this.isRemoved) return;
 
     this._healthBar = new MonsterHealthBar(this);
     this._monster = new MonsterComponent(this);
@@ -407,6 +409,7 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
       loads.push(this.add(slash), this.add(number));
     }
     await Promise.all(loads);
+    if (this.isRemoved) return;
 
     this._hudComponents = [
       this._monster,

@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { GamePhase, WorkoutType } from "../../../core/enums";
 import { BattleFixture } from "../testing/battle_fixture";
+import { TextSprite } from "../engine/text_sprite";
 import { RecordingContext, RecordingPath, RecordingSurface } from "../testing/recording_canvas";
 import { popupX } from "./achievement_popup";
 import { BattleColors } from "./battle_style";
@@ -223,6 +224,39 @@ describe("cooldown overlay drawing", () => {
     expect(box.w).toBeCloseTo(150, 9);
     expect(box.y).toBeCloseTo(ring.y + 76, 9);
   });
+
+  it.each([
+    ["a round's rest", 390, 844, false, {}, 0.12 * 844, 0.2 * 844],
+    ["the rest before a bonus round", 390, 844, false, { captionAtBottom: true }, 641.44, 583.44],
+    ["a two-player rest", 900, 400, true, {}, 32, 84],
+  ])(
+    "puts the title and caption of %s at their heights",
+    async (_, w, h, two, opts, title, caption) => {
+      const b = await loaded({
+        width: w,
+        height: h,
+        launch: two ? { isMultiplayer: true, workoutType: WorkoutType.jumpingJacks } : {},
+      });
+      const overlay = b.game.components.cooldownOverlay;
+      overlay.startCooldown(5, { title: "BONUS 1", caption: "You have 2 gems.", ...opts });
+      const tops = new Map<string, number>();
+      const spy = vi.spyOn(TextSprite.prototype, "draw").mockImplementation(function (
+        this: TextSprite,
+        _ctx,
+        _x,
+        y,
+      ) {
+        tops.set(this.text, y);
+      });
+      try {
+        overlay.render(new RecordingContext());
+      } finally {
+        spy.mockRestore();
+      }
+      expect(tops.get("BONUS 1")).toBeCloseTo(title, 6);
+      expect(tops.get("You have 2 gems.")).toBeCloseTo(caption, 6);
+    },
+  );
 
   it("slides in from the left and out to the right", async () => {
     const b = await loaded({ cooldownSeconds: 2 });

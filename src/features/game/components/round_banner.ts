@@ -10,6 +10,8 @@ const LINE2 = textStyle(16, BattleColors.gold, [shadow(3)]);
 export class RoundBanner extends Component {
   private _round = 1;
   private _customLabel: string | null = null;
+  // Made when the round or the label changes, not every frame.
+  private _firstLine = "ROUND 1";
   private _workoutLabel = "";
   private _centerOnScreen = true;
   /**
@@ -25,7 +27,7 @@ export class RoundBanner extends Component {
   }
 
   get firstLine(): string {
-    return this._customLabel ?? `ROUND ${this._round}`;
+    return this._firstLine;
   }
 
   get secondLine(): string {
@@ -37,12 +39,15 @@ export class RoundBanner extends Component {
   }
 
   setRound(round: number): void {
+    if (round === this._round && this._customLabel === null) return;
     this._round = round;
     this._customLabel = null;
+    this._firstLine = `ROUND ${round}`;
   }
 
   setCustomRoundLabel(label: string): void {
     this._customLabel = label;
+    this._firstLine = label;
   }
 
   setWorkoutLabel(label: string): void {
@@ -69,7 +74,7 @@ export class RoundBanner extends Component {
     if (!l1 || !l2) return;
     const ratio = this._view.pixelRatio * this.scaleX;
     // The sprites only repaint when their text or the ratio changed.
-    l1.setText(this.firstLine);
+    l1.setText(this._firstLine);
     l1.layout(ratio);
     l2.setText(this._workoutLabel);
     l2.layout(ratio);

@@ -221,6 +221,8 @@ export class FakeBattleServices implements BattleServices<FakePose, FakeGame> {
   paceMonitors: FakePaceMonitor[] = [];
   games: FakeGame[] = [];
   cameraFailure: Error | null = null;
+  /** Thrown when the battle engine is made, after the camera has opened. */
+  gameFailure: Error | null = null;
   /** While set, saves wait for it. */
   saveGate: Promise<void> | null = null;
 
@@ -277,6 +279,7 @@ export class FakeBattleServices implements BattleServices<FakePose, FakeGame> {
     };
   }
   createGame(onSessionComplete: (session: GameSession) => void): FakeGame {
+    if (this.gameFailure) throw this.gameFailure;
     const game = new FakeGame(this._r, onSessionComplete);
     this.games.push(game);
     return game;

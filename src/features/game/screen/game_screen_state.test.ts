@@ -146,6 +146,17 @@ describe("GameScreenState start", () => {
     expect(state.errorMessage).toBe("No cameras available on device.");
   });
 
+  it("a failure after the camera opened shows the error page with the camera already closed", async () => {
+    const { services, state } = await startScreen(
+      onePlayer,
+      (s) => (s.gameFailure = new Error("The battle could not be made.")),
+    );
+    expect(state.page).toBe("error");
+    expect(state.errorMessage).toBe("The battle could not be made.");
+    expect(services.cameras[0]?.controller).toBeNull();
+    expect(services.journal.filter((l) => l.startsWith("dispose"))).toEqual(SHUTDOWN_ONE_PLAYER);
+  });
+
   it("stops quietly when the screen goes away while starting", async () => {
     const services = new FakeBattleServices();
     const host = new FakeHost(services.journal);

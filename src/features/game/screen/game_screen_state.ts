@@ -254,6 +254,9 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
       if (this._gone()) return;
       this._errorMessage = error instanceof Error ? error.message : String(error);
       this._redraw();
+      // The error page is the end of this battle: a camera opened before the failure must
+      // not stay on behind it.
+      void this._shutdownRealtimePipeline();
     }
   }
 
