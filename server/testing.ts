@@ -4,6 +4,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   renameSync,
   rmSync,
   writeFileSync,
@@ -16,7 +17,7 @@ import { createBackendClient } from "../src/services/backend/backend_client";
 import { startKorvaneServer, type KorvaneServer } from "./app";
 import { openPglite, type Row } from "./db";
 import type { MailMessage } from "./mailbox";
-import { migrate, schemaSources } from "./migrate";
+import { PROJECT_ROOT, migrate, schemaSources } from "./migrate";
 import type { RateLimits, ServerSettings } from "./settings";
 
 export type { MailMessage };
@@ -56,9 +57,16 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * server only copies a directory instead of running initdb and every migration.
  */
 export async function pgliteTemplate(): Promise<string> {
+  const engine = JSON.parse(
+    readFileSync(
+      path.join(PROJECT_ROOT, "node_modules", "@electric-sql", "pglite", "package.json"),
+      "utf8",
+    ),
+  ) as { version: string };
   const hash = createHash("sha256")
     .update(schemaSources())
     .update(process.version)
+    .update(engine.version)
     .digest("hex")
     .slice(0, 16);
   const root = path.join(os.tmpdir(), `korvane-pglite-template-${hash}`);
