@@ -22,6 +22,7 @@ interface BattleSnapshot {
   lives: number;
   cooldownActive: boolean;
   cooldownDigit: number | null;
+  repText: string | null;
 }
 
 declare global {
@@ -139,6 +140,7 @@ describe("one-player battle", () => {
     );
     // Each strike takes a point of health; each pace failure so far gave one back.
     expect(struck.monsterHealth).toBe(8 - struck.totalReps + (3 - struck.lives));
+    expect(struck.repText).toBe(`${Math.max(0, 8 - struck.monsterHealth)}/ 8 REPS`);
 
     // Back ends the battle as a defeat: "Saving..." shows while the session is stored.
     await page.evaluate(() => {

@@ -12,6 +12,8 @@ export interface BattleTestHook {
     lives: number;
     cooldownActive: boolean;
     cooldownDigit: number | null;
+    /** The counter as the HUD draws it. */
+    repText: string | null;
   };
   rep(): void;
   paceFail(): void;
@@ -37,6 +39,7 @@ export function publishBattleTestHook(game: KorvaneGame): () => void {
         lives: s.lives,
         cooldownActive: overlay?.active ?? false,
         cooldownDigit: overlay?.active ? overlay.digit : null,
+        repText: game.isLoaded ? game.components.repProgress.text : null,
       };
     },
     rep: () => game.onRepDetected(),
