@@ -25,7 +25,11 @@ export interface AccountBackend {
   /** Signs in, then answers the user of the client's current session. */
   signIn(email: string, password: string): Promise<AccountUser | null>;
   signUp(email: string, password: string, username: string): Promise<void>;
-  signOut(): Promise<void>;
+  /**
+   * Fails when the server could not be told. `evenOffline`: this device forgets the session
+   * anyway before the failure is reported, so a log-out never leaves the player signed in.
+   */
+  signOut(options?: { evenOffline?: boolean }): Promise<void>;
   verifyCode(kind: CodeKind, email: string, code: string): Promise<void>;
   resendCode(kind: "signup" | "email_change", email: string): Promise<void>;
   sendRecoveryCode(email: string): Promise<void>;
@@ -51,6 +55,15 @@ export interface AccountBackend {
 function toAccountUser(user: User | null | undefined): AccountUser | null {
   if (!user) return null;
   return { id: user.id, email: user.email ?? null, metadata: user.user_metadata ?? {} };
+}
+
+/**
+ * The client keeps its session when the server cannot be reached for a sign-out. Its own removal
+ * clears the stored session and announces the sign-out to its listeners like a real one.
+ */
+async function forgetLocalSession(auth: SupabaseClient["auth"]): Promise<void> {
+  const remove = (auth as unknown as { _removeSession?: () => Promise<void> })._removeSession;
+  if (typeof remove === "function") await remove.call(auth);
 }
 
 function authCall(result: { error: AuthError | null }): void {
@@ -88,8 +101,12 @@ export function supabaseAccountBackend(
     async signUp(email, password, username) {
       authCall(await client().auth.signUp({ email, password, options: { data: { username } } }));
     },
-    async signOut() {
-      authCall(await client().auth.signOut());
+    async signOut(options = {}) {
+      const auth = client().auth;
+      const { error } = await auth.signOut();
+      if (!error) return;
+      if (options.evenOffline) await forgetLocalSession(auth);
+      throw error;
     },
     async verifyCode(kind, email, code) {
       authCall(await client().auth.verifyOtp({ email, token: code, type: kind }));

@@ -118,8 +118,17 @@ export class FakeAccountBackend implements AccountBackend {
     this.addAccount({ email, password, username, verified: false });
     this._issue(email, "signup");
   }
-  async signOut(): Promise<void> {
-    await this._enter("signOut");
+  async signOut(options: { evenOffline?: boolean } = {}): Promise<void> {
+    try {
+      await this._enter("signOut");
+    } catch (error) {
+      if (options.evenOffline) this._endSession();
+      throw error;
+    }
+    this._endSession();
+  }
+
+  private _endSession(): void {
     this.sessionId = null;
     this.onSignOut();
   }

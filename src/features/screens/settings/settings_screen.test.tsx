@@ -102,6 +102,8 @@ describe("SettingsScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: "Log Out" }));
     await waitFor(() => expect(h.stackNames()).toEqual([Routes.auth]));
     expect(t.log).toEqual(["clearProfile", "cancelReminders"]);
+    // The server was not told, but this device no longer holds the player's session.
+    expect(t.backend.signedIn).toBeNull();
   });
 
   it("starts the bonus-only jumping-jack battle", async () => {

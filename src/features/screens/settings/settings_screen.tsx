@@ -64,7 +64,7 @@ export function SettingsScreen(): ReactNode {
   const handleLogOut = async (): Promise<void> => {
     const shown = stillShown();
     try {
-      await Accounts.env.backend.signOut();
+      await Accounts.env.backend.signOut({ evenOffline: true });
     } catch (error) {
       logSettingsFailure("Sign-out failed", error);
     }
