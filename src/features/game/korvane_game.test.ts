@@ -137,6 +137,25 @@ describe("KorvaneGame battle flow", () => {
     expect(b.sounds.filter((s) => s === AudioAssets.slash)).toHaveLength(7);
   });
 
+  it.each([
+    ["an ordinary round", 0],
+    ["the last round", 9],
+  ])("given up in the round-win second of %s, stays defeated", async (_, roundsBefore) => {
+    const b = await battle({ cooldownSeconds: 2 });
+    for (let r = 0; r < roundsBefore; r++) b.winRound();
+    b.runUntil(GamePhase.playing);
+    while (b.game.state.monsterHealth > 0) b.game.onRepDetected();
+    b.step(0.5);
+    b.game.forceDefeat();
+    const sounds = b.sounds.length;
+    b.step(3);
+    expect(b.phases.at(-1)).toBe(GamePhase.defeat);
+    expect(b.phase).toBe(GamePhase.defeat);
+    expect(b.game.components.cooldownOverlay.active).toBe(false);
+    expect(b.sounds).toHaveLength(sounds);
+    expect(b.sessions.map((s) => [s.won, s.roundsCompleted])).toEqual([[false, roundsBefore + 1]]);
+  });
+
   it("ignores repetitions outside play", async () => {
     const b = await battle();
     b.game.onRepDetected();

@@ -651,6 +651,9 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
     if (this._sessionFinished) return;
     this._sessionFinished = true;
     this._paceDisplayRunning = false;
+    // A battle given up in the second after a winning strike ends here: the pending
+    // transition must not open the next round (or a victory) behind the defeat.
+    this._roundWinPending = false;
     this._cooldownOverlay?.stopCooldown();
     this._deactivateBonusItems();
     this._onSessionComplete(this._buildSession(won));
