@@ -116,6 +116,22 @@ describe("UserService", () => {
     expect([UserService.username, UserService.email]).toEqual([null, null]);
   });
 
+  it("does not keep another player's name when the session changed without a clear", async () => {
+    installClient("u1");
+    answers.push(rows([{ username: "Arthur", email: "a@example.com" }]));
+    await UserService.preload();
+    // The first session ended on its own (an expired token): nobody called clear().
+    installClient("u2");
+    answers.push(rows([]));
+    await UserService.preload();
+    expect(urls).toHaveLength(2);
+    expect(urls[1]).toContain("id=eq.u2");
+    expect([UserService.username, UserService.email]).toEqual([null, null]);
+    answers.push(rows([{ username: "Bedivere", email: "b@example.com" }]));
+    await UserService.preload();
+    expect([UserService.username, UserService.email]).toEqual(["Bedivere", "b@example.com"]);
+  });
+
   it("asks nothing while signed out", async () => {
     installClient(null);
     await UserService.preload({ force: true });

@@ -11,6 +11,8 @@ interface UserRow {
 export class UserService {
   private static _username: string | null = null;
   private static _email: string | null = null;
+  /** Whose row the cache holds: a session can end without clear() (an expired token, say). */
+  private static _userId: string | null = null;
   // Moves on every clear: an answer to a query sent before a sign-out must not refill the cache.
   private static _generation = 0;
 
@@ -27,12 +29,18 @@ export class UserService {
 
   /** Fills the cache from `users`. Never fails: a failed query leaves the cache as it was. */
   static async preload({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (!force && UserService._username !== null) return;
     const generation = UserService._generation;
     try {
       const { data: auth } = await Backend.client.auth.getSession();
       const userId = auth.session?.user.id;
-      if (!userId) return;
+      if (!userId || generation !== UserService._generation) return;
+      if (UserService._userId !== null && UserService._userId !== userId) {
+        // Another player's name and address must never show for this one.
+        UserService.clear();
+      } else if (!force && UserService._username !== null) {
+        return;
+      }
+      const queried = UserService._generation;
       const { data, error } = await Backend.client
         .from("users")
         .select("username, email")
@@ -42,9 +50,10 @@ export class UserService {
         debugLog("[UserService] preload failed: ", error.message);
         return;
       }
-      if (!data || generation !== UserService._generation) return;
+      if (!data || queried !== UserService._generation) return;
       UserService._username = typeof data.username === "string" ? data.username : null;
       UserService._email = typeof data.email === "string" ? data.email : null;
+      UserService._userId = userId;
       UserService.revision.bump();
     } catch (error) {
       debugLog("[UserService] preload failed: ", error);
@@ -59,6 +68,7 @@ export class UserService {
     UserService._generation += 1;
     UserService._username = null;
     UserService._email = null;
+    UserService._userId = null;
     UserService.revision.bump();
   }
 }
