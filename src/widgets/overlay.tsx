@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import { systemScheduler, type Scheduler, type TimerHandle } from "../core/scheduler";
 import "./overlay.css";
 
@@ -149,21 +157,7 @@ export function OverlayHost({ controller }: { controller: OverlayController }): 
   return (
     <>
       {modals.map((m) => (
-        <div
-          key={m.id}
-          className={`kv-modal-barrier kv-modal-${m.kind}`}
-          onClick={(e) => {
-            if (e.target === e.currentTarget && m.dismissible) m.close(undefined);
-          }}
-        >
-          <div
-            className={m.kind === "dialog" ? "kv-dialog" : "kv-sheet"}
-            role="dialog"
-            aria-modal="true"
-          >
-            {m.render(m.close)}
-          </div>
-        </div>
+        <ModalView key={m.id} modal={m} />
       ))}
       {snack && (
         <div
@@ -177,5 +171,70 @@ export function OverlayHost({ controller }: { controller: OverlayController }): 
         </div>
       )}
     </>
+  );
+}
+
+const FOCUSABLE =
+  'button:not(:disabled), input:not(:disabled), [href], select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * One dialog or sheet. It takes the keyboard focus while it is open, so that a key press cannot
+ * reach the page underneath (a second BEGIN, a second RETRY), keeps Tab inside itself, closes
+ * on Escape when it may be dismissed, and hands the focus back when it closes.
+ */
+function ModalView({ modal }: { modal: Modal }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const before = el.ownerDocument.activeElement;
+    (el.querySelector<HTMLElement>(FOCUSABLE) ?? el).focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
+    if (e.key === "Escape") {
+      e.stopPropagation();
+      if (modal.dismissible) modal.close(undefined);
+      return;
+    }
+    if (e.key !== "Tab" || !box.current) return;
+    const items = [...box.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (!first || !last) {
+      e.preventDefault();
+      return;
+    }
+    const active = box.current.ownerDocument.activeElement;
+    if (e.shiftKey && (active === first || active === box.current)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
+  return (
+    <div
+      className={`kv-modal-barrier kv-modal-${modal.kind}`}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && modal.dismissible) modal.close(undefined);
+      }}
+    >
+      <div
+        ref={box}
+        className={modal.kind === "dialog" ? "kv-dialog" : "kv-sheet"}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        {modal.render(modal.close)}
+      </div>
+    </div>
   );
 }
