@@ -112,6 +112,20 @@ describe("player-2 verification", () => {
     expect(p.cache.pendingP1RefreshToken).toBeNull();
   });
 
+  it("when the main player cannot be put back, the client is left signed out, not as player 2", async () => {
+    await P2VerificationService.sendOtp(p.p2Email);
+    const code = await server.latestCode(p.p2Email);
+    await server.sql("delete from auth.sessions where user_id = $1", [p.mainId]);
+    const events: string[] = [];
+    p.main.auth.onAuthStateChange((event) => void events.push(event));
+    expect(await failureOf(P2VerificationService.verifyOtp(code, p.p2Email))).toBe(
+      P2_MESSAGES.restoreFailed,
+    );
+    expect((await p.main.auth.getSession()).data.session).toBeNull();
+    expect(events).toContain("SIGNED_OUT");
+    expect(p.cache.verifiedUserId).toBeNull();
+  });
+
   it("verifying without a pending request fails without calling the backend", async () => {
     expect(await failureOf(P2VerificationService.verifyOtp("123456", p.p2Email))).toBe(
       P2_MESSAGES.expiredSession,

@@ -26,8 +26,10 @@ describe("authentication gate", () => {
     void nav.push(Routes.game);
     const clearPlayer2 = vi.fn();
     const closeOverlays = vi.fn();
-    installAuthGate({ auth, navigator: nav, clearPlayer2, closeOverlays });
+    const forgetPlayer = vi.fn();
+    installAuthGate({ auth, navigator: nav, clearPlayer2, closeOverlays, forgetPlayer });
     emit("SIGNED_OUT");
+    expect(forgetPlayer).toHaveBeenCalledOnce();
     expect(nav.stack.map((e) => e.name)).toEqual([Routes.auth]);
     expect(clearPlayer2).toHaveBeenCalledOnce();
     expect(closeOverlays).toHaveBeenCalledOnce();

@@ -2,6 +2,8 @@ import { useEffect, useState, type ReactNode } from "react";
 import type { RouteObserver } from "../core/navigation";
 import { Backend } from "../services/backend/backend_client";
 import { P2SessionCache } from "../services/p2_session_cache";
+import { UserService } from "../services/user_service";
+import { NotificationService } from "../services/notification_service";
 import { OverlayContext, OverlayController, OverlayHost } from "../widgets/overlay";
 import type { SystemBack } from "../platform/system_back";
 import { StackNavigator } from "./navigator/stack_navigator";
@@ -29,6 +31,14 @@ export function KorvaneApp(props: KorvaneAppProps): ReactNode {
         auth: Backend.client.auth,
         navigator,
         clearPlayer2: () => P2SessionCache.instance.clear(),
+        forgetPlayer: () => {
+          UserService.clear();
+          void NotificationService.instance
+            .cancelAll()
+            .catch((error: unknown) =>
+              console.debug("[KorvaneApp] cancelAll failed: " + String(error)),
+            );
+        },
         closeOverlays: () => overlay.closeAll(),
       }),
     [navigator, overlay],

@@ -125,6 +125,9 @@ export class P2VerificationService {
       if (error) throw error;
     } catch {
       cache.consumePendingP1RefreshToken();
+      // The shared client may still hold player 2's session; it must not stay signed in as
+      // somebody else. Dropping it here sends the app back to the landing page.
+      await client.auth.signOut({ scope: "local" }).catch(() => undefined);
       throw new P2VerificationException(P2_MESSAGES.restoreFailed);
     }
     cache.consumePendingP1RefreshToken();
