@@ -2,7 +2,7 @@
 // accepted frames per second, latency from frame to published pose, time in the worker,
 // main-thread time per frame, and heap growth.
 import type { Page } from "playwright-core";
-import { runClip } from "../e2e/support/motion_page";
+import { FAKE_CAMERA_FPS, runClip } from "../e2e/support/motion_page";
 
 function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
@@ -33,7 +33,7 @@ export default async function motionBench(): Promise<void> {
     clip,
     workout: "jumpingJacks",
     mode: "single",
-    video: { fps: 60 },
+    video: { fps: FAKE_CAMERA_FPS },
     runMs: warmUpMs + measureMs,
     onTick: async (page, elapsed) => {
       if (heapStart === null && elapsed >= warmUpMs) {
@@ -57,7 +57,7 @@ export default async function motionBench(): Promise<void> {
   const s = run.snapshot;
   const spanS = ((s.lastFrameAt ?? 0) - (s.firstFrameAt ?? 0) - measuredFrom) / 1000;
   console.log(
-    `clip ${clip}, fake camera 60 fps, ${fmt(spanS)} s measured after ${warmUpMs / 1000} s warm-up`,
+    `clip ${clip}, fake camera ${FAKE_CAMERA_FPS} fps, ${fmt(spanS)} s measured after ${warmUpMs / 1000} s warm-up`,
   );
   console.log(`accepted frames/s:           ${fmt((s.accepted - acceptedAtStart) / spanS)}`);
   console.log(

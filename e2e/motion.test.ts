@@ -2,7 +2,7 @@
 // camera -> pose worker -> detector service -> repetition detector, and the two-player channel.
 import { describe, expect, it } from "vitest";
 import { clipLabels } from "./support/fake_camera";
-import { runClip } from "./support/motion_page";
+import { FAKE_CAMERA_FPS, runClip } from "./support/motion_page";
 
 const labels = clipLabels();
 const label = (file: string) => {
@@ -12,7 +12,9 @@ const label = (file: string) => {
 };
 
 describe("motion pipeline on real clips", () => {
-  it.each([["jumping-jacks-5.mp4"], ["squats-5.mp4"]])(
+  // The twelve brisk jacks (0.8 s apart) are the hard case: their closed position is brief,
+  // so the count holds only while the detector gets close to its 12 frames a second.
+  it.each([["jumping-jacks-5.mp4"], ["jumping-jacks-12.mp4"], ["squats-5.mp4"]])(
     "counts the repetitions of %s within one",
     async (file) => {
       const clip = label(file);
@@ -20,7 +22,7 @@ describe("motion pipeline on real clips", () => {
         clip: file,
         workout: clip.workout,
         mode: "single",
-        video: { fps: 60 },
+        video: { fps: FAKE_CAMERA_FPS },
       });
       const s = run.snapshot;
       expect(s.error).toBeNull();

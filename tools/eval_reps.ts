@@ -4,8 +4,14 @@
 // `--lenient` counts jumping jacks with the two-player thresholds instead.
 import { resolve } from "node:path";
 import { clipLabels } from "../e2e/support/fake_camera";
-import { runClip } from "../e2e/support/motion_page";
+import { FAKE_CAMERA_FPS, runClip } from "../e2e/support/motion_page";
 import { mediaDir } from "../e2e/support/paths";
+
+function quantile(values: readonly number[], q: number): string {
+  if (values.length === 0) return "n/a";
+  const sorted = [...values].sort((a, b) => a - b);
+  return (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0).toFixed(0);
+}
 
 const args = process.argv.slice(2);
 const lenient = args.includes("--lenient");
@@ -24,11 +30,16 @@ for (const clip of clips) {
     workout: clip.workout,
     mode: "single",
     lenient: lenient && clip.workout === "jumpingJacks",
-    video: { fps: 60 },
+    video: { fps: FAKE_CAMERA_FPS },
   });
   rows.push({ file: clip.file, counted: run.repsInLoop.length, truth: clip.reps });
+  const s = run.snapshot;
+  const spanS = ((s.lastFrameAt ?? 0) - (s.firstFrameAt ?? 0)) / 1000;
+  const perS = (n: number): string => (spanS > 0 ? (n / spanS).toFixed(1) : "n/a");
   console.log(
-    `${clip.file.padEnd(28)} ${clip.workout.padEnd(14)} counted ${run.repsInLoop.length}, true ${clip.reps}`,
+    `${clip.file.padEnd(28)} ${clip.workout.padEnd(14)} counted ${run.repsInLoop.length}, true ${clip.reps}` +
+      `  (forwarded ${perS(s.forwardedFrames)}/s, accepted ${perS(s.accepted)}/s,` +
+      ` worker p50/p95 ${quantile(s.detectMs, 0.5)}/${quantile(s.detectMs, 0.95)} ms)`,
   );
 }
 if (lenient) console.log("(jumping jacks counted with the lenient thresholds)");

@@ -76,6 +76,13 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
   };
 }
 
+/**
+ * The fake camera's rate for the one-player pipeline. Only every second frame is forwarded
+ * and the detector accepts one per 83 ms, so a 60 fps file caps it at 10 accepted frames a
+ * second; 120 fps lets the gate reach its 12, as a fast phone camera would.
+ */
+export const FAKE_CAMERA_FPS = 120;
+
 export interface ClipRun {
   snapshot: MotionProbeSnapshot;
   /** Repetition times (ms from the first frame) inside the clip's first loop. */

@@ -15,12 +15,15 @@ import { I420Planes, copyPlane, deinterleaveChroma, rgbToI420 } from "./frame_pl
 // 640 x 480 is the lowest size that keeps a whole body at two to three metres above the
 // landmark model's 256-pixel crop; smaller frames would be upsampled and lose the wrists
 // and ankles, larger ones only cost copying and conversion time. The frame rate is asked
-// high because only every second frame is forwarded and detection accepts one per 83 ms:
-// 30 fps gives 7.5 accepted frames a second, 60 fps 10, which the five-pose windows need
-// to follow a brisk jumping jack.
+// high because only every second frame is forwarded and detection accepts the first one
+// at least 83 ms after the last: forwarded frames 66.7 ms apart (30 fps) are accepted every
+// 133 ms (7.5 a second) and 33.3 ms apart (60 fps) every 100 ms (10 a second); only at
+// about 120 fps does the gate reach its 12 a second. The five-pose windows then span
+// 0.42 s instead of 0.5 to 0.67 s, short enough to see the brief closed position of a
+// brisk jumping jack. It is an ideal, so cameras that cannot go faster stay at their rate.
 const IDEAL_WIDTH = 640;
 const IDEAL_HEIGHT = 480;
-const IDEAL_FPS = 60;
+const IDEAL_FPS = 120;
 
 let shared: CameraPlatform | null = null;
 
