@@ -130,7 +130,9 @@ export async function pipeline(
   }
   let messages: unknown[];
   try {
-    ({ messages } = await db.execProtocol(writer.sync(), { syncToFs: commit }));
+    // The data directory is always a real directory (NodeFS): every write already reaches the
+    // files, and PGlite's sync step is a no-op there that only costs a trip through its queue.
+    ({ messages } = await db.execProtocol(writer.sync(), { syncToFs: false }));
   } catch (error) {
     // Some of the new statements may exist now; forget them all and let the engine drop them.
     if (fresh.length) {
