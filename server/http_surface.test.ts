@@ -11,9 +11,13 @@ describe("what the server serves besides the API", () => {
   let site: string;
   beforeAll(async () => {
     site = mkdtempSync(path.join(os.tmpdir(), "korvane-site-"));
+    mkdirSync(path.join(site, "static"));
     mkdirSync(path.join(site, "assets"));
+    mkdirSync(path.join(site, "pose", "0.10.35-b1"), { recursive: true });
     writeFileSync(path.join(site, "index.html"), "<!doctype html><title>app</title>");
-    writeFileSync(path.join(site, "assets", "index-AbCdEf12.js"), "console.log(1)");
+    writeFileSync(path.join(site, "static", "index-AbCdEf12.js"), "console.log(1)");
+    writeFileSync(path.join(site, "assets", "logo.png"), "png");
+    writeFileSync(path.join(site, "pose", "0.10.35-b1", "lite.task"), "model");
     writeFileSync(path.join(site, "vision.wasm"), "\0asm");
     writeFileSync(path.join(site, "pose.task"), "model");
     writeFileSync(path.join(os.tmpdir(), "korvane-secret.txt"), "secret");
@@ -29,7 +33,7 @@ describe("what the server serves besides the API", () => {
       ["/", 200, "text/html; charset=utf-8"],
       ["/home", 200, "text/html; charset=utf-8"],
       ["/auth/verify", 200, "text/html; charset=utf-8"],
-      ["/assets/index-AbCdEf12.js", 200, "text/javascript; charset=utf-8"],
+      ["/static/index-AbCdEf12.js", 200, "text/javascript; charset=utf-8"],
       ["/vision.wasm", 200, "application/wasm"],
       ["/pose.task", 200, "application/octet-stream"],
       ["/assets/missing-file.js", 404, null],
@@ -48,9 +52,13 @@ describe("what the server serves besides the API", () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(page.headers.get("x-content-type-options")).toBe("nosniff");
     expect(page.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
-    expect(
-      (await fetch(`${server.url}/assets/index-AbCdEf12.js`)).headers.get("cache-control"),
-    ).toContain("immutable");
+    // Hashed bundles and the versioned pose runtime are cached for good; the rest revalidates.
+    const cacheOf = async (url: string) =>
+      (await fetch(`${server.url}${url}`)).headers.get("cache-control");
+    expect(await cacheOf("/static/index-AbCdEf12.js")).toContain("immutable");
+    expect(await cacheOf("/pose/0.10.35-b1/lite.task")).toContain("immutable");
+    expect(await cacheOf("/assets/logo.png")).toBe("no-cache");
+    expect(await cacheOf("/")).toBe("no-cache");
   });
 
   test("the app's settings name this origin and its public key", async () => {

@@ -91,8 +91,12 @@ export async function serveStatic(
     return;
   }
   const type = mimeType(found.file);
+  // Bundles carry a content hash in their names and the pose runtime sits in a versioned folder:
+  // both can be cached for good. Everything else is revalidated.
+  const rel = path.relative(root, found.file).split(path.sep);
   const hashed =
-    /[/\\]assets[/\\]/.test(found.file) && /-[A-Za-z0-9_-]{8,}\./.test(path.basename(found.file));
+    (rel[0] === "static" && /-[A-Za-z0-9_-]{8,}\./.test(path.basename(found.file))) ||
+    (rel[0] === "pose" && rel.length > 2);
   const headers: Record<string, string> = {
     ...pageHeaders,
     "Content-Type": type,

@@ -1,3 +1,8 @@
+-- Who may read and write what: unchanged. This migration adds indexes and the achievement
+-- codes only; every table keeps the policies of the earlier migrations (sessions: a player
+-- inserts and reads their own rows, signed-in players read won battles with a clear time;
+-- achievements: everyone reads the master table, nobody writes it through the API).
+--
 -- Indexes for the record views (leaderboards, lifetime totals), measured with 100 000 sessions
 -- of 1 000 players on the embedded backend. Additive only: no table, view or policy changes.
 --
