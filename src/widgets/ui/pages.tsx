@@ -82,6 +82,7 @@ export function SettingsPage({
   showEmail = false,
   centered = false,
   destructive = false,
+  footer = true,
 }: {
   title: string;
   /** The title in error red, for screens that destroy something. */
@@ -92,12 +93,15 @@ export function SettingsPage({
   /** What the back arrow does; pops the page when not given. */
   onBack?: () => void;
   showEmail?: boolean;
+  /** The profile footer; left out while a page shows nothing but its loading indicator. */
+  footer?: boolean;
 }): ReactNode {
   return (
     <TopBarPage
       title={title}
       destructive={destructive}
       showEmail={showEmail}
+      footer={footer}
       {...(onBack ? { onBack } : {})}
     >
       <main className={`kv-settings-body${centered ? " kv-settings-body-centered" : ""}`}>

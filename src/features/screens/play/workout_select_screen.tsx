@@ -53,7 +53,7 @@ export function WorkoutSelectScreen(): ReactNode {
 
   if (isLoading) {
     return (
-      <SettingsPage title="CHOOSE YOUR BATTLE" centered>
+      <SettingsPage title="CHOOSE YOUR BATTLE" centered footer={false}>
         <div className="kv-centre">
           <Spinner />
         </div>
