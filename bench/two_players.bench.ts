@@ -13,9 +13,9 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 export default async function run(): Promise<void> {
-  // 60 frames a second is what the app asks of the camera: 30 forwarded, so the 83 ms gate
-  // takes every third forwarded frame and 10 a second is the ceiling.
-  for (const fps of [60]) {
+  // The app asks the camera for 120 frames a second; a 60 fps camera forwards 30, so the
+  // 83 ms gate takes every third forwarded frame and 10 a second is its ceiling there.
+  for (const fps of [60, 120]) {
     const { snapshot: s } = await runTwoPlayerClip({ clip: CLIP, video: { fps }, runMs: RUN_MS });
     if (s.error) throw new Error(s.error);
     const steps = s.steps;
