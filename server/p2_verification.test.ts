@@ -106,7 +106,7 @@ describe("player-2 verification", () => {
     const code = await server.latestCode(p.p2Email);
     const wrong = code === "000000" ? "111111" : "000000";
     const message = await failureOf(P2VerificationService.verifyOtp(wrong, p.p2Email));
-    expect([P2_MESSAGES.codeIncorrect, P2_MESSAGES.codeExpired]).toContain(message);
+    expect(message).toBe(P2_MESSAGES.codeIncorrect);
     expect(await currentUserId(p.main)).toBe(p.mainId);
     expect(p.cache.verifiedUserId).toBeNull();
     expect(p.cache.pendingP1RefreshToken).toBeNull();
