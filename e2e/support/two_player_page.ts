@@ -21,9 +21,11 @@ export function buildTwoPlayerPage(): Promise<string> {
   built ??= (async () => {
     const { build } = await import("vite");
     const { poseAssetsPlugin } = await import("../../tools/pose_bundle/vite_plugin");
-    const out = join(cacheDir, "two-player-page");
-    const tmp = `${out}.${process.pid}.tmp`;
+    // One folder per process, so parallel runs never serve or remove each other's build.
+    const out = join(cacheDir, `two-player-page-${process.pid}`);
+    const tmp = `${out}.tmp`;
     mkdirSync(cacheDir, { recursive: true });
+    process.once("exit", () => rmSync(out, { recursive: true, force: true }));
     await build({
       configFile: false,
       root: pageRoot,
