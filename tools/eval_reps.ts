@@ -1,7 +1,8 @@
 // `npm run eval:reps -- <folder>`: runs every one-person clip of the folder's labels.json
 // through the real pipeline (fake camera -> pose worker -> detector service -> repetition
 // detector) and prints counted against true, the mean absolute error and the share within one.
-// `--lenient` counts jumping jacks with the two-player thresholds instead.
+// `--lenient` counts jumping jacks with the two-player thresholds instead; `--fps=30` plays the
+// clips through a camera of that rate (a phone's front camera is often 30 fps).
 import { resolve } from "node:path";
 import { clipLabels } from "../e2e/support/fake_camera";
 import { FAKE_CAMERA_FPS, runClip } from "../e2e/support/motion_page";
@@ -15,6 +16,9 @@ function quantile(values: readonly number[], q: number): string {
 
 const args = process.argv.slice(2);
 const lenient = args.includes("--lenient");
+const fpsArg = args.find((a) => a.startsWith("--fps="));
+const fps = fpsArg ? Number(fpsArg.slice("--fps=".length)) : FAKE_CAMERA_FPS;
+if (!(fps > 0)) throw new Error(`--fps needs a positive number, got ${fpsArg}`);
 const folder = resolve(args.find((a) => !a.startsWith("--")) ?? mediaDir());
 const clips = clipLabels(folder);
 const rows: { file: string; counted: number; truth: number }[] = [];
@@ -30,7 +34,7 @@ for (const clip of clips) {
     workout: clip.workout,
     mode: "single",
     lenient: lenient && clip.workout === "jumpingJacks",
-    video: { fps: FAKE_CAMERA_FPS },
+    video: { fps },
   });
   rows.push({ file: clip.file, counted: run.repsInLoop.length, truth: clip.reps });
   const s = run.snapshot;
@@ -42,6 +46,7 @@ for (const clip of clips) {
       ` worker p50/p95 ${quantile(s.detectMs, 0.5)}/${quantile(s.detectMs, 0.95)} ms)`,
   );
 }
+console.log(`(fake camera ${fps} fps)`);
 if (lenient) console.log("(jumping jacks counted with the lenient thresholds)");
 if (rows.length === 0) {
   console.log("no one-person clips found");
