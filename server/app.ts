@@ -8,7 +8,14 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { createAuthService, type AuthService } from "./auth/auth_service";
 import { openPglite, openPostgres, type Database } from "./db";
-import { HttpError, clientAddress, isLoopback, sendJson, sendText } from "./http_util";
+import {
+  HttpError,
+  clientAddress,
+  isLoopback,
+  isLoopbackHost,
+  sendJson,
+  sendText,
+} from "./http_util";
 import { lockDataDir } from "./lock";
 import { createMailer, mailboxPage, type Mailer } from "./mailbox";
 import { migrate } from "./migrate";
@@ -109,10 +116,13 @@ export async function startKorvaneServer(
     const originOf = (req: IncomingMessage): string =>
       `${scheme}://${req.headers.host ?? `${settings.host}:${settings.port}`}`;
 
+    // "local" also wants a loopback name in Host: a page elsewhere that rebinds its own name to
+    // 127.0.0.1 reaches this port from the player's browser, but it cannot send that Host.
     const mailboxAllowed = (req: IncomingMessage): boolean =>
       !settings.smtpUrl &&
       settings.mailbox !== "off" &&
-      (settings.mailbox === "open" || isLoopback(clientAddress(req)));
+      (settings.mailbox === "open" ||
+        (isLoopback(clientAddress(req)) && isLoopbackHost(req.headers.host)));
 
     const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
       const url = new URL(req.url ?? "/", "http://local");
@@ -144,7 +154,7 @@ export async function startKorvaneServer(
         );
       }
       if (pathname === "/mailbox" || pathname.startsWith("/mailbox/")) {
-        res.setHeader("Access-Control-Allow-Origin", "*");
+        // No CORS here: any web page open in the player's browser could otherwise read the codes.
         if (!mailboxAllowed(req))
           return sendJson(res, 404, { message: "The dev mailbox is not available here" });
         const to = url.searchParams.get("to") ?? undefined;

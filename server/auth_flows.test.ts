@@ -319,6 +319,63 @@ describe.each(backends())("auth over supabase-js on $name", (backend) => {
     expect(internal.length).toBe(1);
   });
 
+  test("tokens signed with the right secret are still refused when their header, expiry, role, audience or session is wrong", async () => {
+    const account = uniqueAccount("claims");
+    const client = await signUpConfirmed(server, account);
+    const session = (await client.auth.getSession()).data.session;
+    const claims = JSON.parse(
+      Buffer.from((session?.access_token ?? "").split(".")[1] ?? "", "base64url").toString(),
+    ) as Record<string, unknown>;
+    const good = server.signToken(claims);
+    const [, body, signature] = good.split(".") as [string, string, string];
+    const header = (h: Record<string, unknown>) =>
+      Buffer.from(JSON.stringify(h)).toString("base64url");
+    const { exp: _exp, ...noExp } = claims;
+    const past = Math.floor(Date.now() / 1000) - 10;
+    const cases: [string, string, number, number][] = [
+      // what, token, status at /auth/v1/user, status at /rest/v1
+      ["alg none", `${header({ alg: "none", typ: "JWT" })}.${body}.`, 401, 401],
+      [
+        "alg HS512 header on an HS256 signature",
+        `${header({ alg: "HS512" })}.${body}.${signature}`,
+        401,
+        401,
+      ],
+      ["no exp", server.signToken(noExp), 401, 401],
+      ["exp past", server.signToken({ ...claims, exp: past }), 401, 401],
+      ["anon role with a live session", server.signToken({ ...claims, role: "anon" }), 403, 401],
+      ["another audience", server.signToken({ ...claims, aud: "elsewhere" }), 403, 200],
+      [
+        "an unknown session",
+        server.signToken({ ...claims, session_id: crypto.randomUUID() }),
+        403,
+        200,
+      ],
+    ];
+    for (const [what, token, authStatus, restStatus] of cases) {
+      const user = await fetch(`${server.url}/auth/v1/user`, {
+        headers: { apikey: server.anonKey, Authorization: `Bearer ${token}` },
+      });
+      expect([what, user.status]).toEqual([what, authStatus]);
+      const rest = await fetch(`${server.url}/rest/v1/users?select=email`, {
+        headers: { apikey: server.anonKey, Authorization: `Bearer ${token}` },
+      });
+      expect([what, rest.status]).toEqual([what, restStatus]);
+    }
+    const ok = await fetch(`${server.url}/auth/v1/user`, {
+      headers: { apikey: server.anonKey, Authorization: `Bearer ${good}` },
+    });
+    expect(ok.status).toBe(200);
+  });
+
+  test("an API key without an expiry is not accepted as one", async () => {
+    const key = server.signToken({ iss: "supabase", role: "anon" });
+    const response = await fetch(`${server.url}/rest/v1/achievements?select=code`, {
+      headers: { apikey: key, Authorization: `Bearer ${key}` },
+    });
+    expect(response.status).toBe(401);
+  });
+
   test("setSession takes a stored pair of tokens; an expired access token is refreshed", async () => {
     const account = uniqueAccount("restore");
     const original = await signUpConfirmed(server, account);

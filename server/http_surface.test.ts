@@ -1,9 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { request as httpRequest } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startKorvaneServer } from "./app";
-import { DataDirLockedError } from "./lock";
+import { DataDirLockedError, lockDataDir } from "./lock";
 import { createTestClient, startTestServer, uniqueAccount, type TestServer } from "./testing";
 
 describe("what the server serves besides the API", () => {
@@ -117,6 +126,33 @@ describe("what the server serves besides the API", () => {
       page.indexOf(messages[1]?.code ?? ""),
     );
   });
+
+  test("the dev mailbox is not readable from other web pages: no CORS, and only under a loopback name", async () => {
+    const ask = (host: string, origin?: string) =>
+      new Promise<{ status: number; cors: string | undefined }>((resolve, reject) => {
+        const request = httpRequest(
+          `${server.url}/mailbox/api/messages`,
+          { headers: { host, ...(origin ? { origin } : {}) } },
+          (response) => {
+            response.resume();
+            resolve({
+              status: response.statusCode ?? 0,
+              cors: response.headers["access-control-allow-origin"] as string | undefined,
+            });
+          },
+        );
+        request.on("error", reject);
+        request.end();
+      });
+    const port = new URL(server.url).port;
+    expect(await ask(`127.0.0.1:${port}`, "https://evil.example")).toEqual({
+      status: 200,
+      cors: undefined,
+    });
+    expect((await ask(`localhost:${port}`)).status).toBe(200);
+    // A rebound name resolves to this machine, but its Host header still says what it is.
+    expect((await ask(`evil.example:${port}`)).status).toBe(404);
+  });
 });
 
 describe("limits and locks", () => {
@@ -178,6 +214,23 @@ describe("limits and locks", () => {
     await expect(startKorvaneServer(settings, { log: () => undefined })).rejects.toBeInstanceOf(
       DataDirLockedError,
     );
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test("a lock left by an earlier process with this same pid is taken over; a held one is not", () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "korvane-lock-"));
+    const file = path.join(dir, "server.lock");
+    // A container restarted after a crash gives the new server the pid of the old one.
+    writeFileSync(file, String(process.pid));
+    const release = lockDataDir(dir);
+    expect(readFileSync(file, "utf8")).toBe(String(process.pid));
+    expect(() => lockDataDir(dir)).toThrow(DataDirLockedError);
+    release();
+    expect(existsSync(file)).toBe(false);
+    // An empty or garbled file is abandoned too, and no draft files are left behind.
+    writeFileSync(file, "");
+    lockDataDir(dir)();
+    expect(readdirSync(dir)).toEqual([]);
     rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -15,7 +15,7 @@ export type JwtCheck =
   | { ok: true; claims: JwtClaims }
   | { ok: false; reason: "malformed" | "bad_signature" | "expired" };
 
-/** Accepts only HS256 tokens signed with `secret` whose `exp` (when present) lies ahead. */
+/** Accepts only HS256 tokens signed with `secret` whose `exp` lies ahead; a token without one never expires, so it is refused. */
 export function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): JwtCheck {
   const parts = token.split(".");
   if (parts.length !== 3) return { ok: false, reason: "malformed" };
@@ -41,7 +41,7 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
   if (given.length !== expected.length || !timingSafeEqual(given, expected))
     return { ok: false, reason: "bad_signature" };
   const exp = (claims as JwtClaims).exp;
-  if (exp !== undefined && (typeof exp !== "number" || exp <= nowSeconds))
+  if (typeof exp !== "number" || !Number.isFinite(exp) || exp <= nowSeconds)
     return { ok: false, reason: "expired" };
   return { ok: true, claims: claims as JwtClaims };
 }

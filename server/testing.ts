@@ -16,6 +16,7 @@ import WebSocket from "ws";
 import { createBackendClient } from "../src/services/backend/backend_client";
 import { startKorvaneServer, type KorvaneServer } from "./app";
 import { openPglite, type Row } from "./db";
+import { signJwt } from "./jwt";
 import type { MailMessage } from "./mailbox";
 import { PROJECT_ROOT, migrate, schemaSources } from "./migrate";
 import type { RateLimits, ServerSettings } from "./settings";
@@ -31,6 +32,8 @@ export interface TestServer {
   /** The newest code mailed to the address (waits a moment for one to arrive). */
   latestCode(email: string): Promise<string>;
   mailbox(to?: string): Promise<MailMessage[]>;
+  /** A token signed with the server's own secret, for tests of what its checks refuse. */
+  signToken(claims: Record<string, unknown>): string;
   stop(): Promise<void>;
 }
 
@@ -135,6 +138,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       throw new Error(`No code was mailed to ${email}`);
     },
     mailbox: async (to) => server.mailer.messages(to),
+    signToken: (claims) => signJwt(claims, server.keys.jwtSecret),
     async stop() {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -276,7 +276,10 @@ export function createAuthService(
           ? "invalid JWT: unable to parse or verify signature, token has expired"
           : "invalid JWT: unable to parse or verify signature",
       );
-    const { sub, session_id: sessionId } = check.claims;
+    const { sub, session_id: sessionId, role, aud } = check.claims;
+    // The API keys are signed with the same secret: only a signed-in user's token names a user.
+    if (role !== "authenticated" || aud !== "authenticated")
+      throw authError(403, "bad_jwt", "invalid JWT: not a user's access token");
     if (typeof sub !== "string" || sub === "")
       throw authError(403, "bad_jwt", "invalid claim: missing sub claim");
     if (typeof sessionId !== "string" || !/^[0-9a-f-]{36}$/i.test(sessionId))
