@@ -82,6 +82,21 @@ describe("CameraService", () => {
     expect(got).toEqual([2, 4, 6]);
   });
 
+  it.each([
+    { fps: 60, step: 1000 / 60, expected: [2, 4, 6, 8, 10, 12] },
+    { fps: 120, step: 1000 / 120, expected: [2, 4, 6, 8, 10, 12] },
+    // A 30 fps camera: after the second frame shows the pace, every frame goes on.
+    { fps: 30, step: 1000 / 30, expected: [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] },
+  ])("at $fps fps forwards frames $expected of 12", async ({ step, expected }) => {
+    const { platform, service } = setup();
+    await service.initialize();
+    const got: number[] = [];
+    service.frameStream.listen((f) => got.push(Math.round(f.timestampMs / step)));
+    for (let i = 1; i <= 12; i++)
+      platform.controllers[0]?.emit(fakeFrame({ timestampMs: i * step }));
+    expect(got).toEqual(expected);
+  });
+
   it("dispose while the camera opens: closes it once open, controller none, no stream", async () => {
     const { platform, service } = setup();
     const opening = new Gate();

@@ -11,8 +11,15 @@ import {
 
 /**
  * Opens the front camera and streams its frames. Only every second frame reaches the
- * frame stream: each forwarded frame costs a pose-detection pass.
+ * frame stream: each forwarded frame costs a pose-detection pass. A camera slower than
+ * 40 frames a second (30 fps is common on phones) has every frame forwarded instead:
+ * halving it there leaves the detector 7.5 poses a second, too few to see the brief
+ * feet-together moment of a brisk jumping jack, while the 83 ms detection gate already
+ * bounds the cost.
  */
+/** Frames further apart than this on average (below 40 fps) are all forwarded. */
+export const SLOW_CAMERA_INTERVAL_MS = 25;
+
 export class CameraService {
   controller: CameraController | null = null;
   cameraDescriptor: CameraDescriptor | null = null;
@@ -20,6 +27,8 @@ export class CameraService {
   private readonly _platform: CameraPlatform;
   private readonly _frameStream = new BroadcastStream<CameraFrame>();
   private _frameCounter = 0;
+  private _lastFrameMs: number | null = null;
+  private _meanIntervalMs: number | null = null;
   private _disposed = false;
   private _disposeTask: Promise<void> | null = null;
 
@@ -74,7 +83,16 @@ export class CameraService {
   private _onFrame(frame: CameraFrame): void {
     if (this._frameStream.isClosed) return;
     this._frameCounter += 1;
-    if (this._frameCounter % 2 === 0) this._frameStream.add(frame);
+    if (this._lastFrameMs !== null) {
+      const interval = frame.timestampMs - this._lastFrameMs;
+      if (interval > 0)
+        this._meanIntervalMs =
+          this._meanIntervalMs === null ? interval : 0.8 * this._meanIntervalMs + 0.2 * interval;
+    }
+    this._lastFrameMs = frame.timestampMs;
+    const slowCamera =
+      this._meanIntervalMs !== null && this._meanIntervalMs >= SLOW_CAMERA_INTERVAL_MS;
+    if (slowCamera || this._frameCounter % 2 === 0) this._frameStream.add(frame);
   }
 
   private async _disposeInternal(): Promise<void> {
