@@ -57,6 +57,17 @@ export const systemScheduler: Scheduler = (() => {
   };
 })();
 
+/**
+ * Milliseconds on a clock that never goes back (epoch-based at the page's start, then
+ * monotonic): for gates and intervals, which a wall clock set back would stall.
+ */
+export const monotonicClock: Clock = {
+  now: () =>
+    typeof performance !== "undefined" && typeof performance.timeOrigin === "number"
+      ? performance.timeOrigin + performance.now()
+      : Date.now(),
+};
+
 /** A clock that moves only when told to: the test clock of the app's logic. */
 export class ManualScheduler implements Scheduler {
   private _now: number;

@@ -1,5 +1,5 @@
 import { BroadcastStream, type EventStream, type Subscription } from "@/core/event_stream";
-import { systemScheduler, type Clock } from "@/core/scheduler";
+import { monotonicClock, type Clock } from "@/core/scheduler";
 import {
   FrameFormat,
   type CameraDescriptor,
@@ -56,7 +56,7 @@ export class PoseDetectorService {
 
   constructor(detector: PoseDetector, options: PoseDetectorServiceOptions = {}) {
     this._detector = detector;
-    this._clock = options.clock ?? systemScheduler;
+    this._clock = options.clock ?? monotonicClock;
   }
 
   get poseStream(): EventStream<BodyPose | null> {
