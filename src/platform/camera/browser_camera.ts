@@ -15,12 +15,12 @@ import { I420Planes, copyPlane, deinterleaveChroma, rgbToI420 } from "./frame_pl
 // 640 x 480 is the lowest size that keeps a whole body at two to three metres above the
 // landmark model's 256-pixel crop; smaller frames would be upsampled and lose the wrists
 // and ankles, larger ones only cost copying and conversion time. The frame rate is asked
-// high because only every second frame is forwarded and detection accepts the first one
-// at least 83 ms after the last: forwarded frames 66.7 ms apart (30 fps) are accepted every
-// 133 ms (7.5 a second) and 33.3 ms apart (60 fps) every 100 ms (10 a second); only at
-// about 120 fps does the gate reach its 12 a second. The five-pose windows then span
-// 0.42 s instead of 0.5 to 0.67 s, short enough to see the brief closed position of a
-// brisk jumping jack. It is an ideal, so cameras that cannot go faster stay at their rate.
+// high because the camera service forwards only every second frame of a fast camera and
+// detection accepts the first one at least 83 ms after the last: at 60 fps that is one
+// every 100 ms (10 a second), and only at about 120 fps does the gate reach its 12 a second,
+// so the five-pose windows span 0.42 s, short enough to see the brief closed position of a
+// brisk jumping jack. It is an ideal: cameras that cannot go faster stay at their rate (and
+// below 40 fps every frame is forwarded).
 const IDEAL_WIDTH = 640;
 const IDEAL_HEIGHT = 480;
 const IDEAL_FPS = 120;
