@@ -4,6 +4,17 @@ import { signJwt } from "./jwt";
 import { backends } from "./test_support/backends";
 import { createTestClient, signUpConfirmed, uniqueAccount, type TestServer } from "./testing";
 
+const claimsOf = (token: string) =>
+  JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()) as { sub: string };
+
+const SESSION_ROW = {
+  workout_type: "squats",
+  won: false,
+  rounds_completed: 1,
+  total_reps: 5,
+  lives_lost: 3,
+};
+
 describe.each(backends())("auth over supabase-js on $name", (backend) => {
   let server: TestServer;
   beforeAll(async () => {
@@ -281,16 +292,45 @@ describe.each(backends())("auth over supabase-js on $name", (backend) => {
     expect(user.error?.name).toBe("AuthSessionMissingError");
   });
 
-  test("sign-out ends the session for its access token", async () => {
+  test("sign-out ends the session for its access token, at auth and for data", async () => {
     const account = uniqueAccount("signout");
     const client = await signUpConfirmed(server, account);
     const token = (await client.auth.getSession()).data.session?.access_token as string;
+    const headers = { apikey: server.anonKey, Authorization: `Bearer ${token}` };
+    const insert = () =>
+      fetch(`${server.url}/rest/v1/sessions`, {
+        method: "POST",
+        headers: { ...headers, "Content-Type": "application/json" },
+        body: JSON.stringify({ user_id: claimsOf(token).sub, ...SESSION_ROW }),
+      });
+    expect((await insert()).status).toBe(201);
     expect((await client.auth.signOut()).error).toBeNull();
-    const response = await fetch(`${server.url}/auth/v1/user`, {
-      headers: { apikey: server.anonKey, Authorization: `Bearer ${token}` },
-    });
+    const response = await fetch(`${server.url}/auth/v1/user`, { headers });
     expect(response.status).toBe(403);
     expect(((await response.json()) as { code: string }).code).toBe("session_not_found");
+    const read = await fetch(`${server.url}/rest/v1/users?select=email`, { headers });
+    expect(read.status).toBe(401);
+    expect(((await read.json()) as { code: string }).code).toBe("PT401");
+    expect((await insert()).status).toBe(401);
+    const rows = await server.sql(
+      "select count(*)::int as n from public.sessions where user_id = $1",
+      [claimsOf(token).sub],
+    );
+    expect(rows[0]?.n).toBe(1);
+  });
+
+  test("a deleted account's access token reads and writes nothing", async () => {
+    const account = uniqueAccount("deleted");
+    const client = await signUpConfirmed(server, account);
+    const token = (await client.auth.getSession()).data.session?.access_token as string;
+    const userId = claimsOf(token).sub;
+    expect((await client.rpc("rpc_delete_user", { target_user_id: userId })).error).toBeNull();
+    const headers = { apikey: server.anonKey, Authorization: `Bearer ${token}` };
+    expect((await fetch(`${server.url}/auth/v1/user`, { headers })).status).toBe(403);
+    const read = await fetch(`${server.url}/rest/v1/v_top10_clear_time?select=username`, {
+      headers,
+    });
+    expect(read.status).toBe(401);
   });
 
   test("tokens signed with another secret or past their expiry are refused by auth and data", async () => {
@@ -349,7 +389,7 @@ describe.each(backends())("auth over supabase-js on $name", (backend) => {
         "an unknown session",
         server.signToken({ ...claims, session_id: crypto.randomUUID() }),
         403,
-        200,
+        401,
       ],
     ];
     for (const [what, token, authStatus, restStatus] of cases) {

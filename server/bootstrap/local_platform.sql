@@ -84,6 +84,23 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
 
+-- A REST request's token must belong to a session that still exists (signed out, revoked after
+-- a reused refresh token, or the account deleted: the token dies with it). Raises PostgREST's
+-- "PT401" (answered as HTTP 401); true otherwise. Runs before the request's role is taken.
+create or replace function auth.require_live_session(session uuid, subject text) returns boolean
+language plpgsql stable
+as $$
+begin
+  if session is not null and not exists (
+    select 1 from auth.sessions s where s.id = session and s.user_id::text = subject
+  ) then
+    raise exception 'Session from session_id claim in JWT does not exist' using errcode = 'PT401';
+  end if;
+  return true;
+end;
+$$;
+revoke execute on function auth.require_live_session(uuid, text) from public;
+
 -- One-time codes: only a keyed hash is stored; a code dies after its expiry or too many guesses.
 create table if not exists auth.one_time_tokens (
   id uuid primary key default gen_random_uuid(),

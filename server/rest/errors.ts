@@ -17,6 +17,8 @@ export const parseError = (message: string, details: string | null = null) =>
 
 /** The HTTP status PostgREST answers for a Postgres error. */
 export function statusForPgError(code: string, anonymous: boolean): number {
+  // PostgREST's own convention: SQLSTATE PTxyz answers HTTP xyz.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   if (code === "42501") return anonymous ? 401 : 403;
   if (code === "23503" || code === "23505") return 409;
   if (code === "P0001") return 400;

@@ -33,6 +33,17 @@ interface Caller {
   claims: JwtClaims;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The sign-in session a token names; API keys and tokens minted without one name none. */
+const sessionOf = (claims: JwtClaims): string | null => {
+  const id = claims.session_id;
+  if (id === undefined || id === null) return null;
+  if (typeof id !== "string" || !UUID.test(id))
+    throw restError(401, "PGRST301", "JWT session_id claim is not valid");
+  return id;
+};
+
 /** A JSON value as the text Postgres casts to `type`; a missing key is NULL. */
 const textValue = (value: unknown, type: string): string | null => {
   if (value === null || value === undefined) return null;
@@ -138,14 +149,18 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
           {
             // The legacy per-claim settings too: auth.uid() reads them first and then skips
             // parsing the claims document on every policy check (hosted auth.uid() does the same).
+            // The role is only taken once the token's session is known to be live (the check
+            // raises otherwise, so the request never runs as anybody).
             text:
-              "select set_config('role', $1::text, true), set_config('request.jwt.claims', $2::text, true)," +
+              "select set_config('role', case when auth.require_live_session($5::uuid, $3::text) then $1::text end, true)," +
+              " set_config('request.jwt.claims', $2::text, true)," +
               " set_config('request.jwt.claim.sub', $3::text, true), set_config('request.jwt.claim.role', $4::text, true)",
             params: [
               caller.role,
               JSON.stringify(caller.claims),
               typeof caller.claims.sub === "string" ? caller.claims.sub : "",
               caller.role,
+              sessionOf(caller.claims),
             ],
           },
           { text, params },
