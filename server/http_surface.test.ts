@@ -185,6 +185,20 @@ describe("limits and locks", () => {
         (await client.auth.verifyOtp({ email: account.email, token: "123456", type: "signup" }))
           .error?.status,
       ).toBe(429);
+      // A forwarded-for header is the client's own claim: it does not make a new address.
+      for (const forwarded of ["203.0.113.7", "198.51.100.1, 127.0.0.1"]) {
+        const spoofed = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+          method: "POST",
+          headers: {
+            apikey: server.anonKey,
+            "Content-Type": "application/json",
+            "X-Forwarded-For": forwarded,
+            "X-Real-IP": forwarded,
+          },
+          body: JSON.stringify({ email: account.email, password: "wrong password" }),
+        });
+        expect(spoofed.status).toBe(429);
+      }
     } finally {
       await server.stop();
     }

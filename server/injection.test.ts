@@ -37,6 +37,10 @@ const ATTACKS: { what: string; path: string; method?: string; body?: unknown }[]
     what: "embed with SQL in its name",
     path: "/sessions?select=id,users;drop table public.users(username)",
   },
+  {
+    what: "logic nested thousands deep",
+    path: `/sessions?or=(${"and(".repeat(2500)}id.eq.1${")".repeat(2500)})`,
+  },
   { what: "embed of another schema", path: "/sessions?select=id,auth.users(email)" },
   { what: "embed hint with SQL", path: "/sessions?select=id,users!x;drop(username)" },
   { what: "limit with a statement", path: "/sessions?limit=1;drop table public.sessions" },

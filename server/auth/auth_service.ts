@@ -178,7 +178,12 @@ export function createAuthService(
 
   const sendCode = async (user: UserRow, kind: CodeKind, to: string): Promise<void> => {
     checkResendGap(kind, to);
-    lastSent.set(`${kind}:${to.toLowerCase()}`, Date.now());
+    const now = Date.now();
+    // Only pauses still running matter; older entries would only pile up.
+    if (lastSent.size >= 10_000)
+      for (const [key, at] of lastSent)
+        if (now - at >= settings.resendGapSeconds * 1000) lastSent.delete(key);
+    lastSent.set(`${kind}:${to.toLowerCase()}`, now);
     const code = newCode();
     await db.query(
       `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, attempts, expires_at)

@@ -145,8 +145,12 @@ export function parseOperation(column: string, text: string): Condition {
   };
 }
 
+/** Deeper trees are no real query; unbounded ones would only exhaust the parser and planner. */
+const MAX_LOGIC_DEPTH = 16;
+
 /** `or=(a.eq.1,and(b.gt.2,c.is.null))` and friends. */
-export function parseLogic(key: string, text: string): Condition {
+export function parseLogic(key: string, text: string, depth = 0): Condition {
+  if (depth > MAX_LOGIC_DEPTH) throw parseError("Logical operators nest too deeply");
   let name = key;
   let negated = false;
   if (name.startsWith("not.")) {
@@ -161,15 +165,15 @@ export function parseLogic(key: string, text: string): Condition {
     kind: "group",
     all: name === "and",
     negated,
-    items: splitTop(text.slice(1, -1)).map((part) => parseLogicItem(part.trim())),
+    items: splitTop(text.slice(1, -1)).map((part) => parseLogicItem(part.trim(), depth + 1)),
   };
 }
 
-function parseLogicItem(text: string): Condition {
+function parseLogicItem(text: string, depth: number): Condition {
   const nested = /^(not\.)?(or|and)\(/.exec(text);
   if (nested) {
     const open = text.indexOf("(");
-    return parseLogic(text.slice(0, open), text.slice(open));
+    return parseLogic(text.slice(0, open), text.slice(open), depth);
   }
   const dot = text.indexOf(".");
   if (dot < 0) throw parseError(`"${text.slice(0, 60)}" is not a condition`);
