@@ -5,6 +5,7 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from "node:fs";
 import { request as httpRequest } from "node:http";
@@ -28,6 +29,8 @@ describe("what the server serves besides the API", () => {
     writeFileSync(path.join(site, "assets", "logo.png"), "png");
     writeFileSync(path.join(site, "pose", "0.10.35-b1", "lite.task"), "model");
     writeFileSync(path.join(site, "vision.wasm"), "\0asm");
+    // Looks like a file, fails once read: stands for a file removed while it was being sent.
+    symlinkSync("/proc/self/mem", path.join(site, "assets", "broken.png"));
     writeFileSync(path.join(site, "pose.task"), "model");
     writeFileSync(path.join(os.tmpdir(), "korvane-secret.txt"), "secret");
     server = await startTestServer({ staticDir: site });
@@ -68,6 +71,13 @@ describe("what the server serves besides the API", () => {
     expect(await cacheOf("/pose/0.10.35-b1/lite.task")).toContain("immutable");
     expect(await cacheOf("/assets/logo.png")).toBe("no-cache");
     expect(await cacheOf("/")).toBe("no-cache");
+  });
+
+  test("a file that fails while being sent cuts that download only; the server goes on", async () => {
+    await expect(
+      fetch(`${server.url}/assets/broken.png`).then((response) => response.arrayBuffer()),
+    ).rejects.toThrow();
+    expect((await fetch(`${server.url}/assets/logo.png`)).status).toBe(200);
   });
 
   test("the app's settings name this origin and its public key", async () => {

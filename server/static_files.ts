@@ -108,5 +108,9 @@ export async function serveStatic(
     res.end();
     return;
   }
-  createReadStream(found.file).pipe(res);
+  // A file can vanish or fail after its headers went out (the app rebuilt while serving): the
+  // connection is cut so the client sees a broken download, and the server carries on.
+  const stream = createReadStream(found.file);
+  stream.on("error", () => res.destroy());
+  stream.pipe(res);
 }
