@@ -15,7 +15,10 @@ const server = await startKorvaneServer(settings, { env: process.env, ...(tls ? 
 console.log(
   `Korvane backend ready at ${server.url} (${server.db.kind}, started in ${Math.round(server.startupMs)} ms)`,
 );
-console.log(`Dev mailbox: ${server.mailboxUrl}`);
+if (!settings.smtpUrl && settings.mailbox !== "off")
+  console.log(
+    `Dev mailbox: ${server.mailboxUrl}${settings.mailbox === "local" ? " (this machine only)" : ""}`,
+  );
 
 let closing = false;
 const shutdown = (signal: string) => {

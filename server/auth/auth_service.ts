@@ -176,7 +176,12 @@ export function createAuthService(
     }
   };
 
-  const sendCode = async (user: UserRow, kind: CodeKind, to: string): Promise<void> => {
+  const sendCode = async (
+    user: UserRow,
+    kind: CodeKind,
+    to: string,
+    pendingPassword: string | null = null,
+  ): Promise<void> => {
     checkResendGap(kind, to);
     const now = Date.now();
     // Only pauses still running matter; older entries would only pile up.
@@ -186,17 +191,19 @@ export function createAuthService(
     lastSent.set(`${kind}:${to.toLowerCase()}`, now);
     const code = newCode();
     await db.query(
-      `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, attempts, expires_at)
-       values ($1, $2, $3, lower($4), 0, now() + make_interval(secs => $5))
+      `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, attempts, expires_at, pending_password)
+       values ($1, $2, $3, lower($4), 0, now() + make_interval(secs => $5), $6)
        on conflict (user_id, token_type) do update
          set token_hash = excluded.token_hash, relates_to = excluded.relates_to, attempts = 0,
-             expires_at = excluded.expires_at, created_at = now()`,
+             expires_at = excluded.expires_at, created_at = now(),
+             pending_password = coalesce(excluded.pending_password, auth.one_time_tokens.pending_password)`,
       [
         user.id,
         kind,
         hashCode(keys.codeSecret, user.id, kind, code),
         to,
         settings.codeExpirySeconds,
+        pendingPassword,
       ],
     );
     const column = {
@@ -374,9 +381,13 @@ export function createAuthService(
     const existing = await findUserByEmail(db, email);
     if (existing) {
       // Same answer whether or not the address is known; an unconfirmed account gets a fresh code.
+      // Whoever made it never proved the address, so the password typed now is the one the
+      // account gets once this code is accepted (an address squatted with a password of
+      // someone else's choosing would otherwise be handed back to them after confirming).
       if (!existing.email_confirmed_at) {
         try {
-          await sendCode(existing, "signup", email);
+          checkResendGap("signup", email);
+          await sendCode(existing, "signup", email, await hashPassword(password));
         } catch (error) {
           if (!(error instanceof HttpError) || error.status !== 429) throw error;
         }
@@ -635,7 +646,7 @@ export function createAuthService(
       const userId = users[0]?.id as string | undefined;
       if (!userId) return { error: "none" as const };
       const codes = await tx.query(
-        `select id, token_type, token_hash, attempts, relates_to, expires_at > now() as live
+        `select id, token_type, token_hash, attempts, relates_to, pending_password, expires_at > now() as live
            from auth.one_time_tokens where user_id = $1 and token_type = any($2::text[]) for update`,
         [userId, kinds],
       );
@@ -687,6 +698,11 @@ export function createAuthService(
           [userId],
         );
       } else {
+        if (typeof hit.pending_password === "string")
+          await tx.query("update auth.users set encrypted_password = $1 where id = $2", [
+            hit.pending_password,
+            userId,
+          ]);
         // Any accepted code proves the address is theirs.
         await tx.query(
           "update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), last_sign_in_at = now(), updated_at = now() where id = $1",

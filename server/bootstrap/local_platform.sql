@@ -113,6 +113,9 @@ create table if not exists auth.one_time_tokens (
   created_at timestamptz not null default now(),
   unique (user_id, token_type)
 );
+-- A sign-up repeated on an account nobody has confirmed yet: the password typed then, applied
+-- only when that code is accepted (whoever confirms the address chooses the password).
+alter table auth.one_time_tokens add column if not exists pending_password text;
 
 create or replace function auth.jwt() returns jsonb
 language sql stable
