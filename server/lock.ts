@@ -38,6 +38,20 @@ const ownerOf = (file: string): number | null => {
   }
 };
 
+/** Creates `file` holding what `draft` holds, failing with EEXIST when it is there already. */
+const place = (draft: string, file: string): void => {
+  try {
+    linkSync(draft, file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== "EPERM" && code !== "ENOTSUP" && code !== "ENOSYS") throw error;
+    // A file system without hard links: exclusive create, then the pid (a short empty moment).
+    const fd = openSync(file, "wx", 0o600);
+    writeSync(fd, String(process.pid));
+    closeSync(fd);
+  }
+};
+
 /**
  * The embedded database has no lock between processes, and two servers on one directory lose
  * data; this lock file (holding the owner's pid) keeps a second server out. A lock left by a
@@ -55,7 +69,7 @@ export function lockDataDir(dir: string): () => void {
   try {
     for (let attempt = 0; attempt < 5; attempt++) {
       try {
-        linkSync(draft, file);
+        place(draft, file);
         held.add(file);
         let released = false;
         return () => {
