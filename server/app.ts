@@ -116,13 +116,14 @@ export async function startKorvaneServer(
     const originOf = (req: IncomingMessage): string =>
       `${scheme}://${req.headers.host ?? `${settings.host}:${settings.port}`}`;
 
+    const trustedProxies = new Set(settings.trustedProxies ?? []);
     // "local" also wants a loopback name in Host: a page elsewhere that rebinds its own name to
     // 127.0.0.1 reaches this port from the player's browser, but it cannot send that Host.
     const mailboxAllowed = (req: IncomingMessage): boolean =>
       !settings.smtpUrl &&
       settings.mailbox !== "off" &&
       (settings.mailbox === "open" ||
-        (isLoopback(clientAddress(req)) && isLoopbackHost(req.headers.host)));
+        (isLoopback(clientAddress(req, trustedProxies)) && isLoopbackHost(req.headers.host)));
 
     const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
       const url = new URL(req.url ?? "/", "http://local");

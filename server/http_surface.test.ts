@@ -14,7 +14,13 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startKorvaneServer } from "./app";
 import { DataDirLockedError, lockDataDir } from "./lock";
-import { createTestClient, startTestServer, uniqueAccount, type TestServer } from "./testing";
+import {
+  GENEROUS_RATE_LIMITS,
+  createTestClient,
+  startTestServer,
+  uniqueAccount,
+  type TestServer,
+} from "./testing";
 
 describe("what the server serves besides the API", () => {
   let server: TestServer;
@@ -209,6 +215,44 @@ describe("limits and locks", () => {
         });
         expect(spoofed.status).toBe(429);
       }
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test("behind a trusted proxy the forwarded address counts: its own limit, no dev mailbox", async () => {
+    const server = await startTestServer({
+      settings: {
+        trustedProxies: ["127.0.0.1"],
+        rateLimits: {
+          ...GENEROUS_RATE_LIMITS,
+          signIn: { max: 2, windowSeconds: 60 },
+        },
+      },
+    });
+    try {
+      const signIn = (forwarded: string) =>
+        fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+          method: "POST",
+          headers: {
+            apikey: server.anonKey,
+            "Content-Type": "application/json",
+            "X-Forwarded-For": forwarded,
+          },
+          body: JSON.stringify({ email: "nobody@example.com", password: "wrong password" }),
+        }).then((response) => response.status);
+      // The client's own entry is the one the proxy appended last; whatever it claims before
+      // that is not believed.
+      expect([
+        await signIn("203.0.113.7"),
+        await signIn("10.9.9.9, 203.0.113.7"),
+        await signIn("10.9.9.8, 203.0.113.7"),
+      ]).toEqual([400, 400, 429]);
+      expect(await signIn("198.51.100.1")).toBe(400);
+      const mailbox = await fetch(`${server.url}/mailbox/api/messages`, {
+        headers: { "X-Forwarded-For": "203.0.113.7" },
+      });
+      expect(mailbox.status).toBe(404);
     } finally {
       await server.stop();
     }

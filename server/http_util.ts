@@ -94,8 +94,25 @@ export function bearerToken(req: IncomingMessage): string | null {
   return match ? (match[1] as string) : null;
 }
 
-export function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? "unknown";
+const plainAddress = (address: string): string =>
+  address.trim().replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/, "$1");
+
+/**
+ * Who sent the request: the socket's peer. X-Forwarded-For is anyone's to write, so it counts
+ * only when the peer is one of `trustedProxies`, and then only the nearest entry that is not
+ * itself a trusted proxy.
+ */
+export function clientAddress(
+  req: IncomingMessage,
+  trustedProxies: ReadonlySet<string> = new Set(),
+): string {
+  const peer = plainAddress(req.socket.remoteAddress ?? "unknown");
+  const forwarded = req.headers["x-forwarded-for"];
+  if (!trustedProxies.has(peer) || typeof forwarded !== "string") return peer;
+  const hops = forwarded.split(",").map(plainAddress).filter(Boolean);
+  for (let i = hops.length - 1; i >= 0; i--)
+    if (!trustedProxies.has(hops[i] as string)) return hops[i] as string;
+  return hops[0] ?? peer;
 }
 
 export function isLoopback(address: string): boolean {

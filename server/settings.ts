@@ -38,6 +38,8 @@ export interface ServerSettings {
   /** The public key of that backend; required with publicSupabaseUrl. */
   readonly publicSupabaseAnonKey?: string;
   readonly extraCorsOrigins?: readonly string[];
+  /** Reverse proxies in front of the server whose X-Forwarded-For is believed (addresses). */
+  readonly trustedProxies?: readonly string[];
 }
 
 export interface ServerKeys {
@@ -98,6 +100,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, projectRoot: string): Se
       : {}),
     ...(env.KORVANE_PUBLIC_SUPABASE_ANON_KEY
       ? { publicSupabaseAnonKey: env.KORVANE_PUBLIC_SUPABASE_ANON_KEY }
+      : {}),
+    ...(env.KORVANE_TRUSTED_PROXIES
+      ? {
+          trustedProxies: env.KORVANE_TRUSTED_PROXIES.split(",")
+            .map((s) => s.trim())
+            .filter(Boolean),
+        }
       : {}),
     ...(env.KORVANE_CORS_ORIGINS
       ? { extraCorsOrigins: env.KORVANE_CORS_ORIGINS.split(",").map((s) => s.trim()) }

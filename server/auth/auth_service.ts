@@ -139,9 +139,10 @@ export function createAuthService(
     verify: new RateLimiter(settings.rateLimits.verify),
   };
   const lastSent = new Map<string, number>();
+  const proxies = new Set(settings.trustedProxies ?? []);
 
   const limited = (limiter: RateLimiter, req: IncomingMessage) => {
-    if (!limiter.take(clientAddress(req)))
+    if (!limiter.take(clientAddress(req, proxies)))
       throw authError(
         429,
         "over_request_rate_limit",
