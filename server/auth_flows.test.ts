@@ -83,6 +83,31 @@ describe.each(backends())("auth over supabase-js on $name", (backend) => {
     expect(reused.error?.code).toBe("otp_expired");
   });
 
+  test("a sign-up the users table refuses (taken or over-long username) creates nothing", async () => {
+    const first = uniqueAccount("named");
+    const client = createTestClient(server);
+    await client.auth.signUp({
+      email: first.email,
+      password: first.password,
+      options: { data: { username: first.username } },
+    });
+    for (const [username, message] of [
+      [first.username.toUpperCase(), "Username is already taken"],
+      ["x".repeat(65), "Username must be 1 to 64 characters"],
+    ] as const) {
+      const other = uniqueAccount("refused");
+      const { error } = await client.auth.signUp({
+        email: other.email,
+        password: other.password,
+        options: { data: { username } },
+      });
+      expect([error?.status, error?.message]).toEqual([422, message]);
+      expect(await server.sql("select 1 from auth.users where email = $1", [other.email])).toEqual(
+        [],
+      );
+    }
+  });
+
   test("an address squatted before its owner signs up gets the owner's password once they confirm it", async () => {
     const own = await backend.start({ settings: { resendGapSeconds: 0 } });
     try {

@@ -366,9 +366,17 @@ export function createAuthService(
       );
       return rows[0] as unknown as UserRow;
     } catch (error) {
-      if ((error as { code?: string }).code === "23505") {
-        // A taken username (or a racing sign-up of the same address) is refused by the users table.
-        throw authError(500, "unexpected_failure", "Database error saving new user");
+      const { code, constraint } = error as { code?: string; constraint?: string };
+      if (String(code ?? "").startsWith("23")) {
+        // A taken or over-long username (or a racing sign-up of the same address) is refused by
+        // the users table. A 4xx, so the client keeps this text (a 5xx reaches it as "{}").
+        const message =
+          constraint === "users_username_lower_key"
+            ? "Username is already taken"
+            : constraint === "users_username_length"
+              ? "Username must be 1 to 64 characters"
+              : "Database error saving new user";
+        throw authError(422, "unexpected_failure", message);
       }
       throw error;
     }
