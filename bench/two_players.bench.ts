@@ -1,6 +1,7 @@
 // The two-player pipeline on the two-person clip in headless Chromium: how many frames a second
 // reach the native pose channel, and how long its "processFrame" round trip takes (frame copy,
-// structured clone into the worker, conversion, one landmarker per half, reply).
+// structured clone into both half workers, conversion and detection of each half side by side,
+// merged reply), and how long the first call takes to set the runtime and landmarkers up.
 import { runTwoPlayerClip } from "../e2e/support/two_player_page";
 
 const CLIP = "two-players-jumping-jacks.mp4";
@@ -37,6 +38,7 @@ export default async function run(): Promise<void> {
         `(target >= ${TARGET_ACCEPTED_PER_S}${acceptedPerS >= TARGET_ACCEPTED_PER_S ? ", met" : ", MISSED"}); ` +
         `processFrame round trip median ${percentile(calls, 0.5).toFixed(1)} ms, ` +
         `p95 ${percentile(calls, 0.95).toFixed(1)} ms over ${calls.length} calls; ` +
+        `cold start (runtime and landmarkers) ${s.warmUpMs === null ? "n/a" : s.warmUpMs.toFixed(0)} ms; ` +
         `both players seen in ${afterLock.length ? ((100 * both) / afterLock.length).toFixed(1) : "0"} % after lock`,
     );
   }

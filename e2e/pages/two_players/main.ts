@@ -25,6 +25,7 @@ const snap: TwoPlayerProbeSnapshot = {
   accepted: 0,
   steps: [],
   callMs: [],
+  warmUpMs: null,
   player1Reps: [],
   player2Reps: [],
   pairedReps: [],
@@ -62,7 +63,8 @@ async function start(options: TwoPlayerProbeOptions = {}): Promise<void> {
     const channel = methodChannel(MEDIAPIPE_POSE_CHANNEL);
     // Load the runtime and both landmarkers before the clip moves, as the battle's first
     // cooldown does in the app.
-    if (options.warmUp !== false)
+    if (options.warmUp !== false) {
+      const warmUpStarted = performance.now();
       await channel.invokeMethod("processFrame", {
         width: 64,
         height: 64,
@@ -71,6 +73,8 @@ async function start(options: TwoPlayerProbeOptions = {}): Promise<void> {
         bytesPerRow: [64, 32, 32],
         bytesPerPixel: [1, 1, 1],
       });
+      snap.warmUpMs = performance.now() - warmUpStarted;
+    }
     const mp = new MediaPipeMultiplayerPoseService({
       channel: timedChannel(channel),
       onTrackingStep: (a, candidates) =>

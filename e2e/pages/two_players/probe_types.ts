@@ -20,6 +20,8 @@ export interface TwoPlayerProbeSnapshot {
   steps: TwoPlayerStep[];
   /** "processFrame" round trips, ms. */
   callMs: number[];
+  /** The first "processFrame" before the camera starts (runtime and landmarkers set up), ms. */
+  warmUpMs: number | null;
   /** ms since the first forwarded frame, per player and for the paired strikes. */
   player1Reps: number[];
   player2Reps: number[];

@@ -1,4 +1,6 @@
+import { ChannelError } from "./multi_person_handler";
 import { PoseWorkerClient } from "./pose_worker_client";
+import { SplitFramePoseChannel } from "./split_frame_pose_channel";
 
 /**
  * A named channel to code outside the app's logic, called by method name with one argument
@@ -10,32 +12,28 @@ export interface MethodChannel {
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
 }
 
-/** A channel whose handler runs in the pose worker. */
-export class PoseWorkerMethodChannel implements MethodChannel {
-  constructor(
-    readonly name: string,
-    private readonly _client: () => PoseWorkerClient,
-  ) {}
+export const MEDIAPIPE_POSE_CHANNEL = "korvane/mediapipe_pose";
 
-  async invokeMethod(method: string, args: unknown = null): Promise<unknown> {
-    return this._client().invoke(this.name, method, args);
+/** A name nothing answers on, like a channel whose plugin is not installed. */
+class MissingChannel implements MethodChannel {
+  constructor(readonly name: string) {}
+
+  invokeMethod(): Promise<unknown> {
+    return Promise.reject(new ChannelError("missingPlugin", `No handler for channel ${this.name}`));
   }
 }
 
-let channelWorker: PoseWorkerClient | null = null;
 const channels = new Map<string, MethodChannel>();
 
-/** The channel of the given name, sharing one pose worker for the life of the app. */
+/** The channel of the given name, one for the life of the app (its workers start on first use). */
 export function methodChannel(name: string): MethodChannel {
   let channel = channels.get(name);
   if (!channel) {
-    channel = new PoseWorkerMethodChannel(name, () => {
-      channelWorker ??= new PoseWorkerClient();
-      return channelWorker;
-    });
+    channel =
+      name === MEDIAPIPE_POSE_CHANNEL
+        ? new SplitFramePoseChannel(name, (half) => new PoseWorkerClient(undefined, half))
+        : new MissingChannel(name);
     channels.set(name, channel);
   }
   return channel;
 }
-
-export const MEDIAPIPE_POSE_CHANNEL = "korvane/mediapipe_pose";

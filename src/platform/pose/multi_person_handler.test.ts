@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   ChannelError,
   MultiPersonPoseHandler,
+  halfColumns,
   yuvPlanesFromChannelArgs,
 } from "./multi_person_handler";
 import type { LandmarkerHost } from "./landmarker_host";
@@ -36,8 +37,17 @@ describe("two-player channel arguments", () => {
   });
 
   it("answers an unknown method with notImplemented and close without a landmarker", async () => {
-    const handler = new MultiPersonPoseHandler({} as LandmarkerHost);
+    const handler = new MultiPersonPoseHandler({} as LandmarkerHost, "left");
     await expect(handler.handle("close", null)).resolves.toBeNull();
     await expect(handler.handle("explode", null)).rejects.toMatchObject({ code: "notImplemented" });
+  });
+
+  it.each([
+    [640, { left: 0, columns: 320 }, { left: 320, columns: 320 }],
+    [7, { left: 0, columns: 3 }, { left: 3, columns: 4 }],
+    [1, { left: 0, columns: 0 }, { left: 0, columns: 1 }],
+  ])("splits an upright width of %s into two halves covering every column once", (w, l, r) => {
+    expect(halfColumns(w, "left")).toEqual(l);
+    expect(halfColumns(w, "right")).toEqual(r);
   });
 });

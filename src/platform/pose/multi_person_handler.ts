@@ -1,6 +1,6 @@
 import type { LandmarkerHost, TimedLandmarker } from "./landmarker_host";
-import { LANDMARK_COUNT } from "./pose_worker_protocol";
-import { uprightSize, yuvToRgba, type YuvPlanes } from "./yuv_to_rgba";
+import { LANDMARK_COUNT, type FrameHalf } from "./pose_worker_protocol";
+import { uprightSize, yuvToRgbaColumns, type YuvPlanes } from "./yuv_to_rgba";
 import type { Rotation } from "./image_formats";
 
 /** A value of the channel's standard encoding. */
@@ -83,20 +83,29 @@ function rotationOf(value: number): Rotation {
   return r === 90 || r === 180 || r === 270 ? r : 0;
 }
 
+/** The upright columns of one half: the left one is the narrower for an odd width. */
+export function halfColumns(width: number, half: FrameHalf): { left: number; columns: number } {
+  const leftWidth = width >> 1;
+  return half === "left"
+    ? { left: 0, columns: leftWidth }
+    : { left: leftWidth, columns: width - leftWidth };
+}
+
 /**
- * The native side of the two-player channel. Two people side by side are found reliably by
- * running one single-person landmarker on each half of the upright picture (a shared
- * landmarker in VIDEO mode merges neighbours into one track); the poses come back in pixels
- * of the whole turned frame, left half first.
+ * One half of the native side of the two-player channel. Two people side by side are found
+ * reliably by one single-person landmarker per half of the upright picture (a shared
+ * landmarker in VIDEO mode merges neighbours into one track), and the halves are detected in
+ * two workers at once; each answers with its poses in pixels of the whole turned frame.
  */
 export class MultiPersonPoseHandler {
   static readonly channelName = "korvane/mediapipe_pose";
-  private _halves: Promise<[TimedLandmarker, TimedLandmarker]> | null = null;
-  private _full = new Uint8ClampedArray(new ArrayBuffer(0));
-  private _left = new Uint8ClampedArray(new ArrayBuffer(0));
-  private _right = new Uint8ClampedArray(new ArrayBuffer(0));
+  private _landmarker: Promise<TimedLandmarker> | null = null;
+  private _rgba = new Uint8ClampedArray(new ArrayBuffer(0));
 
-  constructor(private readonly _host: LandmarkerHost) {}
+  constructor(
+    private readonly _host: LandmarkerHost,
+    private readonly _half: FrameHalf,
+  ) {}
 
   async handle(method: string, args: unknown): Promise<ReplyLandmark[][] | null> {
     switch (method) {
@@ -113,69 +122,39 @@ export class MultiPersonPoseHandler {
     }
   }
 
-  private _landmarkers(): Promise<[TimedLandmarker, TimedLandmarker]> {
-    this._halves ??= Promise.all([
-      this._host.create({ numPoses: 1 }),
-      this._host.create({ numPoses: 1 }),
-    ]).catch((error: unknown) => {
-      this._halves = null;
+  /** Sets the landmarker up ahead of the first frame. */
+  async warmUp(): Promise<void> {
+    await this._landmarkerOnce();
+  }
+
+  private _landmarkerOnce(): Promise<TimedLandmarker> {
+    this._landmarker ??= this._host.create({ numPoses: 1 }).catch((error: unknown) => {
+      this._landmarker = null;
       throw error;
     });
-    return this._halves;
+    return this._landmarker;
   }
 
   private async _close(): Promise<void> {
-    const halves = this._halves;
-    this._halves = null;
-    if (!halves) return;
-    const pair = await halves.catch(() => null);
-    pair?.[0].close();
-    pair?.[1].close();
+    const landmarker = this._landmarker;
+    this._landmarker = null;
+    if (!landmarker) return;
+    (await landmarker.catch(() => null))?.close();
   }
 
   private async _processFrame(args: unknown): Promise<ReplyLandmark[][]> {
     const planes = yuvPlanesFromChannelArgs(args);
     const rotation = rotationOf(int(args, "rotation"));
     const size = uprightSize(planes.width, planes.height, rotation);
-    const total = size.width * size.height * 4;
-    if (this._full.length !== total) this._full = new Uint8ClampedArray(total);
-    yuvToRgba(planes, rotation, this._full);
-    const leftWidth = size.width >> 1;
-    const rightWidth = size.width - leftWidth;
-    this._left = cropColumns(this._full, size.width, size.height, 0, leftWidth, this._left);
-    this._right = cropColumns(
-      this._full,
-      size.width,
-      size.height,
-      leftWidth,
-      rightWidth,
-      this._right,
-    );
-    const [left, right] = await this._landmarkers();
-    const poses: ReplyLandmark[][] = [];
-    for (const p of left.detect(new ImageData(this._left, leftWidth, size.height)))
-      poses.push(toReply(p, leftWidth, size.height, 0));
-    for (const p of right.detect(new ImageData(this._right, rightWidth, size.height)))
-      poses.push(toReply(p, rightWidth, size.height, leftWidth));
-    return poses;
+    const { left, columns } = halfColumns(size.width, this._half);
+    if (columns === 0) return [];
+    const total = columns * size.height * 4;
+    if (this._rgba.length !== total) this._rgba = new Uint8ClampedArray(total);
+    yuvToRgbaColumns(planes, rotation, this._rgba, left, columns);
+    const landmarker = await this._landmarkerOnce();
+    const people = landmarker.detect(new ImageData(this._rgba, columns, size.height));
+    return people.map((p) => toReply(p, columns, size.height, left));
   }
-}
-
-function cropColumns(
-  src: Uint8ClampedArray,
-  width: number,
-  height: number,
-  left: number,
-  cropWidth: number,
-  reuse: Uint8ClampedArray<ArrayBuffer>,
-): Uint8ClampedArray<ArrayBuffer> {
-  const out =
-    reuse.length === cropWidth * height * 4 ? reuse : new Uint8ClampedArray(cropWidth * height * 4);
-  for (let row = 0; row < height; row++) {
-    const s = (row * width + left) * 4;
-    out.set(src.subarray(s, s + cropWidth * 4), row * cropWidth * 4);
-  }
-  return out;
 }
 
 function toReply(

@@ -5,13 +5,13 @@ import { MultiPersonPoseHandler } from "./multi_person_handler";
 import type { PoseWorkerReply, PoseWorkerRequest } from "./pose_worker_protocol";
 import { planesOfPackedFrame, uprightSize, yuvToRgba } from "./yuv_to_rgba";
 
-// Runs pose detection off the main thread: the single-person landmarker for one player and
-// the native side of the two-player channel.
+// Runs pose detection off the main thread: the single-person landmarker for one player, or
+// one half of the native side of the two-player channel.
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const host = new LandmarkerHost();
 let single: Promise<TimedLandmarker> | null = null;
-const channels = new Map<string, MultiPersonPoseHandler>();
+let channel: MultiPersonPoseHandler | null = null;
 let rgba = new Uint8ClampedArray(0);
 
 function reply(message: PoseWorkerReply, transfer: Transferable[] = []): void {
@@ -58,13 +58,7 @@ async function detect(request: Extract<PoseWorkerRequest, { kind: "detect" }>): 
 }
 
 function channelHandler(name: string): MultiPersonPoseHandler | null {
-  if (name !== MultiPersonPoseHandler.channelName) return null;
-  let handler = channels.get(name);
-  if (!handler) {
-    handler = new MultiPersonPoseHandler(host);
-    channels.set(name, handler);
-  }
-  return handler;
+  return name === MultiPersonPoseHandler.channelName ? channel : null;
 }
 
 scope.onmessage = (event: MessageEvent<PoseWorkerRequest>) => {
@@ -80,7 +74,8 @@ scope.onmessage = (event: MessageEvent<PoseWorkerRequest>) => {
   switch (request.kind) {
     case "init":
       host.configure(request.wasmBase, request.modelUrl);
-      singleLandmarker().then(
+      if (request.half) channel ??= new MultiPersonPoseHandler(host, request.half);
+      (channel ? channel.warmUp() : singleLandmarker()).then(
         () => reply({ kind: "ready", id: request.id }),
         (e: unknown) => fail(e),
       );
@@ -111,7 +106,7 @@ scope.onmessage = (event: MessageEvent<PoseWorkerRequest>) => {
         const s = single;
         single = null;
         if (s) (await s.catch(() => null))?.close();
-        for (const h of channels.values()) await h.handle("close", null);
+        await channel?.handle("close", null);
         reply({ kind: "closed", id: request.id });
       })();
       return;

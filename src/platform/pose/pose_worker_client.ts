@@ -1,6 +1,6 @@
 import type { InputImageMetadata } from "./image_formats";
 import { POSE_MODEL_PATH, POSE_WASM_DIR } from "./pose_asset_paths";
-import type { PoseWorkerReply, PoseWorkerRequest } from "./pose_worker_protocol";
+import type { FrameHalf, PoseWorkerReply, PoseWorkerRequest } from "./pose_worker_protocol";
 
 export interface WorkerDetection {
   /** Per person: 33 x (x, y, z, visibility, presence), x/y in pixels of the upright image. */
@@ -45,10 +45,14 @@ export class PoseWorkerClient {
   private _ready: Promise<void> | null = null;
   private _terminated = false;
 
-  constructor(private readonly _urls: PoseAssetUrls = defaultPoseAssetUrls()) {
+  /** With `half`, the worker serves that half of the two-player channel instead of one player. */
+  constructor(
+    private readonly _urls: PoseAssetUrls = defaultPoseAssetUrls(),
+    private readonly _half?: FrameHalf,
+  ) {
     this._worker = new Worker(new URL("./pose_worker.ts", import.meta.url), {
       type: "module",
-      name: "pose",
+      name: _half ? `pose-${_half}` : "pose",
     });
     this._worker.onmessage = (e: MessageEvent<PoseWorkerReply>) => {
       const pending = this._pending.get(e.data.id);
@@ -68,6 +72,7 @@ export class PoseWorkerClient {
       kind: "init",
       wasmBase: this._urls.wasmBase,
       modelUrl: this._urls.modelUrl,
+      ...(this._half ? { half: this._half } : {}),
     }).then((r) => {
       if (r.kind === "failed") {
         this._ready = null;

@@ -4,8 +4,15 @@ import type { InputImageMetadata } from "./image_formats";
 export const LANDMARK_STRIDE = 5;
 export const LANDMARK_COUNT = 33;
 
+/** Which half of the upright picture a worker of the two-player channel looks at. */
+export type FrameHalf = "left" | "right";
+
 export type PoseWorkerRequest =
-  | { kind: "init"; id: number; wasmBase: string; modelUrl: string }
+  /**
+   * Without `half` the worker serves single-player detection; with it, that half of the
+   * two-player channel, and only its landmarker is set up.
+   */
+  | { kind: "init"; id: number; wasmBase: string; modelUrl: string; half?: FrameHalf }
   | {
       kind: "detect";
       id: number;

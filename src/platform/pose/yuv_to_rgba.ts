@@ -25,56 +25,84 @@ export function uprightSize(
  * upright. `out` must hold width x height x 4 bytes.
  */
 export function yuvToRgba(src: YuvPlanes, rotation: Rotation, out: Uint8ClampedArray): void {
+  const size = uprightSize(src.width, src.height, rotation);
+  yuvToRgbaColumns(src, rotation, out, 0, size.width);
+}
+
+/**
+ * The upright columns `left` to `left + columns` of `yuvToRgba`'s picture, so each half of a
+ * frame can be converted where it is detected. `out` must hold columns x upright height x 4
+ * bytes.
+ */
+export function yuvToRgbaColumns(
+  src: YuvPlanes,
+  rotation: Rotation,
+  out: Uint8ClampedArray,
+  left: number,
+  columns: number,
+): void {
   if (rotation === 0) {
-    yuvToRgbaUpright(src, out);
+    yuvToRgbaUpright(src, out, left, columns);
     return;
   }
   const { width: w, height: h, y, u, v, yStride, uvStride, uvPixelStride } = src;
-  const ow = rotation === 90 || rotation === 270 ? h : w;
-  for (let sy = 0; sy < h; sy++) {
-    const yRow = sy * yStride;
-    const cRow = (sy >> 1) * uvStride;
-    for (let sx = 0; sx < w; sx++) {
-      const c = 298 * ((y[yRow + sx] ?? 0) - 16);
-      const ci = cRow + (sx >> 1) * uvPixelStride;
-      const d = (u[ci] ?? 128) - 128;
-      const e = (v[ci] ?? 128) - 128;
-      let ox: number;
-      let oy: number;
-      switch (rotation) {
-        case 90:
-          ox = h - 1 - sy;
-          oy = sx;
-          break;
-        case 180:
-          ox = w - 1 - sx;
-          oy = h - 1 - sy;
-          break;
-        case 270:
-          ox = sy;
-          oy = w - 1 - sx;
-          break;
-        default:
-          ox = sx;
-          oy = sy;
-      }
-      const o = (oy * ow + ox) * 4;
-      out[o] = (c + 409 * e + 128) >> 8;
-      out[o + 1] = (c - 100 * d - 208 * e + 128) >> 8;
-      out[o + 2] = (c + 516 * d + 128) >> 8;
-      out[o + 3] = 255;
+  const oh = rotation === 90 || rotation === 270 ? w : h;
+  let o = 0;
+  for (let oy = 0; oy < oh; oy++) {
+    // The source pixel of (left, oy) and how it moves with each step to the right.
+    let sx: number;
+    let sy: number;
+    let dx: number;
+    let dy: number;
+    switch (rotation) {
+      case 90:
+        sx = oy;
+        sy = h - 1 - left;
+        dx = 0;
+        dy = -1;
+        break;
+      case 180:
+        sx = w - 1 - left;
+        sy = h - 1 - oy;
+        dx = -1;
+        dy = 0;
+        break;
+      default:
+        sx = w - 1 - oy;
+        sy = left;
+        dx = 0;
+        dy = 1;
+    }
+    for (let i = 0; i < columns; i++) {
+      const ci = (sy >> 1) * uvStride + (sx >> 1) * uvPixelStride;
+      o = writePixel(out, o, y[sy * yStride + sx] ?? 0, u[ci], v[ci]);
+      sx += dx;
+      sy += dy;
     }
   }
 }
 
-/** The common case (frames already upright): two pixels per chroma sample, row by row. */
-function yuvToRgbaUpright(src: YuvPlanes, out: Uint8ClampedArray): void {
-  const { width: w, height: h, y, u, v, yStride, uvStride, uvPixelStride } = src;
+/** The common case (frames already upright): chroma read once per pair of pixels, row by row. */
+function yuvToRgbaUpright(
+  src: YuvPlanes,
+  out: Uint8ClampedArray,
+  left: number,
+  columns: number,
+): void {
+  const { height: h, y, u, v, yStride, uvStride, uvPixelStride } = src;
+  const end = left + columns;
   let o = 0;
   for (let sy = 0; sy < h; sy++) {
     const yRow = sy * yStride;
     const cRow = (sy >> 1) * uvStride;
-    for (let sx = 0; sx < w; sx += 2) {
+    let sx = left;
+    // An odd first column shares its chroma sample with the column left of the region.
+    if (sx & 1 && sx < end) {
+      const ci = cRow + (sx >> 1) * uvPixelStride;
+      o = writePixel(out, o, y[yRow + sx] ?? 0, u[ci], v[ci]);
+      sx += 1;
+    }
+    for (; sx < end; sx += 2) {
       const ci = cRow + (sx >> 1) * uvPixelStride;
       const d = (u[ci] ?? 128) - 128;
       const e = (v[ci] ?? 128) - 128;
@@ -87,7 +115,7 @@ function yuvToRgbaUpright(src: YuvPlanes, out: Uint8ClampedArray): void {
       out[o + 2] = (c0 + bc) >> 8;
       out[o + 3] = 255;
       o += 4;
-      if (sx + 1 < w) {
+      if (sx + 1 < end) {
         const c1 = 298 * ((y[yRow + sx + 1] ?? 0) - 16);
         out[o] = (c1 + rc) >> 8;
         out[o + 1] = (c1 + gc) >> 8;
@@ -97,6 +125,23 @@ function yuvToRgbaUpright(src: YuvPlanes, out: Uint8ClampedArray): void {
       }
     }
   }
+}
+
+function writePixel(
+  out: Uint8ClampedArray,
+  o: number,
+  luma: number,
+  cu: number | undefined,
+  cv: number | undefined,
+): number {
+  const c = 298 * (luma - 16);
+  const d = (cu ?? 128) - 128;
+  const e = (cv ?? 128) - 128;
+  out[o] = (c + 409 * e + 128) >> 8;
+  out[o + 1] = (c - 100 * d - 208 * e + 128) >> 8;
+  out[o + 2] = (c + 516 * d + 128) >> 8;
+  out[o + 3] = 255;
+  return o + 4;
 }
 
 /** Plane views of a buffer holding the planes back to back. */
