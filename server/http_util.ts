@@ -50,11 +50,20 @@ export async function readJson(
 ): Promise<unknown> {
   const text = await readBody(req);
   if (text.trim() === "") return fallback;
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch (error) {
     throw invalid(`Could not parse the request body as JSON: ${(error as Error).message}`);
   }
+  // Parsing copes with any depth but writing it out again (for the database) overflows the
+  // stack on a deep enough body: refuse it here as the client's error.
+  try {
+    JSON.stringify(value);
+  } catch {
+    throw invalid("The JSON body nests too deeply");
+  }
+  return value;
 }
 
 export function sendText(

@@ -56,12 +56,24 @@ const ATTACKS: { what: string; path: string; method?: string; body?: unknown }[]
   { what: "function in another schema", path: "/rpc/auth.uid", method: "POST", body: {} },
   { what: "broken escape in the path", path: "/rpc/%E0%A4%A", method: "POST", body: {} },
   {
+    what: "body nested too deep to write out",
+    path: "/sessions",
+    method: "POST",
+    body: { nested: 200_000 },
+  },
+  {
     what: "insert column with SQL",
     path: "/sessions?columns=user_id);drop table public.sessions;--",
     method: "POST",
     body: [{}],
   },
 ];
+
+/** `{ nested: n }` stands for a column value of n arrays inside each other (too deep to build here). */
+const bodyText = (body: unknown): string =>
+  typeof body === "object" && body !== null && "nested" in body
+    ? `{"workout_type":${"[".repeat(Number(body.nested))}1${"]".repeat(Number(body.nested))}}`
+    : JSON.stringify(body);
 
 describe.each(backends())("attacks in the query string on $name", (backend) => {
   let server: TestServer;
@@ -94,7 +106,7 @@ describe.each(backends())("attacks in the query string on $name", (backend) => {
         Authorization: `Bearer ${token}`,
         "Content-Type": "application/json",
       },
-      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      ...(body !== undefined ? { body: bodyText(body) } : {}),
     });
     expect(response.status).toBe(400);
     const error = (await response.json()) as Record<string, unknown>;
