@@ -383,6 +383,40 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
     finishMutation(res, prefer, object, true, row);
   };
 
+  /** PATCH and DELETE end alike: run as the caller, count the rows, answer as Prefer asks. */
+  const runRowMutation = async (
+    res: ServerResponse,
+    url: URL,
+    caller: Parameters<typeof asCaller>[0],
+    sql: SqlBuilder,
+    relationName: string,
+    alias: string,
+    statement: string,
+    prefer: ReturnType<typeof parsePrefer>,
+    object: boolean,
+  ): Promise<void> => {
+    const query = mutationQuery(
+      sql,
+      relationName,
+      statement,
+      `${alias}.*`,
+      url.searchParams.get("select"),
+      prefer.returnMode === "representation",
+    );
+    const row = await asCaller(
+      caller,
+      query,
+      sql.params.values,
+      (rows) => {
+        const result = rows[0] as { body: string; n: number };
+        if (object && Number(result.n) !== 1) single(result.body, Number(result.n));
+        return result;
+      },
+      object,
+    );
+    finishMutation(res, prefer, object, false, row);
+  };
+
   const update = async (req: IncomingMessage, res: ServerResponse, url: URL, name: string) => {
     const caller = authenticate(req, url);
     const relation = relationOrThrow(catalogue, name);
@@ -409,26 +443,7 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
     const where = sql.where(relation, alias, conditions);
     const set = columns.map((c) => `${ident(c)} = _v.${ident(c)}`).join(", ");
     const statement = `update ${target} as ${alias} set ${set} from json_populate_record(null::${target}, ${values}::text::json) _v where ${where}`;
-    const query = mutationQuery(
-      sql,
-      relation.name,
-      statement,
-      `${alias}.*`,
-      url.searchParams.get("select"),
-      prefer.returnMode === "representation",
-    );
-    const row = await asCaller(
-      caller,
-      query,
-      sql.params.values,
-      (rows) => {
-        const result = rows[0] as { body: string; n: number };
-        if (object && Number(result.n) !== 1) single(result.body, Number(result.n));
-        return result;
-      },
-      object,
-    );
-    finishMutation(res, prefer, object, false, row);
+    await runRowMutation(res, url, caller, sql, relation.name, alias, statement, prefer, object);
   };
 
   const remove = async (req: IncomingMessage, res: ServerResponse, url: URL, name: string) => {
@@ -440,26 +455,7 @@ export async function createRestService(db: Database, keys: ServerKeys): Promise
     const sql = new SqlBuilder(catalogue, new Params());
     const alias = sql.nextAlias();
     const statement = `delete from public.${ident(relation.name)} as ${alias} where ${sql.where(relation, alias, conditions)}`;
-    const query = mutationQuery(
-      sql,
-      relation.name,
-      statement,
-      `${alias}.*`,
-      url.searchParams.get("select"),
-      prefer.returnMode === "representation",
-    );
-    const row = await asCaller(
-      caller,
-      query,
-      sql.params.values,
-      (rows) => {
-        const result = rows[0] as { body: string; n: number };
-        if (object && Number(result.n) !== 1) single(result.body, Number(result.n));
-        return result;
-      },
-      object,
-    );
-    finishMutation(res, prefer, object, false, row);
+    await runRowMutation(res, url, caller, sql, relation.name, alias, statement, prefer, object);
   };
 
   const rpc = async (req: IncomingMessage, res: ServerResponse, url: URL, name: string) => {
