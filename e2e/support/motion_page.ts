@@ -1,44 +1,18 @@
 // Builds the motion probe page (e2e/pages/motion) with the app's pose assets and serves it
 // on a loopback port, then drives it through one loop of a fake-camera clip.
-import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
+import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { Page } from "playwright-core";
 import type { MotionProbeOptions, MotionProbeSnapshot } from "../pages/motion/probe_types";
 import { launchBrowser, type LaunchedBrowser } from "./browser";
-import { cacheDir, fakeVideoFor, type FakeVideoOptions } from "./fake_camera";
-import { repoRoot } from "./paths";
+import { fakeVideoFor, type FakeVideoOptions } from "./fake_camera";
+import { buildProbePage } from "./probe_page";
 
-const pageRoot = join(repoRoot, "e2e", "pages", "motion");
-
-let built: Promise<string> | null = null;
-
-/** Builds the probe page once per process (into .e2e-cache/motion-page). */
+/** Builds the probe page once per process (into .e2e-cache/motion-page-<pid>). */
 export function buildMotionPage(): Promise<string> {
-  built ??= (async () => {
-    const { build } = await import("vite");
-    const { poseAssetsPlugin } = await import("../../tools/pose_bundle/vite_plugin");
-    // One folder per process, so parallel runs never serve each other's half-written build.
-    const out = join(cacheDir, `motion-page-${process.pid}`);
-    const tmp = `${out}.tmp`;
-    mkdirSync(cacheDir, { recursive: true });
-    process.once("exit", () => rmSync(out, { recursive: true, force: true }));
-    await build({
-      configFile: false,
-      root: pageRoot,
-      base: "/",
-      logLevel: "warn",
-      resolve: { alias: { "@": join(repoRoot, "src") } },
-      plugins: [poseAssetsPlugin()],
-      worker: { format: "es" },
-      build: { outDir: tmp, emptyOutDir: true, target: "es2022" },
-    });
-    rmSync(out, { recursive: true, force: true });
-    renameSync(tmp, out);
-    return out;
-  })();
-  return built;
+  return buildProbePage("motion");
 }
 
 const TYPES: Record<string, string> = {

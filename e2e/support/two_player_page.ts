@@ -1,7 +1,5 @@
 // Builds the two-player probe page (e2e/pages/two_players) with the app's pose assets and plays
 // a clip through it in headless Chromium's fake camera.
-import { mkdirSync, renameSync, rmSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type {
   TwoPlayerProbe,
@@ -9,38 +7,12 @@ import type {
   TwoPlayerProbeSnapshot,
 } from "../pages/two_players/probe_types";
 import { launchBrowser, type LaunchedBrowser } from "./browser";
-import { cacheDir, fakeVideoFor, type FakeVideoOptions } from "./fake_camera";
+import { fakeVideoFor, type FakeVideoOptions } from "./fake_camera";
 import { serveStatic } from "./motion_page";
-import { repoRoot } from "./paths";
-
-const pageRoot = join(repoRoot, "e2e", "pages", "two_players");
-
-let built: Promise<string> | null = null;
+import { buildProbePage } from "./probe_page";
 
 export function buildTwoPlayerPage(): Promise<string> {
-  built ??= (async () => {
-    const { build } = await import("vite");
-    const { poseAssetsPlugin } = await import("../../tools/pose_bundle/vite_plugin");
-    // One folder per process, so parallel runs never serve or remove each other's build.
-    const out = join(cacheDir, `two-player-page-${process.pid}`);
-    const tmp = `${out}.tmp`;
-    mkdirSync(cacheDir, { recursive: true });
-    process.once("exit", () => rmSync(out, { recursive: true, force: true }));
-    await build({
-      configFile: false,
-      root: pageRoot,
-      base: "/",
-      logLevel: "warn",
-      resolve: { alias: { "@": join(repoRoot, "src") } },
-      plugins: [poseAssetsPlugin()],
-      worker: { format: "es" },
-      build: { outDir: tmp, emptyOutDir: true, target: "es2022" },
-    });
-    rmSync(out, { recursive: true, force: true });
-    renameSync(tmp, out);
-    return out;
-  })();
-  return built;
+  return buildProbePage("two_players");
 }
 
 export interface TwoPlayerRun {
