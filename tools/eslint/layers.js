@@ -37,18 +37,20 @@ export const layersPlugin = {
         const srcRoot = path.resolve(context.cwd, "src");
         const from = locate(file, srcRoot);
         if (!from) return {};
-        const check = (node, spec) => {
-          if (typeof spec !== "string") return;
+        const check = (node, specifier) => {
+          if (typeof specifier !== "string") return;
           let target = null;
-          if (spec.startsWith("."))
-            target = locate(path.resolve(path.dirname(file), spec), srcRoot);
-          else if (spec.startsWith("@/"))
-            target = locate(path.resolve(srcRoot, spec.slice(2)), srcRoot);
+          if (specifier.startsWith("."))
+            target = locate(path.resolve(path.dirname(file), specifier), srcRoot);
+          else if (specifier.startsWith("@/"))
+            target = locate(path.resolve(srcRoot, specifier.slice(2)), srcRoot);
           else {
             if (
               from.layer === "core" &&
               !/\.test\.tsx?$/.test(file) &&
-              (spec === "react" || spec.startsWith("react-") || spec.startsWith("react/"))
+              (specifier === "react" ||
+                specifier.startsWith("react-") ||
+                specifier.startsWith("react/"))
             )
               context.report({
                 node,
