@@ -1,4 +1,5 @@
 import {
+  Suspense,
   useEffect,
   useMemo,
   useSyncExternalStore,
@@ -65,7 +66,11 @@ function Page({
         hidden={!isTop}
         aria-hidden={!isTop}
       >
-        <Screen />
+        <Suspense
+          fallback={<div className="kv-page-loading" role="progressbar" aria-label="Loading" />}
+        >
+          <Screen />
+        </Suspense>
       </section>
     </PageContext.Provider>
   );

@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import { lazy, type ComponentType } from "react";
 import { Routes, type RouteName } from "../core/routes";
 import { SplashScreen } from "./splash_screen";
 import {
@@ -34,7 +34,11 @@ import {
   SettingsScreen,
 } from "../features/screens/settings";
 
-import { GameScreen } from "../features/game/screen/game_screen";
+// The battle (engine, camera, pose pipeline) is most of the code; it loads when a battle opens,
+// so the first screens start sooner. The service worker caches it with everything else.
+const GameScreen = lazy(() =>
+  import("../features/game/screen/game_screen").then((m) => ({ default: m.GameScreen })),
+);
 
 /** The route table: each route name opens one screen, built fresh with no constructor arguments. */
 export const routeTable: Partial<Record<RouteName, ComponentType>> = {
