@@ -12,8 +12,6 @@ export interface AppServices {
   preloadProfile(): Promise<void>;
 }
 
-let overrides: Partial<AppServices> = {};
-
 export function appServices(): AppServices {
   return {
     currentUser: async () => {
@@ -23,10 +21,5 @@ export function appServices(): AppServices {
     markAppOpen: (id) => KnightService.markAppOpen(id),
     rescheduleKnightPings: (id) => NotificationService.instance.rescheduleKnightPings(id),
     preloadProfile: () => UserService.preload(),
-    ...overrides,
   };
-}
-
-export function overrideAppServices(next: Partial<AppServices>): void {
-  overrides = next;
 }

@@ -1,0 +1,86 @@
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { Routes } from "../core/routes";
+import { ManualScheduler } from "../core/scheduler";
+import { FakeSystemBack } from "../platform/system_back";
+import { Backend } from "../services/backend/backend_client";
+import { P2SessionCache } from "../services/p2_session_cache";
+import { OverlayController } from "../widgets/overlay";
+import { KorvaneApp } from "./korvane_app";
+import { StackNavigator } from "./navigator/stack_navigator";
+
+/** A signed-out backend whose auth events the test sends. */
+function installSignedOutBackend(): { emit(event: string): void } {
+  let listener: ((event: string) => void) | null = null;
+  const client = {
+    auth: {
+      getSession: async () => ({ data: { session: null }, error: null }),
+      onAuthStateChange: (cb: (event: string) => void) => {
+        listener = cb;
+        return { data: { subscription: { unsubscribe: () => (listener = null) } } };
+      },
+    },
+  } as unknown as SupabaseClient;
+  Backend.install(client, { url: "http://fake", anonKey: "fake" });
+  return { emit: (event) => listener?.(event) };
+}
+
+function renderApp() {
+  const backend = installSignedOutBackend();
+  const navigator = new StackNavigator(Routes.selectMode);
+  void navigator.push(Routes.selectWorkoutSingleplayer);
+  const overlay = new OverlayController(new ManualScheduler());
+  const systemBack = new FakeSystemBack();
+  const observed: string[] = [];
+  render(
+    <KorvaneApp
+      navigator={navigator}
+      overlay={overlay}
+      systemBack={systemBack}
+      routeObserver={{
+        didPush: (r) => void observed.push(`push ${r.name}`),
+        didPop: (_r, p) => void observed.push(`pop to ${p?.name ?? "none"}`),
+      }}
+    />,
+  );
+  return {
+    backend,
+    navigator,
+    overlay,
+    systemBack,
+    observed,
+    names: () => navigator.stack.map((e) => e.name),
+  };
+}
+
+describe("KorvaneApp", () => {
+  it("the system back closes a dialog first, then pops pages, and never the last one", async () => {
+    const app = renderApp();
+    expect(screen.getByText("CHOOSE YOUR BATTLE")).toBeTruthy();
+    let closed = false;
+    act(() => {
+      void app.overlay.showDialog(() => <p>Really?</p>).then(() => (closed = true));
+    });
+    expect(screen.getByText("Really?")).toBeTruthy();
+    await act(async () => app.systemBack.press());
+    expect(closed).toBe(true);
+    expect(app.names()).toEqual([Routes.selectMode, Routes.selectWorkoutSingleplayer]);
+    await act(async () => app.systemBack.press());
+    expect(app.names()).toEqual([Routes.selectMode]);
+    expect(app.systemBack.path).toBe(Routes.selectMode);
+    await act(async () => app.systemBack.press());
+    expect(app.names()).toEqual([Routes.selectMode]);
+    expect(app.observed).toEqual([`pop to ${Routes.selectMode}`]);
+  });
+
+  it("a sign-out leaves the landing page alone, forgets player 2 and shows /auth in the address bar", async () => {
+    const app = renderApp();
+    P2SessionCache.instance.recordVerified("p2@x.org", "token", "p2-id");
+    await act(async () => app.backend.emit("SIGNED_OUT"));
+    expect(app.names()).toEqual([Routes.auth]);
+    expect(P2SessionCache.instance.verifiedUserId).toBeNull();
+    expect(app.systemBack.path).toBe(Routes.auth);
+    expect(app.observed).toContain(`push ${Routes.auth}`);
+  });
+});
