@@ -1,53 +1,13 @@
-// Builds the motion probe page (e2e/pages/motion) with the app's pose assets and serves it
-// on a loopback port, then drives it through one loop of a fake-camera clip.
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve, sep } from "node:path";
+// Builds the motion probe page (e2e/pages/motion) with the app's pose assets and drives it
+// through one loop of a fake-camera clip.
 import type { Page } from "playwright-core";
 import type { MotionProbeOptions, MotionProbeSnapshot } from "../pages/motion/probe_types";
-import { launchBrowser, type LaunchedBrowser } from "./browser";
 import { fakeVideoFor, type FakeVideoOptions } from "./fake_camera";
-import { buildProbePage } from "./probe_page";
+import { buildProbePage, playFor, withProbePage } from "./probe_page";
 
 /** Builds the probe page once per process (into .e2e-cache/motion-page-<pid>). */
 export function buildMotionPage(): Promise<string> {
   return buildProbePage("motion");
-}
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".wasm": "application/wasm",
-  ".task": "application/octet-stream",
-  ".css": "text/css",
-  ".json": "application/json",
-};
-
-export interface StaticServer {
-  url: string;
-  close(): Promise<void>;
-}
-
-/** A plain static server on 127.0.0.1 and a free port. */
-export async function serveStatic(dir: string): Promise<StaticServer> {
-  const root = resolve(dir);
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/");
-    const file = normalize(join(root, path === "/" ? "index.html" : path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
-  };
 }
 
 /**
@@ -76,14 +36,7 @@ export interface ClipRunOptions extends MotionProbeOptions {
 /** Plays one clip through the real pipeline in headless Chromium. */
 export async function runClip(options: ClipRunOptions): Promise<ClipRun> {
   const video = fakeVideoFor(options.clip, options.video);
-  const dir = await buildMotionPage();
-  const server = await serveStatic(dir);
-  let browser: LaunchedBrowser | null = null;
-  try {
-    browser = await launchBrowser({ fakeVideo: video.path, viewport: { width: 640, height: 480 } });
-    const { page } = browser;
-    await page.goto(server.url);
-    await page.waitForFunction(() => "motionProbe" in globalThis);
+  return withProbePage("motion", "motionProbe", video, async (page) => {
     await page.evaluate(
       (o) =>
         (
@@ -96,18 +49,12 @@ export async function runClip(options: ClipRunOptions): Promise<ClipRun> {
         debug: options.debug,
       },
     );
-    const total = options.runMs ?? video.durationMs - 150;
-    const started = Date.now();
-    for (;;) {
-      const snap = await probeSnapshot(page);
-      if (snap.error) throw new Error(`probe failed: ${snap.error}`);
-      const elapsed = snap.firstFrameAt === null ? 0 : (snap.lastFrameAt ?? 0) - snap.firstFrameAt;
-      if (elapsed >= total) break;
-      if (Date.now() - started > total + 60_000)
-        throw new Error("the fake camera stopped delivering frames");
-      await page.waitForTimeout(250);
-      if (options.onTick) await options.onTick(page, elapsed);
-    }
+    await playFor(
+      page,
+      options.runMs ?? video.durationMs - 150,
+      () => probeSnapshot(page),
+      options.onTick,
+    );
     const snapshot = await probeSnapshot(page);
     await page.evaluate(() =>
       (globalThis as unknown as { motionProbe: { stop(): Promise<void> } }).motionProbe.stop(),
@@ -117,10 +64,7 @@ export async function runClip(options: ClipRunOptions): Promise<ClipRun> {
       repsInLoop: snapshot.reps.filter((t) => t < video.durationMs - 100),
       loopMs: video.durationMs,
     };
-  } finally {
-    await browser?.close();
-    await server.close();
-  }
+  });
 }
 
 export function probeSnapshot(page: Page): Promise<MotionProbeSnapshot> {

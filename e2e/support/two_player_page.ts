@@ -6,10 +6,8 @@ import type {
   TwoPlayerProbeOptions,
   TwoPlayerProbeSnapshot,
 } from "../pages/two_players/probe_types";
-import { launchBrowser, type LaunchedBrowser } from "./browser";
 import { fakeVideoFor, type FakeVideoOptions } from "./fake_camera";
-import { serveStatic } from "./motion_page";
-import { buildProbePage } from "./probe_page";
+import { buildProbePage, playFor, withProbePage } from "./probe_page";
 
 export function buildTwoPlayerPage(): Promise<string> {
   return buildProbePage("two_players");
@@ -39,34 +37,14 @@ function snapshotOf(page: Page): Promise<TwoPlayerProbeSnapshot> {
 /** Plays the clip through the two-player pipeline for one loop (or `runMs`). */
 export async function runTwoPlayerClip(options: TwoPlayerRunOptions): Promise<TwoPlayerRun> {
   const video = fakeVideoFor(options.clip, options.video);
-  const dir = await buildTwoPlayerPage();
-  const server = await serveStatic(dir);
-  let browser: LaunchedBrowser | null = null;
-  try {
-    browser = await launchBrowser({ fakeVideo: video.path, viewport: { width: 640, height: 480 } });
-    const { page } = browser;
-    await page.goto(server.url);
-    await page.waitForFunction(() => "twoPlayerProbe" in globalThis);
+  return withProbePage("two_players", "twoPlayerProbe", video, async (page) => {
     await page.evaluate(
       (o) => (globalThis as unknown as ProbeWindow).twoPlayerProbe.start(o),
       options.probe ?? {},
     );
-    const total = options.runMs ?? video.durationMs - 150;
-    const started = Date.now();
-    for (;;) {
-      const snap = await snapshotOf(page);
-      if (snap.error) throw new Error(`probe failed: ${snap.error}`);
-      const elapsed = snap.firstFrameAt === null ? 0 : (snap.lastFrameAt ?? 0) - snap.firstFrameAt;
-      if (elapsed >= total) break;
-      if (Date.now() - started > total + 60_000)
-        throw new Error("the fake camera stopped delivering frames");
-      await page.waitForTimeout(250);
-    }
+    await playFor(page, options.runMs ?? video.durationMs - 150, () => snapshotOf(page));
     const snapshot = await snapshotOf(page);
     await page.evaluate(() => (globalThis as unknown as ProbeWindow).twoPlayerProbe.stop());
     return { snapshot, loopMs: video.durationMs, holdStartMs: video.holdStartMs };
-  } finally {
-    await browser?.close();
-    await server.close();
-  }
+  });
 }
