@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { AuthChangeEvent } from "@supabase/supabase-js";
 import { signJwt } from "./jwt";
 import { backends } from "./test_support/backends";
-import { createTestClient, signUpConfirmed, uniqueAccount, type TestServer } from "./testing";
+import {
+  SteppedClock,
+  createTestClient,
+  signUpConfirmed,
+  uniqueAccount,
+  type TestServer,
+} from "./testing";
 
 const claimsOf = (token: string) =>
   JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()) as { sub: string };
@@ -109,7 +115,8 @@ describe.each(backends())("auth over supabase-js on $name", (backend) => {
   });
 
   test("an address squatted before its owner signs up gets the owner's password once they confirm it", async () => {
-    const own = await backend.start({ settings: { resendGapSeconds: 0 } });
+    const clock = new SteppedClock();
+    const own = await backend.start({ now: clock.now });
     try {
       const victim = uniqueAccount("squatted");
       const squatter = createTestClient(own);
@@ -119,6 +126,7 @@ describe.each(backends())("auth over supabase-js on $name", (backend) => {
         options: { data: { username: `${victim.username}s` } },
       });
       expect(taken.error).toBeNull();
+      clock.advance(30);
       const owner = createTestClient(own);
       expect(
         (
@@ -510,8 +518,9 @@ describe.each(backends())("auth over supabase-js on $name", (backend) => {
 
 describe.each(backends())("re-sent codes on $name", (backend) => {
   let server: TestServer;
+  const clock = new SteppedClock();
   beforeAll(async () => {
-    server = await backend.start({ settings: { resendGapSeconds: 0 } });
+    server = await backend.start({ now: clock.now });
   });
   afterAll(() => server?.stop());
 
@@ -524,6 +533,11 @@ describe.each(backends())("re-sent codes on $name", (backend) => {
       options: { data: { username: account.username } },
     });
     const first = await server.latestCode(account.email);
+    clock.advance(29);
+    expect(
+      (await client.auth.resend({ type: "signup", email: account.email })).error?.message,
+    ).toBe("For security purposes, you can only request this after 1 seconds.");
+    clock.advance(1);
     expect((await client.auth.resend({ type: "signup", email: account.email })).error).toBeNull();
     const second = await server.latestCode(account.email);
     expect((await server.mailbox(account.email)).length).toBe(2);
@@ -538,6 +552,7 @@ describe.each(backends())("re-sent codes on $name", (backend) => {
 
     const target = `moved-${account.email}`;
     expect((await client.auth.updateUser({ email: target })).error).toBeNull();
+    clock.advance(30);
     expect((await client.auth.resend({ type: "email_change", email: target })).error).toBeNull();
     expect((await server.mailbox(target)).length).toBe(2);
     const done = await client.auth.verifyOtp({
