@@ -114,44 +114,6 @@ describe.each(backends())("auth over supabase-js on $name", (backend) => {
     }
   });
 
-  test("an address squatted before its owner signs up gets the owner's password once they confirm it", async () => {
-    const clock = new SteppedClock();
-    const own = await backend.start({ now: clock.now });
-    try {
-      const victim = uniqueAccount("squatted");
-      const squatter = createTestClient(own);
-      const taken = await squatter.auth.signUp({
-        email: victim.email,
-        password: "the squatter's password",
-        options: { data: { username: `${victim.username}s` } },
-      });
-      expect(taken.error).toBeNull();
-      clock.advance(30);
-      const owner = createTestClient(own);
-      expect(
-        (
-          await owner.auth.signUp({
-            email: victim.email,
-            password: victim.password,
-            options: { data: { username: victim.username } },
-          })
-        ).error,
-      ).toBeNull();
-      const confirmed = await owner.auth.verifyOtp({
-        email: victim.email,
-        token: await own.latestCode(victim.email),
-        type: "signup",
-      });
-      expect(confirmed.error).toBeNull();
-      const signIn = (password: string) =>
-        createTestClient(own).auth.signInWithPassword({ email: victim.email, password });
-      expect((await signIn("the squatter's password")).error?.code).toBe("invalid_credentials");
-      expect((await signIn(victim.password)).error).toBeNull();
-    } finally {
-      await own.stop();
-    }
-  });
-
   test("password sign-in: the right password works, a wrong one or an unknown address does not", async () => {
     const account = uniqueAccount("signin");
     await signUpConfirmed(server, account);

@@ -10,7 +10,6 @@ export async function sendCode(
   user: UserRow,
   kind: CodeKind,
   to: string,
-  pendingPassword: string | null = null,
 ): Promise<void> {
   ctx.resendGate.take(kind, to);
   const code = newCode();
@@ -20,7 +19,6 @@ export async function sendCode(
     hash: hashCode(ctx.keys.codeSecret, user.id, kind, code),
     to,
     expirySeconds: ctx.settings.codeExpirySeconds,
-    pendingPassword,
   });
   await markCodeSent(ctx.db, user.id, kind);
   const mail = mailFor(kind, code, ctx.settings.codeExpirySeconds);

@@ -7,7 +7,6 @@ export interface StoredCode {
   readonly hash: string;
   readonly attempts: number;
   readonly relatesTo: string;
-  readonly pendingPassword: string | null;
   readonly live: boolean;
 }
 
@@ -17,19 +16,17 @@ export interface NewCode {
   readonly hash: string;
   readonly to: string;
   readonly expirySeconds: number;
-  readonly pendingPassword: string | null;
 }
 
 /** One live code per account and kind: a new one replaces the earlier one. */
 export async function saveCode(q: Queryable, code: NewCode): Promise<void> {
   await q.query(
-    `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, attempts, expires_at, pending_password)
-     values ($1, $2, $3, lower($4), 0, now() + make_interval(secs => $5), $6)
+    `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, attempts, expires_at)
+     values ($1, $2, $3, lower($4), 0, now() + make_interval(secs => $5))
      on conflict (user_id, token_type) do update
        set token_hash = excluded.token_hash, relates_to = excluded.relates_to, attempts = 0,
-           expires_at = excluded.expires_at, created_at = now(),
-           pending_password = coalesce(excluded.pending_password, auth.one_time_tokens.pending_password)`,
-    [code.userId, code.kind, code.hash, code.to, code.expirySeconds, code.pendingPassword],
+           expires_at = excluded.expires_at, created_at = now()`,
+    [code.userId, code.kind, code.hash, code.to, code.expirySeconds],
   );
 }
 
@@ -40,7 +37,7 @@ export async function lockCodes(
   kinds: readonly CodeKind[],
 ): Promise<StoredCode[]> {
   const rows = await q.query(
-    `select id, token_type, token_hash, attempts, relates_to, pending_password, expires_at > now() as live
+    `select id, token_type, token_hash, attempts, relates_to, expires_at > now() as live
        from auth.one_time_tokens where user_id = $1 and token_type = any($2::text[]) for update`,
     [userId, kinds],
   );
@@ -50,7 +47,6 @@ export async function lockCodes(
     hash: String(r.token_hash),
     attempts: Number(r.attempts),
     relatesTo: String(r.relates_to),
-    pendingPassword: typeof r.pending_password === "string" ? r.pending_password : null,
     live: r.live === true,
   }));
 }

@@ -3,9 +3,16 @@ import { HttpError, sendJson } from "../http_util";
 import type { AuthContext } from "./auth_context";
 import { API_VERSION_HEADERS } from "./auth_errors";
 import { sendCode } from "./code_sender";
-import { hashPassword } from "./passwords";
+import { hashPassword, verifyPassword } from "./passwords";
 import { emailOf, metadataOf, newPasswordOf, readInput } from "./request_input";
-import { findUserByEmail, findUserById, insertUser, unknownUserJson, userJson } from "./users";
+import {
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  markPasswordContested,
+  unknownUserJson,
+  userJson,
+} from "./users";
 
 /** POST /signup: an unconfirmed account and a code to confirm its address. */
 export async function signup(
@@ -20,13 +27,14 @@ export async function signup(
   const existing = await findUserByEmail(ctx.db, email);
   if (existing) {
     // Same answer whether or not the address is known; an unconfirmed account gets a fresh code.
-    // Whoever made it never proved the address, so the password typed now is the one the
-    // account gets once this code is accepted (an address squatted with a password of
-    // someone else's choosing would otherwise be handed back to them after confirming).
     if (!existing.email_confirmed_at) {
+      // Whoever made the account never proved the address, and the owner may confirm with the
+      // newest code whoever asked for it: a second, different password makes both unusable.
+      // Marked even inside the re-send pause, when no new code goes out (the earlier one works).
+      if (!(await verifyPassword(password, existing.encrypted_password)))
+        await markPasswordContested(ctx.db, existing.id);
       try {
-        ctx.resendGate.check("signup", email);
-        await sendCode(ctx, existing, "signup", email, await hashPassword(password));
+        await sendCode(ctx, existing, "signup", email);
       } catch (error) {
         if (!(error instanceof HttpError) || error.status !== 429) throw error;
       }

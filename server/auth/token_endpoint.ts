@@ -30,6 +30,12 @@ export async function passwordGrant(
     throw authError(400, "validation_failed", "You must provide an e-mail address and a password");
   const user = await findUserByEmail(ctx.db, email);
   const ok = await verifyPassword(password, user?.encrypted_password);
+  if (user?.email_confirmed_at && !user.encrypted_password)
+    throw authError(
+      400,
+      "invalid_credentials",
+      "This account has no password yet: set a new password with Forgot password.",
+    );
   if (!user || !ok) throw authError(400, "invalid_credentials", "Invalid login credentials");
   if (!user.email_confirmed_at) throw authError(400, "email_not_confirmed", "Email not confirmed");
   if (user.banned_until && new Date(iso(user.banned_until) ?? 0).getTime() > ctx.now())

@@ -244,10 +244,26 @@ export async function applyEmailChange(
   return "done";
 }
 
-/** Any accepted code proves the address is theirs. */
+/** A second, different password was given for this unconfirmed address. */
+export async function markPasswordContested(q: Queryable, userId: string): Promise<void> {
+  await q.query("insert into auth.contested_signups (user_id) values ($1) on conflict do nothing", [
+    userId,
+  ]);
+}
+
+/**
+ * Any accepted code proves the address is theirs. When two people gave passwords for it, neither
+ * survives: the owner sets a new one (the recovery code works for that).
+ */
 export async function confirmAddress(q: Queryable, userId: string): Promise<void> {
-  await q.query(
-    "update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), last_sign_in_at = now(), updated_at = now() where id = $1",
+  const contested = await q.query(
+    "delete from auth.contested_signups where user_id = $1 returning user_id",
     [userId],
+  );
+  await q.query(
+    `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), last_sign_in_at = now(),
+            updated_at = now(), encrypted_password = case when $2 then null else encrypted_password end
+      where id = $1`,
+    [userId, contested.length > 0],
   );
 }

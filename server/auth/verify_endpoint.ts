@@ -6,13 +6,7 @@ import { hashCode, sameHash, type CodeKind } from "./codes";
 import { countWrongGuess, deleteCodes, lockCodes } from "./one_time_codes";
 import { emailOf, readInput } from "./request_input";
 import { startSession } from "./session_issuer";
-import {
-  applyEmailChange,
-  confirmAddress,
-  findUserById,
-  setPasswordHash,
-  userIdForCode,
-} from "./users";
+import { applyEmailChange, confirmAddress, findUserById, userIdForCode } from "./users";
 
 /** Which stored codes each verify type may match. */
 const VERIFY_KINDS: Record<string, readonly CodeKind[]> = {
@@ -94,10 +88,7 @@ export async function verify(
       const changed = await applyEmailChange(tx, userId, hit.relatesTo);
       if (changed === "gone") return "none";
       if (changed === "taken") return "taken";
-    } else {
-      if (hit.pendingPassword !== null) await setPasswordHash(tx, userId, hit.pendingPassword);
-      await confirmAddress(tx, userId);
-    }
+    } else await confirmAddress(tx, userId);
     return { userId };
   });
   if (typeof outcome === "string") throw refusal(outcome);
