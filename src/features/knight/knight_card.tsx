@@ -123,13 +123,7 @@ export function SpeechBubble({ text }: { text: string }): ReactNode {
 }
 
 /** A downward triangle whose open top merges into the box's bottom border. */
-export function BubbleTailPainter({
-  width,
-  height,
-}: {
-  width: number;
-  height: number;
-}): ReactNode {
+export function BubbleTailPainter({ width, height }: { width: number; height: number }): ReactNode {
   const w = width;
   const h = height;
   return (
