@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { sendJson } from "../http_util";
 import type { AuthContext } from "./auth_context";
 import { API_VERSION_HEADERS, authError } from "./auth_errors";
-import { verifyPassword } from "./passwords";
+import { hashPassword, needsRehash, verifyPassword } from "./passwords";
 import { readInput } from "./request_input";
 import { newRefreshToken, sessionJson, startSession } from "./session_issuer";
 import {
@@ -13,7 +13,7 @@ import {
   setTokenParent,
   tokenHash,
 } from "./sessions";
-import { findUserByEmail, findUserById, iso, markSignedIn } from "./users";
+import { findUserByEmail, findUserById, iso, markSignedIn, setPasswordHash } from "./users";
 
 /** POST /token?grant_type=password */
 export async function passwordGrant(
@@ -40,6 +40,8 @@ export async function passwordGrant(
   if (!user.email_confirmed_at) throw authError(400, "email_not_confirmed", "Email not confirmed");
   if (user.banned_until && new Date(iso(user.banned_until) ?? 0).getTime() > ctx.now())
     throw authError(400, "user_banned", "User is banned");
+  if (needsRehash(user.encrypted_password))
+    await setPasswordHash(ctx.db, user.id, await hashPassword(password));
   await markSignedIn(ctx.db, user.id);
   sendJson(res, 200, await startSession(ctx, user, issuer, "password"), API_VERSION_HEADERS);
 }
