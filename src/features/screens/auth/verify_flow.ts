@@ -40,6 +40,17 @@ export function verifyLook(type: string): VerifyLook {
   return { title: "VERIFY EMAIL", button: "VERIFY", destructive: false };
 }
 
+/**
+ * The line above the code field. A recovery is asked for any address, and the service answers
+ * the same whether or not an account has it, so that screen must not claim a code went out.
+ */
+export function codeSentLine(args: VerifyArgs): string | null {
+  if (args.email === "") return null;
+  if (args.type === "recovery")
+    return `If an account exists for ${args.email}, a code is on its way to it.`;
+  return `Code sent to ${args.email}`;
+}
+
 export function codeKindFor(type: string): CodeKind {
   if (type === "recovery" || type === "delete_account") return "recovery";
   if (type === "email_change") return "email_change";
@@ -51,7 +62,7 @@ export type LeadOn =
   | { readonly kind: "pop"; readonly result: true }
   | { readonly kind: "replace"; readonly route: RouteName; readonly args?: unknown }
   | { readonly kind: "clearStackAndPush"; readonly route: RouteName }
-  | { readonly kind: "pushAboveAuth"; readonly route: RouteName };
+  | { readonly kind: "pushAboveAuth"; readonly route: RouteName; readonly args?: unknown };
 
 export type VerifyOutcome =
   | { readonly kind: "error"; readonly message: string }
@@ -66,7 +77,24 @@ export function leadOnAfterCode(args: VerifyArgs): LeadOn {
   if (args.type === "recovery")
     return { kind: "replace", route: Routes.resetPassword, args: args.email };
   if (args.type === "delete_account") return { kind: "clearStackAndPush", route: Routes.auth };
-  return { kind: "pushAboveAuth", route: Routes.login };
+  // The login screen opens with the confirmed address filled in.
+  return { kind: "pushAboveAuth", route: Routes.login, args: { email: args.email } };
+}
+
+/**
+ * What the next screen says once a code was accepted, for the flows whose own screen does not
+ * (an e-mail change and player 2 say it where they land).
+ */
+export function successAfterCode(args: VerifyArgs): string | null {
+  if (args.returnOnSuccess) return null;
+  switch (args.type) {
+    case "signup":
+      return "Email confirmed. Log in to play.";
+    case "delete_account":
+      return "Your account has been deleted";
+    default:
+      return null;
+  }
 }
 
 const VERIFICATION_FAILED = "Verification failed";
