@@ -1,6 +1,6 @@
 import { WorkoutType } from "../../../core/enums";
 import { mapArg, Routes, type RouteName } from "../../../core/routes";
-import { authMessage, authRefusal, type CodeKind } from "./account_backend";
+import { authRefusal, connectionMessage, failureMessage, type CodeKind } from "./account_backend";
 import type { AccountEnvironment } from "./account_env";
 import { validateCode } from "./auth_validation";
 
@@ -130,7 +130,10 @@ export async function performVerify(
         },
       };
     } catch (error) {
-      return { kind: "error", message: p2?.playerMessage(error) ?? VERIFICATION_FAILED };
+      return {
+        kind: "error",
+        message: p2?.playerMessage(error) ?? connectionMessage(error) ?? VERIFICATION_FAILED,
+      };
     }
   }
 
@@ -166,7 +169,7 @@ export async function performVerify(
       wasShown: shownBeforeSignOut ?? stillShown(),
     };
   } catch (error) {
-    return { kind: "error", message: authMessage(error) ?? VERIFICATION_FAILED };
+    return { kind: "error", message: failureMessage(error, VERIFICATION_FAILED) };
   }
 }
 
@@ -187,7 +190,10 @@ export async function performResend(
       await p2.resendOtp(args.email);
       return { kind: "sent", snack: `Code resent to ${args.email}`, variant: "plain" };
     } catch (error) {
-      return { kind: "error", message: p2?.playerMessage(error) ?? RESEND_FAILED };
+      return {
+        kind: "error",
+        message: p2?.playerMessage(error) ?? connectionMessage(error) ?? RESEND_FAILED,
+      };
     }
   }
   try {
@@ -195,7 +201,7 @@ export async function performResend(
     if (kind === "recovery") await env.backend.sendRecoveryCode(args.email);
     else await env.backend.resendCode(kind, args.email);
     return { kind: "sent", snack: "Verification code resent", variant: "confirm" };
-  } catch {
-    return { kind: "error", message: RESEND_FAILED };
+  } catch (error) {
+    return { kind: "error", message: failureMessage(error, RESEND_FAILED) };
   }
 }
