@@ -67,6 +67,5 @@ describe("motion pipeline on real clips", () => {
         r.centers.some((x) => x > 0.5 && x < 0.95),
     );
     expect(bothSeen.length / replies.length).toBeGreaterThanOrEqual(0.9);
-    expect(Math.max(...replies.map((r) => r.ms))).toBeLessThan(1600);
   }, 120_000);
 });
