@@ -3,7 +3,7 @@
 // structured clone into both half workers, conversion and detection of each half side by side,
 // merged reply), and how long the first call takes to set the runtime and landmarkers up.
 import { NATIVE_REPLY_LIMIT_MS } from "../src/features/motion/mediapipe_multiplayer_pose_service";
-import { runTwoPlayerClip } from "../e2e/support/two_player_page";
+import { runTwoPlayerClip } from "../tools/browser_harness/two_player_page";
 
 const CLIP = "two-players-jumping-jacks.mp4";
 const RUN_MS = 20_000;

@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { ensureBrowser, findFfmpeg } from "../../tools/system";
-import { distDir, repoRoot } from "./paths";
+import { distDir, repoRoot } from "../../tools/browser_harness/paths";
 
 export default function setup(): void {
   ensureBrowser("chromium");

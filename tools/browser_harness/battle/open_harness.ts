@@ -1,6 +1,6 @@
 // Opens the battle harness in headless Chromium.
 import { chromium, type Browser, type Page } from "playwright-core";
-import { ensureBrowser } from "../../tools/system";
+import { ensureBrowser } from "../../system";
 import { startHarnessServer, type HarnessServer } from "./serve";
 
 export interface OpenHarness {

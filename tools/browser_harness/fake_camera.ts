@@ -12,7 +12,7 @@ import {
   statSync,
 } from "node:fs";
 import { basename, join } from "node:path";
-import { findFfmpeg } from "../../tools/system";
+import { findFfmpeg } from "../system";
 import { mediaDir, repoRoot } from "./paths";
 
 export const cacheDir = join(repoRoot, ".e2e-cache");

@@ -4,7 +4,7 @@ import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ensureBrowser } from "../../tools/system";
+import { ensureBrowser } from "../system";
 
 export interface LaunchOptions {
   /** A .y4m or .mjpeg file the fake camera plays in a loop. */
