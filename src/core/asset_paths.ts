@@ -56,19 +56,6 @@ export const BATTLE_SFX: readonly AudioAsset[] = [
   AudioAssets.loseViolin,
 ];
 
-/** Knight pictures from the most to the least active mood. */
-export const KNIGHT_PICTURES: readonly ImageAsset[] = [
-  ImageAssets.knightVeryActive,
-  ImageAssets.knightSomewhatActive,
-  ImageAssets.knightNeutral,
-  ImageAssets.knightSomewhatInactive,
-  ImageAssets.knightVeryInactive,
-];
-
 export function imageAssetUrl(path: ImageAsset): string {
   return `/${IMAGE_ASSET_FOLDER}${path}`;
-}
-
-export function audioAssetUrl(path: AudioAsset): string {
-  return `/${AUDIO_ASSET_FOLDER}${path}`;
 }
