@@ -2,6 +2,7 @@ import { useCallback, type ReactNode } from "react";
 import type { BattleCamera } from "./battle_ports";
 import { createBattleServices, type BattleServiceFactories } from "./battle_services";
 import { publishBattleTestHook } from "./battle_test_hook";
+import { testHooksBuilt } from "../../../platform/test_hooks";
 import { GameScreenView, type PreviewMode } from "./game_screen_view";
 import { GameView } from "../game_view";
 import type { KorvaneGame } from "../korvane_game";
@@ -34,7 +35,7 @@ export function GameScreen(): ReactNode {
         />
       )}
       renderBattle={(game, onLoadError) => <GameView game={game} onLoadError={onLoadError} />}
-      onBattleReady={publishBattleTestHook}
+      onBattleReady={testHooksBuilt ? publishBattleTestHook : undefined}
     />
   );
 }
