@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { preferences, type Preferences } from "../../platform/preferences";
+import { deviceStorage, type KeyValueStorage } from "../../platform/web_storage";
 
 export interface BackendSettings {
   readonly url: string;
@@ -119,6 +120,30 @@ export async function currentUserIdOf(client: SupabaseClient): Promise<string | 
 
 let shared: SupabaseClient | null = null;
 let sharedSettings: BackendSettings | null = null;
+let sharedStorage: { storage: KeyValueStorage; key: string } | null = null;
+
+/** The key supabase-js keeps a project's session under unless told otherwise. */
+export function defaultSessionKey(url: string): string {
+  return `sb-${new URL(url).hostname.split(".")[0]}-auth-token`;
+}
+
+/** The player of a kept session as stored, or null. */
+export function storedSessionUser(
+  text: string | null,
+): { id: string; user_metadata: Record<string, unknown> } | null {
+  if (!text) return null;
+  try {
+    const user = (JSON.parse(text) as { user?: { id?: unknown; user_metadata?: unknown } }).user;
+    if (!user || typeof user.id !== "string") return null;
+    const metadata =
+      typeof user.user_metadata === "object" && user.user_metadata !== null
+        ? (user.user_metadata as Record<string, unknown>)
+        : {};
+    return { id: user.id, user_metadata: metadata };
+  } catch {
+    return null;
+  }
+}
 
 /** The app's shared client, opened once at start-up. */
 export const Backend = {
@@ -137,15 +162,25 @@ export const Backend = {
   currentUserId(): Promise<string | null> {
     return currentUserIdOf(Backend.client);
   },
+  /** The player of the session kept on the device, read without the network (null if none). */
+  storedUser(): { id: string; user_metadata: Record<string, unknown> } | null {
+    if (!sharedStorage) return null;
+    return storedSessionUser(sharedStorage.storage.getItem(sharedStorage.key));
+  },
   start(settings: BackendSettings, options: BackendClientOptions = {}): SupabaseClient {
     sharedSettings = settings;
-    shared = createBackendClient(settings, options);
+    const storage = options.storage ? null : deviceStorage();
+    sharedStorage = storage
+      ? { storage, key: options.storageKey ?? defaultSessionKey(settings.url) }
+      : null;
+    shared = createBackendClient(settings, storage ? { ...options, storage } : options);
     return shared;
   },
   /** Tests install their own client. */
   install(client: SupabaseClient, settings: BackendSettings): void {
     shared = client;
     sharedSettings = settings;
+    sharedStorage = null;
   },
 };
 

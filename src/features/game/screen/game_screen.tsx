@@ -14,6 +14,7 @@ import {
   type CameraController,
 } from "../../motion";
 import { CameraPreviewWidget } from "../../../widgets/camera_preview_widget";
+import { useAppServices } from "../../../widgets/app_services_context";
 
 const factories: BattleServiceFactories = {
   createPoseDetector: () => new WorkerPoseDetector(),
@@ -22,7 +23,8 @@ const factories: BattleServiceFactories = {
 
 /** "/game": one battle over the live camera picture. */
 export function GameScreen(): ReactNode {
-  const createServices = useCallback(() => createBattleServices(factories), []);
+  const app = useAppServices();
+  const createServices = useCallback(() => createBattleServices(factories, app), [app]);
   return (
     <GameScreenView<BodyPose, KorvaneGame>
       createServices={createServices}
