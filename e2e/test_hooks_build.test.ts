@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "./support/build_app";
-import { distDir } from "./support/paths";
+import { distDir } from "../tools/browser_harness/paths";
 
 /** Text only the hook modules contain. */
 const HOOK_MARKERS = ["__korvane", "__korvaneKnightHooks", "scheduleReminderIn", "testHooks"];

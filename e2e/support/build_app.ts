@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
-import { repoRoot } from "./paths";
+import { repoRoot } from "../../tools/browser_harness/paths";
 
 /** Runs the app's own `vite build` into `outDir`; `testHooks` makes the build made for tests. */
 export function buildApp(outDir: string, options: { testHooks: boolean }): void {

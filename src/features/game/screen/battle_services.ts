@@ -14,15 +14,12 @@ import {
   PoseDetectorService,
   RepDetector,
   type BodyPose,
-  type CameraDescriptor,
-  type CameraFrame,
   type PoseDetector,
 } from "../../motion";
 import { KorvaneGame } from "../korvane_game";
 import type {
   BattleCamera,
   BattleMultiplayerPoseService,
-  BattlePoseService,
   BattleServices,
   ViewSize,
 } from "./battle_ports";
@@ -33,41 +30,6 @@ export interface BattleServiceFactories {
   createPoseDetector(): PoseDetector;
   /** The two-player tracker over the native pose channel. */
   createMultiplayerPoseService(): BattleMultiplayerPoseService<BodyPose>;
-}
-
-class CameraAdapter implements BattleCamera {
-  constructor(readonly service: CameraService) {}
-  initialize(): Promise<void> {
-    return this.service.initialize();
-  }
-  get frameStream(): EventStream<unknown> {
-    return this.service.frameStream;
-  }
-  get controller(): unknown {
-    return this.service.controller;
-  }
-  get cameraDescriptor(): unknown {
-    return this.service.cameraDescriptor;
-  }
-  dispose(): Promise<void> {
-    return this.service.dispose();
-  }
-}
-
-class PoseServiceAdapter implements BattlePoseService<BodyPose> {
-  constructor(private readonly _service: PoseDetectorService) {}
-  startProcessing(frames: EventStream<unknown>, camera: unknown): void {
-    this._service.startProcessing(frames as EventStream<CameraFrame>, camera as CameraDescriptor);
-  }
-  setEnabled(enabled: boolean): void {
-    this._service.setEnabled(enabled);
-  }
-  get poseStream(): EventStream<BodyPose | null> {
-    return this._service.poseStream;
-  }
-  dispose(): Promise<void> {
-    return this._service.dispose();
-  }
 }
 
 /** The real services of one battle, over the app's services. */
@@ -84,9 +46,8 @@ export function createBattleServices(
     orientation: screenOrientation(),
     lifecycle: appLifecycle(),
     cameraPermission: { request: requestCameraPermission, openAppSettings },
-    createCameraService: () => new CameraAdapter(new CameraService()),
-    createPoseService: () =>
-      new PoseServiceAdapter(new PoseDetectorService(factories.createPoseDetector())),
+    createCameraService: () => new CameraService(),
+    createPoseService: () => new PoseDetectorService(factories.createPoseDetector()),
     createMultiplayerPoseService: () => factories.createMultiplayerPoseService(),
     createRepDetector: (
       poses: EventStream<BodyPose | null>,
@@ -96,7 +57,10 @@ export function createBattleServices(
     createPaceMonitor: () => new PaceMonitor(),
     createAchievementService: () => new AchievementService(),
     createGame: (onSessionComplete: (session: GameSession) => void) =>
-      new KorvaneGame(onSessionComplete, { sounds: { play: (path) => bgm.playSfx(path) } }),
+      new KorvaneGame(onSessionComplete, {
+        scheduler: systemScheduler,
+        sounds: { play: (path) => bgm.playSfx(path) },
+      }),
     loadGameplayAudio: () => bgm.loadGameplayAudio(),
     saveSession: async (session) => app.battles.save(session, await fighter),
     trySaveMultiplayerPlayer2Session: (session) => app.battles.savePlayer2(session),
@@ -104,9 +68,8 @@ export function createBattleServices(
     markSessionCompleted: (userId, rounds) => app.knight.markSessionCompleted(userId, rounds),
     rescheduleKnightPings: (userId) => app.reminders.reschedule(userId),
     bonusSnapshot: (pose: BodyPose, camera: BattleCamera, viewSize: ViewSize | null) => {
-      const service = camera instanceof CameraAdapter ? camera.service : null;
-      const controller = service?.controller ?? null;
-      const descriptor = service?.cameraDescriptor ?? null;
+      const controller = camera.controller;
+      const descriptor = camera.cameraDescriptor;
       return bonusPoseSnapshotForPose(
         pose,
         controller

@@ -11,7 +11,6 @@ import {
   MediaPipeMultiplayerPoseService,
   WorkerPoseDetector,
   type BodyPose,
-  type CameraController,
 } from "../../motion";
 import { CameraPreviewWidget } from "../../../widgets/camera_preview_widget";
 import { useAppServices } from "../../../widgets/app_services_context";
@@ -30,7 +29,7 @@ export function GameScreen(): ReactNode {
       createServices={createServices}
       renderPreview={(camera: BattleCamera, mode: PreviewMode) => (
         <CameraPreviewWidget
-          controller={camera.controller as CameraController | null}
+          controller={camera.controller}
           displayMode={
             mode === "landscapeLeft" ? CameraDisplayMode.landscapeLeft : CameraDisplayMode.portrait
           }
