@@ -83,3 +83,19 @@ describe("calls without a connection", () => {
     expect(failureMessage(error)).toBe(NO_CONNECTION);
   });
 });
+
+describe("signing out", () => {
+  it("ends this device's session only", async () => {
+    const { client } = offlineClient();
+    const urls: string[] = [];
+    vi.stubGlobal("fetch", async (input: RequestInfo | URL) => {
+      urls.push(String(input instanceof Request ? input.url : input));
+      return new Response(null, { status: 204 });
+    });
+    await supabaseAccountBackend(() => client).signOut({ evenOffline: true });
+    expect(urls.map((u) => new URL(u).pathname + new URL(u).search)).toEqual([
+      "/auth/v1/logout?scope=local",
+    ]);
+    expect((await client.auth.getSession()).data.session).toBeNull();
+  });
+});

@@ -31,7 +31,7 @@ export interface AccountBackend {
   signIn(email: string, password: string): Promise<AccountUser | null>;
   signUp(email: string, password: string, username: string): Promise<void>;
   /**
-   * Fails when the server could not be told. `evenOffline`: this device forgets the session
+   * Ends this device's session only. Fails when the server could not be told. `evenOffline`: this device forgets the session
    * anyway before the failure is reported, so a log-out never leaves the player signed in.
    */
   signOut(options?: { evenOffline?: boolean }): Promise<void>;
@@ -115,7 +115,8 @@ export function supabaseAccountBackend(
     },
     async signOut(options = {}) {
       const auth = client().auth;
-      const { error } = await auth.signOut();
+      // This device's session only: a player signed in on another phone stays signed in there.
+      const { error } = await auth.signOut({ scope: "local" });
       if (!error) return;
       if (options.evenOffline) await forgetLocalSession(auth);
       throw error;
