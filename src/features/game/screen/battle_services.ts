@@ -68,6 +68,9 @@ class PoseServiceAdapter implements BattlePoseService<BodyPose> {
   get poseStream(): EventStream<BodyPose | null> {
     return this._service.poseStream;
   }
+  get unavailableStream(): EventStream<Error> {
+    return this._service.unavailableStream;
+  }
   dispose(): Promise<void> {
     return this._service.dispose();
   }
