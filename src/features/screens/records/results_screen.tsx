@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { AudioAssets } from "../../../core/asset_paths";
 import { debugLog } from "../../../core/debug_log";
+import { BattleOutcome } from "../../../core/battle_outcome";
 import { GameSession } from "../../../core/game_session";
 import { Routes } from "../../../core/routes";
 import { AppBgmService } from "../../../services/app_bgm_service";
@@ -85,15 +86,21 @@ function ConfirmDialog({
   );
 }
 
+/** The page is opened with the battle's outcome, or (from older callers) its bare session. */
+function outcomeOf(args: unknown): BattleOutcome | null {
+  if (args instanceof BattleOutcome) return args;
+  if (args instanceof GameSession) return new BattleOutcome(args);
+  return null;
+}
+
 /** The outcome of the battle just ended. Its only ways out are RETRY and QUIT. */
 export function ResultsScreen(): ReactNode {
   const route = useRoute();
   const nav = useNavigator();
   const overlay = useOverlay();
   // Taken once from the route: a later re-render never swaps the battle shown.
-  const [session] = useState<GameSession | null>(() =>
-    route.args instanceof GameSession ? route.args : null,
-  );
+  const [outcome] = useState<BattleOutcome | null>(() => outcomeOf(route.args));
+  const session = outcome?.session ?? null;
   const resultSoundPlayed = useRef(false);
   // A second tap while a dialog is up must not stack another one.
   const dialogOpen = useRef(false);
