@@ -20,7 +20,12 @@ import { lockDataDir } from "./lock";
 import { createMailer, mailboxPage, type Mailer } from "./mailbox";
 import { migrate } from "./migrate";
 import { createRestService } from "./rest/rest_service";
-import { loadOrCreateKeys, type ServerKeys, type ServerSettings } from "./settings";
+import {
+  DEFAULT_MAX_ROWS,
+  loadOrCreateKeys,
+  type ServerKeys,
+  type ServerSettings,
+} from "./settings";
 import { serveStatic } from "./static_files";
 import path from "node:path";
 
@@ -111,7 +116,9 @@ export async function startKorvaneServer(
     await migrate(database, log);
     const mailer = createMailer(settings.smtpUrl, settings.mailFrom, log);
     const auth = createAuthService(database, settings, keys, mailer, options.now);
-    const rest = await createRestService(database, keys);
+    const rest = await createRestService(database, keys, {
+      maxRows: settings.maxRows ?? DEFAULT_MAX_ROWS,
+    });
     const headers = pageHeaders(settings);
     const scheme = options.tls ? "https" : "http";
 
