@@ -7,6 +7,7 @@ import type { GameSession } from "../../../core/game_session";
 import type { Scheduler } from "../../../core/scheduler";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { ScreenOrientationPort } from "../../../platform/orientation";
+import type { CameraController, CameraDescriptor, CameraFrame } from "../../motion";
 import type {
   ControlledGame,
   ControlledPaceMonitor,
@@ -30,20 +31,24 @@ export interface Disposable {
 
 export interface BattleCamera extends Disposable {
   initialize(): Promise<void>;
-  readonly frameStream: EventStream<unknown>;
+  readonly frameStream: EventStream<CameraFrame>;
   /** The opened camera, or null before initialize and after dispose. */
-  readonly controller: unknown;
-  readonly cameraDescriptor: unknown;
+  readonly controller: CameraController | null;
+  readonly cameraDescriptor: CameraDescriptor | null;
 }
 
 export interface BattlePoseService<Pose> extends Disposable {
-  startProcessing(frames: EventStream<unknown>, camera: unknown): void;
+  startProcessing(frames: EventStream<CameraFrame>, camera: CameraDescriptor): void;
   setEnabled(enabled: boolean): void;
   readonly poseStream: EventStream<Pose | null>;
 }
 
 export interface BattleMultiplayerPoseService<Pose> extends Disposable {
-  startProcessing(frames: EventStream<unknown>, camera: unknown, mode: "landscapeLeft"): void;
+  startProcessing(
+    frames: EventStream<CameraFrame>,
+    camera: CameraDescriptor,
+    mode: "landscapeLeft",
+  ): void;
   setEnabled(enabled: boolean): void;
   readonly player1PoseStream: EventStream<Pose | null>;
   readonly player2PoseStream: EventStream<Pose | null>;

@@ -17,15 +17,12 @@ import {
   PoseDetectorService,
   RepDetector,
   type BodyPose,
-  type CameraDescriptor,
-  type CameraFrame,
   type PoseDetector,
 } from "../../motion";
 import { KorvaneGame } from "../korvane_game";
 import type {
   BattleCamera,
   BattleMultiplayerPoseService,
-  BattlePoseService,
   BattleServices,
   ViewSize,
 } from "./battle_ports";
@@ -38,41 +35,6 @@ export interface BattleServiceFactories {
   createMultiplayerPoseService(): BattleMultiplayerPoseService<BodyPose>;
 }
 
-class CameraAdapter implements BattleCamera {
-  constructor(readonly service: CameraService) {}
-  initialize(): Promise<void> {
-    return this.service.initialize();
-  }
-  get frameStream(): EventStream<unknown> {
-    return this.service.frameStream;
-  }
-  get controller(): unknown {
-    return this.service.controller;
-  }
-  get cameraDescriptor(): unknown {
-    return this.service.cameraDescriptor;
-  }
-  dispose(): Promise<void> {
-    return this.service.dispose();
-  }
-}
-
-class PoseServiceAdapter implements BattlePoseService<BodyPose> {
-  constructor(private readonly _service: PoseDetectorService) {}
-  startProcessing(frames: EventStream<unknown>, camera: unknown): void {
-    this._service.startProcessing(frames as EventStream<CameraFrame>, camera as CameraDescriptor);
-  }
-  setEnabled(enabled: boolean): void {
-    this._service.setEnabled(enabled);
-  }
-  get poseStream(): EventStream<BodyPose | null> {
-    return this._service.poseStream;
-  }
-  dispose(): Promise<void> {
-    return this._service.dispose();
-  }
-}
-
 /** The real services of one battle. */
 export function createBattleServices(
   factories: BattleServiceFactories,
@@ -83,9 +45,8 @@ export function createBattleServices(
     orientation: screenOrientation(),
     lifecycle: appLifecycle(),
     cameraPermission: { request: requestCameraPermission, openAppSettings },
-    createCameraService: () => new CameraAdapter(new CameraService()),
-    createPoseService: () =>
-      new PoseServiceAdapter(new PoseDetectorService(factories.createPoseDetector())),
+    createCameraService: () => new CameraService(),
+    createPoseService: () => new PoseDetectorService(factories.createPoseDetector()),
     createMultiplayerPoseService: () => factories.createMultiplayerPoseService(),
     createRepDetector: (
       poses: EventStream<BodyPose | null>,
@@ -95,7 +56,10 @@ export function createBattleServices(
     createPaceMonitor: () => new PaceMonitor(),
     createAchievementService: () => new AchievementService(),
     createGame: (onSessionComplete: (session: GameSession) => void) =>
-      new KorvaneGame(onSessionComplete, { sounds: { play: (path) => bgm.playSfx(path) } }),
+      new KorvaneGame(onSessionComplete, {
+        scheduler: systemScheduler,
+        sounds: { play: (path) => bgm.playSfx(path) },
+      }),
     loadGameplayAudio: () => bgm.loadGameplayAudio(),
     saveSession: (session) => SessionService.saveSession(session),
     trySaveMultiplayerPlayer2Session: (session) =>
@@ -107,9 +71,8 @@ export function createBattleServices(
     markSessionCompleted: (userId, rounds) => KnightService.markSessionCompleted(userId, rounds),
     rescheduleKnightPings: (userId) => NotificationService.instance.rescheduleKnightPings(userId),
     bonusSnapshot: (pose: BodyPose, camera: BattleCamera, viewSize: ViewSize | null) => {
-      const service = camera instanceof CameraAdapter ? camera.service : null;
-      const controller = service?.controller ?? null;
-      const descriptor = service?.cameraDescriptor ?? null;
+      const controller = camera.controller;
+      const descriptor = camera.cameraDescriptor;
       return bonusPoseSnapshotForPose(
         pose,
         controller

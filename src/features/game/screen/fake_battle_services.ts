@@ -12,6 +12,7 @@ import { GameSession } from "../../../core/game_session";
 import { ManualScheduler } from "../../../core/scheduler";
 import { FakeLifecycle } from "../../../platform/lifecycle";
 import { FakeOrientation } from "../../../platform/orientation";
+import type { CameraController, CameraDescriptor, CameraFrame } from "../../motion";
 import type {
   BattleCamera,
   BattleGame,
@@ -40,16 +41,36 @@ class Recorder {
   }
 }
 
+/** A camera that is open and streams nothing. */
+function openedCamera(descriptor: CameraDescriptor): CameraController {
+  return {
+    descriptor,
+    isInitialized: true,
+    isStreamingImages: false,
+    previewSize: { width: 640, height: 480 },
+    mediaStream: null,
+    initialize: () => Promise.resolve(),
+    startImageStream: () => Promise.resolve(),
+    stopImageStream: () => Promise.resolve(),
+    dispose: () => Promise.resolve(),
+  };
+}
+
 export class FakeCamera implements BattleCamera {
-  readonly frameStream = new BroadcastStream<unknown>();
-  controller: unknown = null;
-  readonly cameraDescriptor = { lens: "front", sensorOrientation: 270 };
+  readonly frameStream = new BroadcastStream<CameraFrame>();
+  controller: CameraController | null = null;
+  readonly cameraDescriptor: CameraDescriptor = {
+    id: "front",
+    name: "Front camera",
+    lensDirection: "front",
+    sensorOrientation: 270,
+  };
   failWith: Error | null = null;
   constructor(private readonly _r: Recorder) {}
   async initialize(): Promise<void> {
     this._r.note("camera initialize");
     if (this.failWith) throw this.failWith;
-    this.controller = { open: true };
+    this.controller = openedCamera(this.cameraDescriptor);
   }
   async dispose(): Promise<void> {
     this.controller = null;
@@ -81,7 +102,11 @@ export class FakeMultiplayerPoseService implements BattleMultiplayerPoseService<
   enabled = false;
   mode: string | null = null;
   constructor(private readonly _r: Recorder) {}
-  startProcessing(_frames: EventStream<unknown>, _camera: unknown, mode: "landscapeLeft"): void {
+  startProcessing(
+    _frames: EventStream<CameraFrame>,
+    _camera: CameraDescriptor,
+    mode: "landscapeLeft",
+  ): void {
     this.mode = mode;
   }
   setEnabled(enabled: boolean): void {

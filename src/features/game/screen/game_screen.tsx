@@ -10,7 +10,6 @@ import {
   MediaPipeMultiplayerPoseService,
   WorkerPoseDetector,
   type BodyPose,
-  type CameraController,
 } from "../../motion";
 import { CameraPreviewWidget } from "../../../widgets/camera_preview_widget";
 
@@ -27,7 +26,7 @@ export function GameScreen(): ReactNode {
       createServices={createServices}
       renderPreview={(camera: BattleCamera, mode: PreviewMode) => (
         <CameraPreviewWidget
-          controller={camera.controller as CameraController | null}
+          controller={camera.controller}
           displayMode={
             mode === "landscapeLeft" ? CameraDisplayMode.landscapeLeft : CameraDisplayMode.portrait
           }

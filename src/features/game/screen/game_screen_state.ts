@@ -201,9 +201,10 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
       await this._cameraService.initialize();
       if (this._gone()) return;
 
-      if (this._cameraService.controller != null) {
+      const camera = this._cameraService.controller;
+      if (camera != null) {
         const frames = this._cameraService.frameStream;
-        const descriptor = this._cameraService.cameraDescriptor;
+        const descriptor = camera.descriptor;
         if (this._poseService) {
           this._poseService.startProcessing(frames, descriptor);
           this._repDetector = s.createRepDetector(
