@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { launch as launchChrome } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
-import { findChromium } from "../e2e/support/browser";
+import { ensureBrowser } from "../tools/system";
 import { startTestServer, type TestServer } from "../server/testing";
 import { readdirSync, statSync, unlinkSync } from "node:fs";
 
@@ -59,7 +59,7 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
     "--disable-sync",
   ];
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
-  const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: flags });
+  const chrome = await launchChrome({ chromePath: ensureBrowser("chromium"), chromeFlags: flags });
   try {
     const result = await lighthouse(url, {
       port: chrome.port,
@@ -92,7 +92,7 @@ function describe(label: string, f: LighthouseFigures): string {
 /** Frames per second the page paints over `seconds` with the CPU slowed `rate` times. */
 async function frameRate(url: string | null, rate: number, seconds: number): Promise<number> {
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: ensureBrowser("chromium"),
     headless: true,
     args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update"],
   });
