@@ -223,7 +223,8 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
 
   /** One trophy badge per newly earned achievement; they stack downwards. */
   showAchievementPopup(): void {
-    void this.add(new AchievementPopup(this._popups.take()));
+    const stack = hudLayout(this.size, this.hudOrientation).popups;
+    void this.add(new AchievementPopup(this._popups.take(), stack.top, stack.spacing));
     this._play(AudioAssets.achievement);
   }
 

@@ -25,8 +25,8 @@ export function popupX(elapsed: number, viewWidth: number): number {
   return rest + (off - rest) * t * t * t;
 }
 
-export function popupY(slot: number): number {
-  return slot * POPUP_SLOT_SPACING + POPUP_TOP;
+export function popupY(slot: number, top = POPUP_TOP, spacing = POPUP_SLOT_SPACING): number {
+  return slot * spacing + top;
 }
 
 function cupPath(): Path2D {
@@ -63,7 +63,11 @@ export class AchievementPopup extends Component {
   private _cup: Path2D | null = null;
   private _star: Path2D | null = null;
 
-  constructor(readonly slot: number) {
+  constructor(
+    readonly slot: number,
+    private readonly _top = POPUP_TOP,
+    private readonly _spacing = POPUP_SLOT_SPACING,
+  ) {
     super();
   }
 
@@ -121,6 +125,6 @@ export class AchievementPopup extends Component {
 
   private _place(): void {
     this.x = popupX(this._elapsed, this.game.size.width);
-    this.y = popupY(this.slot);
+    this.y = popupY(this.slot, this._top, this._spacing);
   }
 }
