@@ -3,17 +3,17 @@
 // served, otherwise from simple stand-ins drawn here (so HUD checks never depend on art).
 import "@fontsource/cinzel/700.css";
 import "@fontsource/cinzel-decorative/700.css";
-import { GamePhase, WorkoutType } from "../../src/core/enums";
-import { GameLaunchArgs } from "../../src/core/game_launch_args";
-import type { GameSession } from "../../src/core/game_session";
-import { ManualScheduler } from "../../src/core/scheduler";
-import { ImageAssets } from "../../src/core/asset_paths";
-import { KorvaneGame } from "../../src/features/game/korvane_game";
+import { GamePhase, WorkoutType } from "../../../src/core/enums";
+import { GameLaunchArgs } from "../../../src/core/game_launch_args";
+import type { GameSession } from "../../../src/core/game_session";
+import { ManualScheduler } from "../../../src/core/scheduler";
+import { ImageAssets } from "../../../src/core/asset_paths";
+import { KorvaneGame } from "../../../src/features/game/korvane_game";
 import {
   browserGameEnvironment,
   imageUrl,
-} from "../../src/features/game/engine/browser_environment";
-import type { DrawContext, GameImage } from "../../src/features/game/engine/draw_context";
+} from "../../../src/features/game/engine/browser_environment";
+import type { DrawContext, GameImage } from "../../../src/features/game/engine/draw_context";
 
 export interface HarnessSetup {
   width: number;

@@ -3,7 +3,7 @@
 import { createServer, type ViteDevServer } from "vite";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { repoRoot } from "../support/paths";
+import { repoRoot } from "../paths";
 
 export interface HarnessServer {
   url: string;
@@ -13,7 +13,7 @@ export interface HarnessServer {
 export async function startHarnessServer(): Promise<HarnessServer> {
   const server: ViteDevServer = await createServer({
     configFile: false,
-    root: join(repoRoot, "e2e", "battle_harness"),
+    root: join(repoRoot, "tools", "browser_harness", "battle"),
     publicDir: join(repoRoot, "public"),
     logLevel: "error",
     server: {

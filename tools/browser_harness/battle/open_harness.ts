@@ -1,6 +1,6 @@
 // Opens the battle harness in headless Chromium.
 import { chromium, type Browser, type Page } from "playwright-core";
-import { findChromium } from "../support/browser";
+import { ensureBrowser } from "../../system";
 import { startHarnessServer, type HarnessServer } from "./serve";
 
 export interface OpenHarness {
@@ -16,7 +16,7 @@ export async function openHarness(
 ): Promise<OpenHarness> {
   const server = await startHarnessServer();
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: ensureBrowser("chromium"),
     headless: true,
     // Precise heap figures and a callable gc() for the bench's heap readings.
     args: ["--enable-precise-memory-info", "--js-flags=--expose-gc", "--disable-gpu"],

@@ -1,11 +1,11 @@
-// Builds the two-player probe page (e2e/pages/two_players) with the app's pose assets and plays
+// Builds the two-player probe page (pages/two_players) with the app's pose assets and plays
 // a clip through it in headless Chromium's fake camera.
 import type { Page } from "playwright-core";
 import type {
   TwoPlayerProbe,
   TwoPlayerProbeOptions,
   TwoPlayerProbeSnapshot,
-} from "../pages/two_players/probe_types";
+} from "./pages/two_players/probe_types";
 import { fakeVideoFor, type FakeVideoOptions } from "./fake_camera";
 import { buildProbePage, playFor, withProbePage } from "./probe_page";
 

@@ -1,4 +1,4 @@
-// Probe pages under e2e/pages/<name>: built with the app's pose assets once per process,
+// Probe pages under pages/<name>: built with the app's pose assets once per process,
 // served on a loopback port and opened in Chromium with the fake camera.
 import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -11,13 +11,13 @@ import { repoRoot } from "./paths";
 
 const builds = new Map<string, Promise<string>>();
 
-/** The built folder of e2e/pages/<name> (in .e2e-cache/<name>-page-<pid>). */
+/** The built folder of pages/<name> (in .e2e-cache/<name>-page-<pid>). */
 export function buildProbePage(name: string): Promise<string> {
   let built = builds.get(name);
   if (!built) {
     built = (async () => {
       const { build } = await import("vite");
-      const { poseAssetsPlugin } = await import("../../tools/pose_bundle/vite_plugin");
+      const { poseAssetsPlugin } = await import("../pose_bundle/vite_plugin");
       // One folder per process, so parallel runs never serve or remove each other's build.
       const out = join(cacheDir, `${name.replace(/_/g, "-")}-page-${process.pid}`);
       const tmp = `${out}.tmp`;
@@ -25,7 +25,7 @@ export function buildProbePage(name: string): Promise<string> {
       process.once("exit", () => rmSync(out, { recursive: true, force: true }));
       await build({
         configFile: false,
-        root: join(repoRoot, "e2e", "pages", name),
+        root: join(repoRoot, "tools", "browser_harness", "pages", name),
         base: "/",
         logLevel: "warn",
         resolve: { alias: { "@": join(repoRoot, "src") } },

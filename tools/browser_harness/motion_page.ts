@@ -1,7 +1,7 @@
-// Builds the motion probe page (e2e/pages/motion) with the app's pose assets and drives it
+// Builds the motion probe page (pages/motion) with the app's pose assets and drives it
 // through one loop of a fake-camera clip.
 import type { Page } from "playwright-core";
-import type { MotionProbeOptions, MotionProbeSnapshot } from "../pages/motion/probe_types";
+import type { MotionProbeOptions, MotionProbeSnapshot } from "./pages/motion/probe_types";
 import { fakeVideoFor, type FakeVideoOptions } from "./fake_camera";
 import { buildProbePage, playFor, withProbePage } from "./probe_page";
 

@@ -1,27 +1,10 @@
-// Headless Chromium for end-to-end tests: the system's chromium (on PATH, or KORVANE_CHROMIUM),
-// a fresh profile, optionally a fake camera fed from a .y4m/.mjpeg file.
+// Headless Chromium for end-to-end tests (found, or installed, by tools/system), a fresh
+// profile, optionally a fake camera fed from a .y4m/.mjpeg file.
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { execFileSync } from "node:child_process";
-
-export function findChromium(): string {
-  const configured = process.env.KORVANE_CHROMIUM;
-  if (configured) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  for (const p of ["/usr/bin/chromium", "/usr/bin/chromium-browser"]) if (existsSync(p)) return p;
-  throw new Error(
-    "No chromium found: install it (apt-get install chromium) or set KORVANE_CHROMIUM",
-  );
-}
+import { ensureBrowser } from "../system";
 
 export interface LaunchOptions {
   /** A .y4m or .mjpeg file the fake camera plays in a loop. */
@@ -58,7 +41,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
     );
   }
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
+    executablePath: ensureBrowser("chromium"),
     headless: true,
     args,
     viewport: options.viewport ?? { width: 390, height: 844 },
