@@ -70,7 +70,7 @@ describe("hudLayout", () => {
     for (const head of l.heads) expect(inside(head, view)).toBe(true);
     // Popups come after the battle, but they never stand on a head either.
     for (let slot = 0; slot < 5; slot++) {
-      const popup = { x: w - 72, y: l.popups.top + slot * l.popups.spacing, width: 60, height: 52 };
+      const popup = { x: w - 72, y: l.popups.top + slot * l.popups.spacing, width: 60, height: 60 };
       for (const head of l.heads) expect(overlaps(popup, head)).toBe(false);
     }
   });

@@ -7,6 +7,7 @@ import { LIVES_HEIGHT, LIVES_WIDTH } from "./components/player_lives_display";
 import { REP_PANEL_HEIGHT } from "./components/rep_progress_bar";
 import { BANNER_HEIGHT } from "./components/round_banner";
 import { HINT_HEIGHT } from "./components/hint_banner";
+import { POPUP_SIZE } from "./components/achievement_popup";
 
 /** One player holding the phone upright, or two players side by side in landscape. */
 export type HudOrientation = "portrait" | "landscapeTwoPlayer";
@@ -52,7 +53,7 @@ const MAX_STEALS = 2;
 const PORTRAIT_STEP = 0.2;
 const LANDSCAPE_STEP = 0.34;
 const POPUP_SPACING = 68;
-export const POPUP_HEIGHT = 52;
+const POPUP_HEIGHT = POPUP_SIZE;
 
 function rect(x: number, y: number, width: number, height: number): HudRect {
   return { x, y, width, height };

@@ -422,9 +422,9 @@ function slotY(slot: number): number {
 describe("KorvaneGame achievement popups", () => {
   it("stacks popups in slots and frees a slot after three seconds", async () => {
     const b = await battle();
-    b.game.showAchievementPopup();
-    b.game.showAchievementPopup();
-    b.game.showAchievementPopup();
+    b.game.showAchievementPopup({ title: "First Blood" });
+    b.game.showAchievementPopup({ title: "First Blood" });
+    b.game.showAchievementPopup({ title: "First Blood" });
     b.frame();
     const popups = b.game.children.filter((c) => c.constructor.name === "AchievementPopup");
     expect(popups.map((p) => p.y)).toEqual([slotY(0), slotY(1), slotY(2)]);
@@ -436,26 +436,26 @@ describe("KorvaneGame achievement popups", () => {
 
   it("takes the next slot 1 s later, and slot 0 again once the first left", async () => {
     const b = await battle();
-    b.game.showAchievementPopup();
+    b.game.showAchievementPopup({ title: "First Blood" });
     b.step(1);
-    b.game.showAchievementPopup();
+    b.game.showAchievementPopup({ title: "First Blood" });
     b.frame();
     const popups = () => b.game.children.filter((c) => c.constructor.name === "AchievementPopup");
     expect(popups().map((p) => p.y)).toEqual([slotY(0), slotY(1)]);
     b.step(2.5);
-    b.game.showAchievementPopup();
+    b.game.showAchievementPopup({ title: "First Blood" });
     b.frame();
     expect(popups().map((p) => p.y)).toEqual([slotY(1), slotY(0)]);
     expect(b.game.state.activePopupCount).toBe(2);
     b.step(3);
-    b.game.showAchievementPopup();
+    b.game.showAchievementPopup({ title: "First Blood" });
     b.frame();
     expect(popups().map((p) => p.y)).toEqual([slotY(0)]);
   });
 
   it("cancels popup timers when the battle is taken down", async () => {
     const b = await battle();
-    b.game.showAchievementPopup();
+    b.game.showAchievementPopup({ title: "First Blood" });
     const pending = b.scheduler.pendingTimers;
     b.game.remove();
     expect(b.scheduler.pendingTimers).toBe(pending - 1);

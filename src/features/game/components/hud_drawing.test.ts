@@ -373,7 +373,7 @@ describe("achievement popup", () => {
 
   it("draws a badge with a cup and a star", async () => {
     const b = await loaded();
-    b.game.showAchievementPopup();
+    b.game.showAchievementPopup({ title: "First Blood" });
     b.step(1);
     const ctx = draw((c) => b.game.renderFrame(c));
     const disc = ctx.ops("fill").find((f) => f.path?.some((p) => p[0] === "arc" && p[3] === 30));

@@ -72,7 +72,11 @@ export interface BattleGame extends ControlledGame {
     paceSeconds: number,
   ): void;
   forceDefeat(): void;
-  showAchievementPopup(): void;
+  /** Shows an earned achievement by its name (and picture, when it has one). */
+  showAchievementPopup(popup: {
+    readonly title: string;
+    readonly pictureUrl?: string | null;
+  }): void;
 }
 
 export interface BattleAchievements {

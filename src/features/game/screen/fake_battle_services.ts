@@ -220,9 +220,9 @@ export class FakeGame implements BattleGame {
     this._onSessionComplete(session);
     return session;
   }
-  showAchievementPopup(): void {
+  showAchievementPopup(popup: { readonly title: string }): void {
     this.popups++;
-    this._r.note("popup");
+    this._r.note(`popup ${popup.title}`);
   }
 }
 

@@ -1,8 +1,9 @@
 import { debugLog } from "../../../core/debug_log";
-import { WorkoutType } from "../../../core/enums";
+import { WorkoutType, type AchievementId } from "../../../core/enums";
 import type { GameLaunchArgs } from "../../../core/game_launch_args";
 import type { GameSession } from "../../../core/game_session";
 import { RevisionCounter } from "../../../core/observable";
+import { achievementDefinition } from "../../achievements";
 import { GameController } from "../game_controller";
 import type {
   BattleAchievements,
@@ -351,7 +352,7 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
       });
     }
 
-    let earned: readonly unknown[] = [];
+    let earned: readonly AchievementId[] = [];
     try {
       earned = await this._achievementService.evaluateSession(session);
     } catch (error) {
@@ -359,7 +360,8 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
     }
     const game = this._game;
     if (earned.length > 0 && game) {
-      for (let i = 0; i < earned.length; i++) game.showAchievementPopup();
+      for (const id of earned)
+        game.showAchievementPopup({ title: achievementDefinition(id).title });
       await new Promise<void>((resolve) => s.scheduler.setTimeout(resolve, POPUP_WAIT_MS));
     }
     await this._navigateToResults(session);
