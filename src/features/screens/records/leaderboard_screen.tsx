@@ -1,5 +1,6 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { Backend } from "../../../services/backend/backend_client";
+import { UserService } from "../../../services/user_service";
 import { useStillShown } from "../../../widgets/navigation";
 import { _formatValue } from "./format";
 import { Icon } from "../../../widgets/icons";
@@ -42,6 +43,7 @@ function tableLines(
   isTime: boolean,
   asPairs: boolean,
   own: OwnPlace | null,
+  playerName: string | null,
 ): TableLine[] {
   if (rows.length === 0)
     return Array.from({ length: PLACEHOLDER_LINES }, (_, i) => ({
@@ -54,13 +56,17 @@ function tableLines(
     rank: text(row.rank) ?? "--",
     name: lineName(row, asPairs),
     value: _formatValue(row.value, isTime),
-    own: own !== null && Number(row.rank) === own.rank,
+    // A two-player line is the player's when either name is theirs; those tables are built
+    // from recent battles, so there is no rank further down to add.
+    own: asPairs
+      ? playerName !== null && (row.username_a === playerName || row.username_b === playerName)
+      : own !== null && Number(row.rank) === own.rank,
   }));
   const lastRank = Math.max(...rows.map((row) => Number(row.rank) || 0));
-  if (own !== null && own.rank > lastRank)
+  if (!asPairs && own !== null && own.rank > lastRank)
     lines.push({
       rank: String(own.rank),
-      name: "You",
+      name: playerName ?? "You",
       value: _formatValue(own.value, isTime),
       own: true,
     });
@@ -72,9 +78,10 @@ function _buildLeaderboardTable(
   isTime: boolean,
   asPairs: boolean,
   own: OwnPlace | null = null,
+  playerName: string | null = null,
 ): ReactNode {
   const placeholder = rows.length === 0;
-  const lines = tableLines(rows, isTime, asPairs, own);
+  const lines = tableLines(rows, isTime, asPairs, own, playerName);
   const ownBelow = lines.length > rows.length && !placeholder;
   return (
     <ol
@@ -168,6 +175,7 @@ export function LeaderboardScreen(): ReactNode {
   const mode = isLifetime ? 0 : selectedMode;
   const rows = state.rowsByKey.get(_cacheKey(tab, metric, mode)) ?? [];
   const own = state.ownByKey.get(_cacheKey(tab, metric, mode)) ?? null;
+  useSyncExternalStore(UserService.revision.subscribe, () => UserService.revision.value);
 
   const setMetric = (m: number): void => {
     if (isLifetime) {
@@ -215,6 +223,7 @@ export function LeaderboardScreen(): ReactNode {
             !isLifetime && metric === 0,
             !isLifetime && mode === 1,
             own,
+            UserService.username,
           )}
         </TabPages>
       )}
