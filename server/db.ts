@@ -1,4 +1,5 @@
 import { PGlite } from "@electric-sql/pglite";
+import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import pg from "pg";
 import { pipeline, type Statement } from "./pglite_pipeline";
 
@@ -37,7 +38,8 @@ export const STATEMENT_TIMEOUT_MS = 8000;
 export async function openPglite(dataDir: string): Promise<Database> {
   // PGlite parses timestamps into Date; keep Postgres' text form, as the pg driver is told to.
   const parsers = { 1184: (v: string) => v, 1114: (v: string) => v, 1082: (v: string) => v };
-  const db = await PGlite.create({ dataDir, parsers });
+  // pgcrypto: the username look-up checks passwords with crypt(), as on a hosted project.
+  const db = await PGlite.create({ dataDir, parsers, extensions: { pgcrypto } });
   const query = async (q: { query: PGlite["query"] }, text: string, params?: readonly unknown[]) =>
     (await q.query<Row>(text, params ? [...params] : undefined)).rows;
   await db.exec(`set statement_timeout = ${STATEMENT_TIMEOUT_MS}`);
