@@ -68,6 +68,16 @@ describe.each(backends())("the leaderboard right after a change on $name", (back
     expect([...board.values()].flat().some((r) => r.value === 100)).toBe(true);
   });
 
+  test("many reads at once after a new best all show it, none the board before", async () => {
+    await Promise.all(Array.from({ length: 10 }, () => clearTimes(bob)));
+    expect((await store(bob, 50)).error).toBeNull();
+    const boards = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => clearTimes(i % 2 ? alice : bob)),
+    );
+    for (const board of boards)
+      expect(board[0]).toMatchObject({ username: bob.username, value: 50 });
+  });
+
   test("a username change shows at once on the top ten and beside the recent battles", async () => {
     await clearTimes(bob);
     await recentNames(bob);

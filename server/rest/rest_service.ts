@@ -50,6 +50,8 @@ export async function createRestService(
   const authenticate = createAuthenticator(keys.jwtSecret, options.now ?? Date.now);
   const sharedReads = createSharedReads(() => db.writes());
   const growth = trackTableGrowth(db, options.log);
+  // Off the start-up path: the server answers while the planner's figures are renewed.
+  growth.catchUp().catch((error: unknown) => options.log?.(`[analyse] ${String(error)}`));
   let catalogue: Catalogue = await loadCatalogue(db);
   const fingerprintQuery =
     "select (select count(*) + coalesce(sum(oid::int8), 0) from pg_class where relnamespace = 'public'::regnamespace)" +
@@ -88,6 +90,17 @@ export async function createRestService(
     }
   };
 
+  /** The sign-in check of a request alone, for a caller about to get a kept answer. */
+  const checkLive = async (caller: Caller): Promise<void> => {
+    try {
+      await db.batch([actAs(caller)], () => undefined, false, true);
+    } catch (error) {
+      const pg = pgErrorFields(error);
+      if (pg) throw fromPgError(pg, caller.role === "anon");
+      throw error;
+    }
+  };
+
   const respond = (res: ServerResponse, reply: Answer): void => {
     if (reply.body === null) sendEmpty(res, reply.status, reply.headers);
     else sendText(res, reply.status, reply.body, reply.headers);
@@ -119,12 +132,21 @@ export async function createRestService(
         req.headers.accept,
         req.headers.prefer as string | undefined,
       );
-      const known = key === null ? null : sharedReads.lookup(key, caller);
-      if (known) return respond(res, known);
+      if (key !== null)
+        return respond(
+          res,
+          await sharedReads.answer(
+            key,
+            caller,
+            () => run(caller, plan, true),
+            () => checkLive(caller),
+          ),
+        );
       const since = db.writes();
       const reply = await run(caller, plan, request.kind === "read");
-      if (request.kind === "read") sharedReads.store(key, caller, since, reply);
-      else if (request.kind !== "rpc") growth.wrote(request.relation, reply.rows);
+      sharedReads.sawLive(caller, since);
+      if (request.kind !== "read" && request.kind !== "rpc")
+        growth.wrote(request.relation, reply.rows);
       respond(res, reply);
     },
     async reloadCatalogue() {

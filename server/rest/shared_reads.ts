@@ -47,27 +47,40 @@ export interface SharedReads {
     accept: string | undefined,
     prefer: string | undefined,
   ): string | null;
-  /** A stored answer still true now, for a caller whose sign-in was checked since the last write. */
-  lookup(key: string, caller: Caller): Answer | null;
   /**
-   * Keeps an answer read when the write count was `since`; kept only if nothing was written
-   * while it was read, and only until the next write. The caller's sign-in passed the read's
-   * own check, so it counts as live until then too.
+   * The answer to a shared read: kept from before if nothing was written since, else the one
+   * already being read for someone else, else `read()`'s. A kept or joined answer is given only
+   * to a caller whose sign-in was checked since the last write (`checkLive` checks it now).
    */
-  store(key: string | null, caller: Caller, since: number, answer: Answer): void;
+  answer(
+    key: string,
+    caller: Caller,
+    read: () => Promise<Answer>,
+    checkLive: () => Promise<void>,
+  ): Promise<Answer>;
+  /** Any successful request ran the sign-in check: its session counts as live until a write. */
+  sawLive(caller: Caller, since: number): void;
 }
 
 /** Answers to the leaderboard's shared reads, valid until anything is written. */
 export function createSharedReads(writes: () => number): SharedReads {
   let generation = -1;
   const answers = new Map<string, Answer>();
+  const reading = new Map<string, Promise<Answer>>();
   const liveSessions = new Set<string>();
-  const current = (): boolean => {
-    if (generation === writes()) return true;
+  /** Forgets everything once a write was issued or finished since it was learnt. */
+  const refresh = () => {
+    if (generation === writes()) return;
     generation = writes();
     answers.clear();
+    reading.clear();
     liveSessions.clear();
-    return false;
+  };
+  const sawLive = (caller: Caller, since: number) => {
+    refresh();
+    if (since !== generation) return;
+    if (liveSessions.size >= 10_000) liveSessions.clear();
+    liveSessions.add(sessionOf(caller));
   };
   return {
     keyOf(request, caller, url, accept, prefer) {
@@ -80,18 +93,31 @@ export function createSharedReads(writes: () => number): SharedReads {
         prefer ?? "",
       ]);
     },
-    lookup(key, caller) {
-      if (!current() || !liveSessions.has(sessionOf(caller))) return null;
-      return answers.get(key) ?? null;
+    async answer(key, caller, read, checkLive) {
+      refresh();
+      if (!liveSessions.has(sessionOf(caller))) {
+        const since = writes();
+        await checkLive();
+        sawLive(caller, since);
+        refresh();
+      }
+      const known = answers.get(key) ?? reading.get(key);
+      if (known) return known;
+      const since = generation;
+      const pending = read();
+      reading.set(key, pending);
+      try {
+        const reply = await pending;
+        refresh();
+        if (since === generation && reply.status === 200) {
+          if (answers.size >= MAX_ENTRIES) answers.clear();
+          answers.set(key, reply);
+        }
+        return reply;
+      } finally {
+        if (reading.get(key) === pending) reading.delete(key);
+      }
     },
-    store(key, caller, since, answer) {
-      current();
-      if (since !== generation) return;
-      if (liveSessions.size >= 10_000) liveSessions.clear();
-      liveSessions.add(sessionOf(caller));
-      if (key === null || answer.status !== 200) return;
-      if (answers.size >= MAX_ENTRIES) answers.clear();
-      answers.set(key, answer);
-    },
+    sawLive,
   };
 }

@@ -9,6 +9,11 @@ const SHARE = 0.1;
 export interface TableGrowth {
   /** `rows` rows of the public table `table` (a name from the catalogue) were written. */
   wrote(table: string, rows: number): void;
+  /**
+   * Analyses, one after the other, the tables that changed enough since their last analysis by
+   * any route (the database counts it too), e.g. rows loaded while the server was down.
+   */
+  catchUp(): Promise<void>;
 }
 
 /**
@@ -33,6 +38,16 @@ export function trackTableGrowth(
     analysedSize.set(table, Math.max(0, Number(rows[0]?.n ?? 0)));
   };
   return {
+    async catchUp() {
+      if (db.kind !== "pglite") return;
+      const stale = await db.query(
+        `select s.relname as name from pg_stat_user_tables s join pg_class c on c.oid = s.relid
+          where s.schemaname = 'public'
+            and s.n_mod_since_analyze >= greatest($1::float8, $2::float8 * greatest(c.reltuples, 0))`,
+        [MIN_CHANGE, SHARE],
+      );
+      for (const row of stale) await analyse(String(row.name));
+    },
     wrote(table, rows) {
       if (db.kind !== "pglite" || rows <= 0) return;
       const total = (changed.get(table) ?? 0) + rows;
