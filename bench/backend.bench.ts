@@ -17,6 +17,7 @@ import { parseRequest, routeOf } from "../server/rest/request";
 import { startThrowawayPostgres } from "../server/test_support/postgres_cluster";
 import { seedDataDir, spawnServer } from "../server/test_support/server_process";
 import { uniqueAccount } from "../server/testing";
+import { POSTGRES_MISSING_HINT } from "../tools/system";
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
@@ -304,7 +305,7 @@ export default async function run(): Promise<void> {
 
   const cluster = await startThrowawayPostgres();
   if (!cluster) {
-    console.log("postgres: skipped (no PostgreSQL binaries; apt-get install postgresql)");
+    console.log(`postgres: skipped (${POSTGRES_MISSING_HINT})`);
     return;
   }
   const pgDir = mkdtempSync(path.join(os.tmpdir(), "korvane-bench-"));

@@ -44,6 +44,8 @@ export interface StartOptions {
   readonly tls?: { key: string; cert: string };
   readonly log?: (line: string) => void;
   readonly env?: NodeJS.ProcessEnv;
+  /** The clock of code expiry, re-send pauses, rate limits and tokens (tests step their own). */
+  readonly now?: () => number;
 }
 
 const API_CORS = {
@@ -113,7 +115,7 @@ export async function startKorvaneServer(
     const database = db;
     await migrate(database, log);
     const mailer = createMailer(settings.smtpUrl, settings.mailFrom, log);
-    const auth = createAuthService(database, settings, keys, mailer);
+    const auth = createAuthService(database, settings, keys, mailer, options.now);
     const rest = await createRestService(database, keys, {
       maxRows: settings.maxRows ?? DEFAULT_MAX_ROWS,
     });

@@ -13,6 +13,8 @@ export const ImageAssets = {
   diamond: "game/diamond.png",
   poison: "game/poison.png",
   logo: "game/logo.png",
+  /** The landing page shows the logo at 180 px: twice that covers high-density screens. */
+  logoOnScreen: "game/logo-360.png",
   knightVeryActive: "knight/1-very-active.png",
   knightSomewhatActive: "knight/2-somewhat-active.png",
   knightNeutral: "knight/3-neutral.png",
