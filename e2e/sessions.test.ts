@@ -18,8 +18,9 @@ afterEach(async () => {
   for (const device of devices.splice(0)) await device.close();
 });
 
+// Generous: a loaded machine can take long over a start, and only the place reached matters.
 const at = (page: Page, pathname: string) =>
-  page.waitForURL((u) => u.pathname === pathname, { timeout: 20_000 });
+  page.waitForURL((u) => u.pathname === pathname, { timeout: 60_000, waitUntil: "commit" });
 const button = (page: Page, name: string) =>
   page.getByRole("button", { name, exact: true }).filter({ visible: true });
 const field = (page: Page, label: string) =>
@@ -73,10 +74,10 @@ describe("two devices", () => {
 
     await tablet.reload();
     await at(tablet, "/home");
-    await tablet.getByText(account.username).first().waitFor({ timeout: 20_000 });
+    await tablet.getByText(account.username).first().waitFor({ timeout: 60_000 });
     await button(tablet, "PERFORMANCE").click();
     await button(tablet, "STATS").click();
-    await tablet.getByText("SESSION STATS").waitFor({ timeout: 20_000 });
+    await tablet.getByText("SESSION STATS").waitFor({ timeout: 60_000 });
     expect(new URL(tablet.url()).pathname).not.toMatch(/^\/auth/);
   });
 
@@ -104,7 +105,7 @@ describe("two devices", () => {
       end: async (_account: TestAccount, id: string) =>
         void (await app.server.sql("delete from auth.sessions where user_id = $1", [id])),
       noticed: "at the next start",
-      notice: (page: Page) => page.reload().then(() => undefined),
+      notice: (page: Page) => page.reload({ waitUntil: "commit" }).then(() => undefined),
     },
   ])("a session ended ($ended) is noticed $noticed: login with the reason", async (c) => {
     const { account, id } = await player();
@@ -113,7 +114,7 @@ describe("two devices", () => {
     await c.notice(page);
     await at(page, "/auth/login");
     const dialog = page.getByRole("dialog");
-    await dialog.getByText("Signed Out", { exact: true }).waitFor({ timeout: 20_000 });
+    await dialog.getByText("Signed Out", { exact: true }).waitFor({ timeout: 60_000 });
     expect(await dialog.count()).toBe(1);
     expect(await dialog.textContent()).toContain("Please log in again.");
     await dialog.getByRole("button", { name: "OK" }).click();
