@@ -39,6 +39,9 @@ async function deviceSignedIn(account: TestAccount): Promise<Page> {
   await field(page, "PASSWORD").fill(account.password);
   await button(page, "LOGIN").click();
   await at(page, "/home");
+  // Home's own requests are over: what happens next is the test's doing.
+  await page.getByText(account.username).first().waitFor({ timeout: 60_000 });
+  await page.waitForLoadState("networkidle");
   return page;
 }
 
