@@ -1,0 +1,73 @@
+// The engines the main paths and the bench run in, each with how to open it, or why not.
+import type { ClipContainer } from "./clip_camera";
+import { engineTools } from "./engine_tools";
+import { openChromium, openFirefox, openWebKit, type EngineSession } from "./engines";
+
+export interface EngineCase {
+  /** How the engine is named in test names and figures. */
+  readonly name: string;
+  /** The clip container the engine plays. */
+  readonly container: ClipContainer;
+  /** Where one-player detection is expected to run. */
+  readonly detectsOn: "worker" | "page";
+  /**
+   * How fast the player in the clip moves in the battle (1: as filmed). Below 1 where the
+   * engine detects too few poses a second while the battle draws to follow real speed; the
+   * bench prints each engine's rate.
+   */
+  readonly battleClipRate: number;
+  /** Null when the engine is not installed; `missing` says what to install. */
+  readonly open: (() => Promise<EngineSession>) | null;
+  readonly missing: string;
+}
+
+export function engineCases(): EngineCase[] {
+  const tools = engineTools();
+  const firefox = tools.firefox.found;
+  const webkit = tools.webkit.found;
+  return [
+    {
+      name: "chromium",
+      container: "webm",
+      detectsOn: "worker",
+      battleClipRate: 1,
+      open: () => openChromium(),
+      missing: "",
+    },
+    {
+      name: "firefox",
+      container: "webm",
+      detectsOn: "worker",
+      battleClipRate: 1,
+      open: firefox ? () => openFirefox(firefox) : null,
+      missing: tools.firefox.missing,
+    },
+    {
+      // Default features: workers have no WebGL, so detection runs on the page.
+      name: "webkit",
+      container: "mp4",
+      detectsOn: "page",
+      battleClipRate: 1,
+      open: webkit ? () => openWebKit(webkit, []) : null,
+      missing: tools.webkit.missing,
+    },
+    {
+      // WebGL turned on for workers, as Safari 17 and later have it: detection in the worker.
+      // In this WebKitGTK build the switch is experimental, and while the battle draws a
+      // detection in the worker takes about twice as long as on the page (150 ms), so the
+      // clip's player moves at half speed there.
+      name: "webkit with WebGL in workers",
+      container: "mp4",
+      detectsOn: "worker",
+      battleClipRate: 1,
+      open: webkit ? () => openWebKit(webkit, ["+AllowWebGLInWorkers"]) : null,
+      missing: tools.webkit.missing,
+    },
+  ];
+}
+
+export function engineCase(name: string): EngineCase {
+  const found = engineCases().find((c) => c.name === name);
+  if (!found) throw new Error(`no engine case ${name}`);
+  return found;
+}
