@@ -3,9 +3,10 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import type { PluginOption } from "vite";
 import { poseAssetsPlugin } from "./tools/pose_bundle/vite_plugin.js";
+import { precompressPlugin } from "./tools/build/precompress_plugin.js";
 
 export default defineConfig({
-  plugins: [react(), poseAssetsPlugin(), pwaPlugin()],
+  plugins: [react(), poseAssetsPlugin(), pwaPlugin(), precompressPlugin()],
   resolve: { alias: { "@": new URL("./src", import.meta.url).pathname } },
   build: { assetsDir: "static", target: "es2022", sourcemap: true, chunkSizeWarningLimit: 1200 },
   worker: { format: "es" },
@@ -44,6 +45,8 @@ function pwaPlugin(): PluginOption {
     },
     workbox: {
       globPatterns: ["**/*.{js,css,html,woff2,woff,png,mp3,wasm,task,json,webmanifest}"],
+      // The server's compressed copies are transport only: the browser stores the decoded file.
+      globIgnores: ["**/*.br", "**/*.gz"],
       maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       // The first visit is already served offline-ready, without waiting for a second load.
       clientsClaim: true,

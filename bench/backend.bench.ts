@@ -8,6 +8,7 @@ import { startThrowawayPostgres } from "../server/test_support/postgres_cluster"
 import { seedDataDir, spawnServer } from "../server/test_support/server_process";
 import { openPglite, openPostgres } from "../server/db";
 import { uniqueAccount } from "../server/testing";
+import { POSTGRES_MISSING_HINT } from "../tools/system";
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
@@ -28,7 +29,7 @@ const SEED_SQL = `with p as (
        returning id)
      insert into public.sessions (user_id, workout_type, won, rounds_completed, total_reps, lives_lost,
                                   total_time_seconds, best_rep_interval_seconds, avg_rep_interval_seconds, completed_at)
-     select p.id, (array['squats','jumping_jacks','side_crunches'])[1 + (s % 3)], s % 4 <> 0, 10, 80 + s, s % 3,
+     select p.id, (array['squats','jumping_jacks','side_crunches'])[1 + (s % 3)], s % 4 <> 0, 10, 85 + s % 7, s % 3,
             case when s % 4 <> 0 then 60 + random() * 120 end, case when s % 4 <> 0 then 1 + random() end,
             case when s % 4 <> 0 then 2 + random() end, now() - make_interval(mins => s)
        from p, generate_series(1, 25) s`;
@@ -159,7 +160,7 @@ export default async function run(): Promise<void> {
 
   const cluster = await startThrowawayPostgres();
   if (!cluster) {
-    console.log("postgres: skipped (no PostgreSQL binaries; apt-get install postgresql)");
+    console.log(`postgres: skipped (${POSTGRES_MISSING_HINT})`);
     return;
   }
   const pgDir = mkdtempSync(path.join(os.tmpdir(), "korvane-bench-"));

@@ -3,8 +3,8 @@
 // bonus round), and the JS heap over that battle: what stays after a full GC, and what the
 // frames allocate at all (V8's sampling heap profiler, counting objects that were collected).
 import type { CDPSession } from "playwright-core";
-import { openHarness } from "../e2e/battle_harness/open_harness";
-import type { HarnessSetup } from "../e2e/battle_harness/battle_page";
+import { openHarness } from "../tools/browser_harness/battle/open_harness";
+import type { HarnessSetup } from "../tools/browser_harness/battle/battle_page";
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;

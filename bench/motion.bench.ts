@@ -2,7 +2,7 @@
 // accepted frames per second, latency from frame to published pose, time in the worker,
 // main-thread time per frame, and heap growth.
 import type { Page } from "playwright-core";
-import { FAKE_CAMERA_FPS, runClip } from "../e2e/support/motion_page";
+import { FAKE_CAMERA_FPS, runClip } from "../tools/browser_harness/motion_page";
 
 function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;

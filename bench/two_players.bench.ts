@@ -2,7 +2,8 @@
 // reach the native pose channel, and how long its "processFrame" round trip takes (frame copy,
 // structured clone into both half workers, conversion and detection of each half side by side,
 // merged reply), and how long the first call takes to set the runtime and landmarkers up.
-import { runTwoPlayerClip } from "../e2e/support/two_player_page";
+import { NATIVE_REPLY_LIMIT_MS } from "../src/features/motion/mediapipe_multiplayer_pose_service";
+import { runTwoPlayerClip } from "../tools/browser_harness/two_player_page";
 
 const CLIP = "two-players-jumping-jacks.mp4";
 const RUN_MS = 20_000;
@@ -37,7 +38,8 @@ export default async function run(): Promise<void> {
       `camera ${fps} fps (${forwardedPerS.toFixed(1)} frames/s forwarded): ${acceptedPerS.toFixed(1)} accepted frames/s ` +
         `(target >= ${TARGET_ACCEPTED_PER_S}${acceptedPerS >= TARGET_ACCEPTED_PER_S ? ", met" : ", MISSED"}); ` +
         `processFrame round trip median ${percentile(calls, 0.5).toFixed(1)} ms, ` +
-        `p95 ${percentile(calls, 0.95).toFixed(1)} ms over ${calls.length} calls; ` +
+        `p95 ${percentile(calls, 0.95).toFixed(1)} ms, max ${(calls.at(-1) ?? Number.NaN).toFixed(1)} ms ` +
+        `(reply limit ${NATIVE_REPLY_LIMIT_MS} ms) over ${calls.length} calls; ` +
         `cold start (runtime and landmarkers) ${s.warmUpMs === null ? "n/a" : s.warmUpMs.toFixed(0)} ms; ` +
         `both players seen in ${afterLock.length ? ((100 * both) / afterLock.length).toFixed(1) : "0"} % after lock`,
     );

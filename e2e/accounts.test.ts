@@ -8,7 +8,7 @@ import {
   uniqueAccount,
   type TestAccount,
 } from "../server/testing";
-import { launchBrowser, type LaunchedBrowser } from "./support/browser";
+import { launchBrowser, type LaunchedBrowser } from "../tools/browser_harness/browser";
 import { useAppHarness } from "./support/app_harness";
 
 // No pause between codes: these tests ask for several in a row, faster than a player would.

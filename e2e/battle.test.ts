@@ -9,9 +9,9 @@ import {
   uniqueAccount,
   type TestServer,
 } from "../server/testing";
-import { launchBrowser, type LaunchedBrowser } from "./support/browser";
-import { fakeVideoFor } from "./support/fake_camera";
-import { distDir } from "./support/paths";
+import { launchBrowser, type LaunchedBrowser } from "../tools/browser_harness/browser";
+import { fakeVideoFor } from "../tools/browser_harness/fake_camera";
+import { distDir } from "../tools/browser_harness/paths";
 
 interface BattleSnapshot {
   phase: string;

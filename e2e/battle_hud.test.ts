@@ -2,7 +2,7 @@
 // pixel density: pixels read back at points where a drawing fault would show.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openHarness, type OpenHarness } from "./battle_harness/open_harness";
+import { openHarness, type OpenHarness } from "../tools/browser_harness/battle/open_harness";
 
 const RED = [183, 28, 28];
 const DARK = [26, 26, 46];

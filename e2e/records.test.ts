@@ -6,7 +6,7 @@ import { signUpConfirmed, uniqueAccount } from "../server/testing";
 import { _formatTime } from "../src/features/screens/records/format";
 import { useAppHarness } from "./support/app_harness";
 import { driveToTheEnd } from "./support/battle_drive";
-import { fakeVideoFor } from "./support/fake_camera";
+import { fakeVideoFor } from "../tools/browser_harness/fake_camera";
 
 const app = useAppHarness({
   browser: () => ({ fakeVideo: fakeVideoFor("jumping-jacks-12.mp4").path }),

@@ -7,8 +7,8 @@ import { signUpConfirmed, uniqueAccount, type TestAccount } from "../server/test
 import { _formatTime } from "../src/features/screens/records/format";
 import { useAppHarness } from "./support/app_harness";
 import { driveToTheEnd } from "./support/battle_drive";
-import { clipLabels, fakeVideoFor } from "./support/fake_camera";
-import { runTwoPlayerClip } from "./support/two_player_page";
+import { clipLabels, fakeVideoFor } from "../tools/browser_harness/fake_camera";
+import { runTwoPlayerClip } from "../tools/browser_harness/two_player_page";
 
 const CLIP = "two-players-jumping-jacks.mp4";
 

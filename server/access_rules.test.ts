@@ -99,14 +99,16 @@ const FUNCTIONS: {
     expect: { anon: "denied", A: "allowed", B: "allowed" },
   },
   {
+    // Privileged and never called by name: reachable only through its top-ten view.
     name: "leaderboard_top10_clear_time",
     args: () => ({}),
-    expect: { anon: "denied", A: "allowed", B: "allowed" },
+    expect: { anon: "denied", A: "denied", B: "denied" },
   },
   {
+    // Privileged and never called by name: reachable only through its top-ten view.
     name: "leaderboard_top10_lifetime_reps",
     args: () => ({}),
-    expect: { anon: "denied", A: "allowed", B: "allowed" },
+    expect: { anon: "denied", A: "denied", B: "denied" },
   },
   {
     name: "handle_new_auth_user",

@@ -20,7 +20,12 @@ import { lockDataDir } from "./lock";
 import { createMailer, mailboxPage, type Mailer } from "./mailbox";
 import { migrate } from "./migrate";
 import { createRestService } from "./rest/rest_service";
-import { loadOrCreateKeys, type ServerKeys, type ServerSettings } from "./settings";
+import {
+  DEFAULT_MAX_ROWS,
+  loadOrCreateKeys,
+  type ServerKeys,
+  type ServerSettings,
+} from "./settings";
 import { serveStatic } from "./static_files";
 import path from "node:path";
 
@@ -39,6 +44,8 @@ export interface StartOptions {
   readonly tls?: { key: string; cert: string };
   readonly log?: (line: string) => void;
   readonly env?: NodeJS.ProcessEnv;
+  /** The clock of code expiry, re-send pauses, rate limits and tokens (tests step their own). */
+  readonly now?: () => number;
 }
 
 const API_CORS = {
@@ -108,8 +115,10 @@ export async function startKorvaneServer(
     const database = db;
     await migrate(database, log);
     const mailer = createMailer(settings.smtpUrl, settings.mailFrom, log);
-    const auth = createAuthService(database, settings, keys, mailer);
-    const rest = await createRestService(database, keys);
+    const auth = createAuthService(database, settings, keys, mailer, options.now);
+    const rest = await createRestService(database, keys, {
+      maxRows: settings.maxRows ?? DEFAULT_MAX_ROWS,
+    });
     const headers = pageHeaders(settings);
     const scheme = options.tls ? "https" : "http";
 

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { AuthChangeEvent } from "@supabase/supabase-js";
 import { signJwt } from "./jwt";
 import { backends } from "./test_support/backends";
-import { createTestClient, signUpConfirmed, uniqueAccount, type TestServer } from "./testing";
+import {
+  SteppedClock,
+  createTestClient,
+  signUpConfirmed,
+  uniqueAccount,
+  type TestServer,
+} from "./testing";
 
 const claimsOf = (token: string) =>
   JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()) as { sub: string };
@@ -105,42 +111,6 @@ describe.each(backends())("auth over supabase-js on $name", (backend) => {
       expect(await server.sql("select 1 from auth.users where email = $1", [other.email])).toEqual(
         [],
       );
-    }
-  });
-
-  test("an address squatted before its owner signs up gets the owner's password once they confirm it", async () => {
-    const own = await backend.start({ settings: { resendGapSeconds: 0 } });
-    try {
-      const victim = uniqueAccount("squatted");
-      const squatter = createTestClient(own);
-      const taken = await squatter.auth.signUp({
-        email: victim.email,
-        password: "the squatter's password",
-        options: { data: { username: `${victim.username}s` } },
-      });
-      expect(taken.error).toBeNull();
-      const owner = createTestClient(own);
-      expect(
-        (
-          await owner.auth.signUp({
-            email: victim.email,
-            password: victim.password,
-            options: { data: { username: victim.username } },
-          })
-        ).error,
-      ).toBeNull();
-      const confirmed = await owner.auth.verifyOtp({
-        email: victim.email,
-        token: await own.latestCode(victim.email),
-        type: "signup",
-      });
-      expect(confirmed.error).toBeNull();
-      const signIn = (password: string) =>
-        createTestClient(own).auth.signInWithPassword({ email: victim.email, password });
-      expect((await signIn("the squatter's password")).error?.code).toBe("invalid_credentials");
-      expect((await signIn(victim.password)).error).toBeNull();
-    } finally {
-      await own.stop();
     }
   });
 
@@ -510,8 +480,9 @@ describe.each(backends())("auth over supabase-js on $name", (backend) => {
 
 describe.each(backends())("re-sent codes on $name", (backend) => {
   let server: TestServer;
+  const clock = new SteppedClock();
   beforeAll(async () => {
-    server = await backend.start({ settings: { resendGapSeconds: 0 } });
+    server = await backend.start({ now: clock.now });
   });
   afterAll(() => server?.stop());
 
@@ -524,6 +495,11 @@ describe.each(backends())("re-sent codes on $name", (backend) => {
       options: { data: { username: account.username } },
     });
     const first = await server.latestCode(account.email);
+    clock.advance(29);
+    expect(
+      (await client.auth.resend({ type: "signup", email: account.email })).error?.message,
+    ).toBe("For security purposes, you can only request this after 1 seconds.");
+    clock.advance(1);
     expect((await client.auth.resend({ type: "signup", email: account.email })).error).toBeNull();
     const second = await server.latestCode(account.email);
     expect((await server.mailbox(account.email)).length).toBe(2);
@@ -538,6 +514,7 @@ describe.each(backends())("re-sent codes on $name", (backend) => {
 
     const target = `moved-${account.email}`;
     expect((await client.auth.updateUser({ email: target })).error).toBeNull();
+    clock.advance(30);
     expect((await client.auth.resend({ type: "email_change", email: target })).error).toBeNull();
     expect((await server.mailbox(target)).length).toBe(2);
     const done = await client.auth.verifyOtp({

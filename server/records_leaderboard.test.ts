@@ -22,7 +22,7 @@ beforeAll(async () => {
   server = await startTestServer();
   SessionService.secondClientRealtimeTransport = WebSocket;
   for (let i = 0; i < 13; i++) players.push(await newPlayer(server, `lb${i}`));
-  // Eleven players with distinct squat times 100..110 s; player 0 also has a slower win and a loss.
+  // Eleven players with distinct squat times 100..110 s; player 0 also has a slower win and a long loss.
   for (let i = 0; i < 11; i++)
     await save(
       players[i]!,
@@ -32,7 +32,7 @@ beforeAll(async () => {
         completedAt: minutesAgo(30),
       }),
     );
-  await save(players[0]!, battle({ totalTimeSeconds: 150 }), lostBattle({ totalReps: 500 }));
+  await save(players[0]!, battle({ totalTimeSeconds: 150 }), lostBattle({ totalReps: 60 }));
   // A tie at 50 s: the one who got there first ranks higher.
   await save(
     players[11]!,
@@ -81,7 +81,7 @@ describe("top-ten views", () => {
   it("rank lifetime reps and victories over all workouts", async () => {
     const reps = await read("v_top10_lifetime_reps");
     expect(reps).toHaveLength(10);
-    expect(reps[0]).toMatchObject({ rank: 1, username: nameOf(0), value: 91 * 2 + 500 });
+    expect(reps[0]).toMatchObject({ rank: 1, username: nameOf(0), value: 91 * 2 + 60 });
     expect(reps[1]).toMatchObject({ rank: 2, username: nameOf(3), value: 182 });
     const victories = await read("v_top10_lifetime_victories");
     expect(victories.slice(0, 2).map((r) => [r.rank, r.value])).toEqual([
@@ -156,14 +156,14 @@ describe("the stats reads", () => {
       bestRepInterval: "1.000s",
       avgRepInterval: "3.500s",
       roundsCompleted: "23",
-      repsFinished: "682",
+      repsFinished: "242",
       victories: "2",
       defeats: "1",
     });
     expect(stats.workouts[1]).toMatchObject({ fastestClearTime: "--", victories: "0" });
     expect(stats.lifetime).toEqual({
       totalSessions: "3",
-      totalReps: "682",
+      totalReps: "242",
       totalRounds: "23",
       totalVictories: "2",
     });

@@ -40,7 +40,11 @@ export interface ServerSettings {
   readonly extraCorsOrigins?: readonly string[];
   /** Reverse proxies in front of the server whose X-Forwarded-For is believed (addresses). */
   readonly trustedProxies?: readonly string[];
+  /** No data read answers more rows than this, as on a hosted project (1 000 when absent). */
+  readonly maxRows?: number;
 }
+
+export const DEFAULT_MAX_ROWS = 1000;
 
 export interface ServerKeys {
   readonly jwtSecret: string;
@@ -108,6 +112,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, projectRoot: string): Se
             .filter(Boolean),
         }
       : {}),
+    ...(env.KORVANE_MAX_ROWS ? { maxRows: number(env.KORVANE_MAX_ROWS, DEFAULT_MAX_ROWS) } : {}),
     ...(env.KORVANE_CORS_ORIGINS
       ? { extraCorsOrigins: env.KORVANE_CORS_ORIGINS.split(",").map((s) => s.trim()) }
       : {}),

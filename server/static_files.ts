@@ -91,6 +91,7 @@ export async function serveStatic(
     return;
   }
   const type = mimeType(found.file);
+  const encoded = await precompressedVariant(found.file, req.headers["accept-encoding"]);
   // Bundles carry a content hash in their names and the pose runtime sits in a versioned folder:
   // both can be cached for good. Everything else is revalidated.
   const rel = path.relative(root, found.file).split(path.sep);
@@ -100,9 +101,12 @@ export async function serveStatic(
   const headers: Record<string, string> = {
     ...pageHeaders,
     "Content-Type": type,
-    "Content-Length": String(found.size),
+    "Content-Length": String(encoded.chosen?.size ?? found.size),
     "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
   };
+  if (encoded.chosen) headers["Content-Encoding"] = encoded.chosen.encoding;
+  // Caches between us and the player must keep the encodings apart.
+  if (encoded.exists) headers["Vary"] = "Accept-Encoding";
   res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();
@@ -110,7 +114,51 @@ export async function serveStatic(
   }
   // A file can vanish or fail after its headers went out (the app rebuilt while serving): the
   // connection is cut so the client sees a broken download, and the server carries on.
-  const stream = createReadStream(found.file);
+  const stream = createReadStream(encoded.chosen?.file ?? found.file);
   stream.on("error", () => res.destroy());
   stream.pipe(res);
+}
+
+const ENCODINGS = [
+  { encoding: "br", suffix: ".br" },
+  { encoding: "gzip", suffix: ".gz" },
+] as const;
+
+/** The encodings a client accepts, from its `Accept-Encoding` header (`q=0` refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  for (const part of text.split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    if (q !== undefined && Number(q.slice(2)) === 0) continue;
+    accepted.add(name);
+  }
+  return accepted;
+}
+
+interface EncodedVariant {
+  readonly file: string;
+  readonly size: number;
+  readonly encoding: string;
+}
+
+/**
+ * The build writes .br and .gz copies beside text files; the best one the client accepts is
+ * sent instead of the file itself. `exists` says whether any copy is there at all.
+ */
+async function precompressedVariant(
+  file: string,
+  header: string | string[] | undefined,
+): Promise<{ chosen: EncodedVariant | null; exists: boolean }> {
+  const accepted = acceptedEncodings(header);
+  let exists = false;
+  for (const { encoding, suffix } of ENCODINGS) {
+    const variant = await fileAt(`${file}${suffix}`);
+    if (!variant || variant.file !== `${file}${suffix}`) continue;
+    exists = true;
+    if (accepted.has(encoding)) return { chosen: { ...variant, encoding }, exists };
+  }
+  return { chosen: null, exists };
 }

@@ -42,6 +42,8 @@ export interface TestServerOptions {
   readonly staticDir?: string;
   /** Anything else a test needs different from the test defaults (tight rate limits, short expiry). */
   readonly settings?: Partial<ServerSettings>;
+  /** The auth clock, for tests that step through pauses and intervals. */
+  readonly now?: () => number;
 }
 
 /** Many sign-ups from 127.0.0.1 must not trip the limiter in ordinary tests. */
@@ -123,6 +125,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   };
   const server = await startKorvaneServer(settings, {
     log: process.env.KORVANE_TEST_LOG ? console.log : () => undefined,
+    ...(opts.now ? { now: opts.now } : {}),
   });
   const testServer: TestServer = {
     url: server.url,
@@ -198,6 +201,15 @@ export async function signUpConfirmed(
   });
   if (error) throw new Error(`Sign-in of ${account.email} failed: ${error.message}`);
   return client;
+}
+
+/** A clock a test steps by hand; it starts at the real time so tokens stay plausible. */
+export class SteppedClock {
+  private ms = Date.now();
+  readonly now = (): number => this.ms;
+  advance(seconds: number): void {
+    this.ms += seconds * 1000;
+  }
 }
 
 let counter = 0;

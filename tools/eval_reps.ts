@@ -4,9 +4,9 @@
 // `--lenient` counts jumping jacks with the two-player thresholds instead; `--fps=30` plays the
 // clips through a camera of that rate (a phone's front camera is often 30 fps).
 import { resolve } from "node:path";
-import { clipLabels } from "../e2e/support/fake_camera";
-import { FAKE_CAMERA_FPS, runClip } from "../e2e/support/motion_page";
-import { mediaDir } from "../e2e/support/paths";
+import { clipLabels } from "./browser_harness/fake_camera";
+import { FAKE_CAMERA_FPS, runClip } from "./browser_harness/motion_page";
+import { mediaDir } from "./browser_harness/paths";
 
 function quantile(values: readonly number[], q: number): string {
   if (values.length === 0) return "n/a";

@@ -15,7 +15,7 @@ import {
   playClipCamera,
 } from "../support/clip_camera";
 import type { EngineCase } from "../support/engine_cases";
-import { clipLabels } from "../support/fake_camera";
+import { clipLabels } from "../../tools/browser_harness/fake_camera";
 import type { EngineSession } from "../support/engines";
 import {
   battleState,
@@ -28,7 +28,7 @@ import {
   pathname,
   serviceWorkerControls,
 } from "../support/in_page";
-import { distDir, repoRoot } from "../support/paths";
+import { distDir, repoRoot } from "../../tools/browser_harness/paths";
 
 const CLIP = "squats-5.mp4";
 /** Where screenshots of each engine's battle go (ignored by git). */

@@ -3,8 +3,12 @@
 import { afterAll, beforeAll } from "vitest";
 import type { Page } from "playwright-core";
 import { startTestServer, type TestServer, type TestServerOptions } from "../../server/testing";
-import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from "./browser";
-import { distDir } from "./paths";
+import {
+  launchBrowser,
+  type LaunchedBrowser,
+  type LaunchOptions,
+} from "../../tools/browser_harness/browser";
+import { distDir } from "../../tools/browser_harness/paths";
 
 export interface AppHarness {
   readonly server: TestServer;

@@ -5,8 +5,8 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
-import { cacheDir } from "./fake_camera";
-import { mediaDir } from "./paths";
+import { cacheDir } from "../../tools/browser_harness/fake_camera";
+import { mediaDir } from "../../tools/browser_harness/paths";
 
 export type ClipContainer = "webm" | "mp4";
 

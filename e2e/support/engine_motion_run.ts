@@ -10,8 +10,8 @@ import {
 } from "./clip_camera";
 import type { EngineCase } from "./engine_cases";
 import { poseEngineState } from "./in_page";
-import { buildProbePage, serveStatic } from "./probe_page";
-import type { MotionProbeSnapshot } from "../pages/motion/probe_types";
+import { buildProbePage, serveStatic } from "../../tools/browser_harness/probe_page";
+import type { MotionProbeSnapshot } from "../../tools/browser_harness/pages/motion/probe_types";
 
 export interface EngineMotionRun {
   readonly runsOn: "worker" | "page" | "unknown";

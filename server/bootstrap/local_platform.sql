@@ -113,9 +113,26 @@ create table if not exists auth.one_time_tokens (
   created_at timestamptz not null default now(),
   unique (user_id, token_type)
 );
--- A sign-up repeated on an account nobody has confirmed yet: the password typed then, applied
--- only when that code is accepted (whoever confirms the address chooses the password).
-alter table auth.one_time_tokens add column if not exists pending_password text;
+-- An address nobody has confirmed yet that was signed up for with two different passwords:
+-- nobody can tell whose is whose (the owner may type the newest code, whoever asked for it), so
+-- confirming the address leaves the account with no password until its owner sets one.
+create table if not exists auth.contested_signups (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now()
+);
+-- Earlier data directories kept the repeated sign-up's password beside its code instead.
+do $$
+begin
+  if exists (select 1 from information_schema.columns
+             where table_schema = 'auth' and table_name = 'one_time_tokens'
+               and column_name = 'pending_password') then
+    insert into auth.contested_signups (user_id)
+      select user_id from auth.one_time_tokens where pending_password is not null
+      on conflict do nothing;
+    alter table auth.one_time_tokens drop column pending_password;
+  end if;
+end
+$$;
 
 create or replace function auth.jwt() returns jsonb
 language sql stable

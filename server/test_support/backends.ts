@@ -1,5 +1,6 @@
 import { afterAll } from "vitest";
 import { startTestServer, type TestServer, type TestServerOptions } from "../testing";
+import { POSTGRES_MISSING_HINT } from "../../tools/system";
 import {
   postgresAvailable,
   startThrowawayPostgres,
@@ -17,9 +18,7 @@ let cluster: Promise<ThrowawayPostgres | null> | null = null;
 export function backends(): Backend[] {
   const list: Backend[] = [{ name: "pglite", start: (opts) => startTestServer(opts) }];
   if (!postgresAvailable()) {
-    console.warn(
-      "[postgres] PostgreSQL binaries not found (apt-get install postgresql): the Postgres runs are skipped",
-    );
+    console.warn(`[postgres] ${POSTGRES_MISSING_HINT}: the Postgres runs are skipped`);
     return list;
   }
   afterAll(async () => {

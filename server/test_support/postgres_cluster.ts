@@ -1,9 +1,10 @@
 import { execFile } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chownSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
+import { findPostgres, POSTGRES_MISSING_HINT } from "../../tools/system";
 import { openPostgres } from "../db";
 import { migrate } from "../migrate";
 
@@ -15,18 +16,7 @@ export interface ThrowawayPostgres {
   stop(): Promise<void>;
 }
 
-function postgresBinDir(): string | null {
-  const base = "/usr/lib/postgresql";
-  if (!existsSync(base)) return null;
-  const versions = readdirSync(base)
-    .filter((v) => existsSync(path.join(base, v, "bin", "initdb")))
-    .sort((a, b) => Number(a) - Number(b));
-  const newest = versions[versions.length - 1];
-  return newest ? path.join(base, newest, "bin") : null;
-}
-
-export const postgresAvailable = (): boolean =>
-  postgresBinDir() !== null && process.getuid?.() === 0;
+export const postgresAvailable = (): boolean => findPostgres() !== null;
 
 /**
  * Starts a private PostgreSQL cluster listening only on a Unix socket in a temporary directory
@@ -34,22 +24,17 @@ export const postgresAvailable = (): boolean =>
  * Null when no PostgreSQL binaries are installed.
  */
 export async function startThrowawayPostgres(): Promise<ThrowawayPostgres | null> {
-  const bin = postgresBinDir();
-  if (!bin || process.getuid?.() !== 0) {
-    console.warn(
-      "[postgres] PostgreSQL binaries not found (apt-get install postgresql): the Postgres runs are skipped",
-    );
+  const binaries = findPostgres();
+  if (!binaries) {
+    console.warn(`[postgres] ${POSTGRES_MISSING_HINT}: the Postgres runs are skipped`);
     return null;
   }
+  const { bin, runAs } = binaries;
   const base = mkdtempSync(path.join(os.tmpdir(), "korvane-pg-"));
-  chownSync(
-    base,
-    Number((await run("id", ["-u", "postgres"])).stdout.trim()),
-    Number((await run("id", ["-g", "postgres"])).stdout.trim()),
-  );
+  if (runAs) chownSync(base, runAs.uid, runAs.gid);
   const data = path.join(base, "data");
   const asPostgres = (cmd: string, args: string[]) =>
-    run("runuser", ["-u", "postgres", "--", path.join(bin, cmd), ...args]);
+    run(path.join(bin, cmd), args, runAs ? { uid: runAs.uid, gid: runAs.gid, cwd: base } : {});
   await asPostgres("initdb", [
     "-D",
     data,
@@ -67,8 +52,9 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres | null
     "-l",
     path.join(base, "log"),
     "-w",
+    // A busy machine can take a while to start a cluster; a wrong one fails fast anyway.
     "-t",
-    "30",
+    "300",
     "-o",
     `-c listen_addresses= -k ${base} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
     "start",

@@ -57,7 +57,8 @@ function renderApp() {
 describe("KorvaneApp", () => {
   it("the system back closes a dialog first, then pops pages, and never the last one", async () => {
     const app = renderApp();
-    expect(screen.getByText("CHOOSE YOUR BATTLE")).toBeTruthy();
+    // The play screens load on first opening.
+    expect(await screen.findByText("CHOOSE YOUR BATTLE")).toBeTruthy();
     let closed = false;
     act(() => {
       void app.overlay.showDialog(() => <p>Really?</p>).then(() => (closed = true));

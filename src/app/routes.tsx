@@ -9,30 +9,40 @@ import {
   SignupScreen,
   VerifyEmailScreen,
 } from "../features/screens/auth";
-import {
-  CooldownSelectScreen,
-  ModeSelectScreen,
-  P2EmailScreen,
-  WorkoutSelectMultiplayerScreen,
-  WorkoutSelectScreen,
-  WorkoutSelectSingleplayerScreen,
-} from "../features/screens/play";
 import { HomeScreen } from "../features/screens/home";
-import {
-  AchievementsScreen,
-  LeaderboardScreen,
-  PerformanceScreen,
-  ResultsScreen,
-  StatsScreen,
-} from "../features/screens/records";
-import {
-  ChangeEmailScreen,
-  ChangeUsernameScreen,
-  DeleteAccountScreen,
-  EditProfileScreen,
-  ResetPasswordSettingsScreen,
-  SettingsScreen,
-} from "../features/screens/settings";
+
+type ScreenModule = Record<string, unknown>;
+
+/**
+ * A screen loaded when it is first opened. The first screens a player can meet (splash, the
+ * account pages, home) stay in the main bundle; the rest would only slow the first start. The
+ * service worker precaches every part, so later openings are instant and work offline.
+ */
+function lazyScreen(load: () => Promise<ScreenModule>, name: string): ComponentType {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+}
+
+const playScreens = (): Promise<ScreenModule> => import("../features/screens/play");
+const recordScreens = (): Promise<ScreenModule> => import("../features/screens/records");
+const settingsScreens = (): Promise<ScreenModule> => import("../features/screens/settings");
+
+const CooldownSelectScreen = lazyScreen(playScreens, "CooldownSelectScreen");
+const ModeSelectScreen = lazyScreen(playScreens, "ModeSelectScreen");
+const P2EmailScreen = lazyScreen(playScreens, "P2EmailScreen");
+const WorkoutSelectMultiplayerScreen = lazyScreen(playScreens, "WorkoutSelectMultiplayerScreen");
+const WorkoutSelectScreen = lazyScreen(playScreens, "WorkoutSelectScreen");
+const WorkoutSelectSingleplayerScreen = lazyScreen(playScreens, "WorkoutSelectSingleplayerScreen");
+const AchievementsScreen = lazyScreen(recordScreens, "AchievementsScreen");
+const LeaderboardScreen = lazyScreen(recordScreens, "LeaderboardScreen");
+const PerformanceScreen = lazyScreen(recordScreens, "PerformanceScreen");
+const ResultsScreen = lazyScreen(recordScreens, "ResultsScreen");
+const StatsScreen = lazyScreen(recordScreens, "StatsScreen");
+const ChangeEmailScreen = lazyScreen(settingsScreens, "ChangeEmailScreen");
+const ChangeUsernameScreen = lazyScreen(settingsScreens, "ChangeUsernameScreen");
+const DeleteAccountScreen = lazyScreen(settingsScreens, "DeleteAccountScreen");
+const EditProfileScreen = lazyScreen(settingsScreens, "EditProfileScreen");
+const ResetPasswordSettingsScreen = lazyScreen(settingsScreens, "ResetPasswordSettingsScreen");
+const SettingsScreen = lazyScreen(settingsScreens, "SettingsScreen");
 
 // The battle (engine, camera, pose pipeline) is most of the code; it loads when a battle opens,
 // so the first screens start sooner. The service worker caches it with everything else.

@@ -13,6 +13,8 @@ export const ImageAssets = {
   diamond: "game/diamond.png",
   poison: "game/poison.png",
   logo: "game/logo.png",
+  /** The landing page shows the logo at 180 px: twice that covers high-density screens. */
+  logoOnScreen: "game/logo-360.png",
   knightVeryActive: "knight/1-very-active.png",
   knightSomewhatActive: "knight/2-somewhat-active.png",
   knightNeutral: "knight/3-neutral.png",
@@ -56,19 +58,6 @@ export const BATTLE_SFX: readonly AudioAsset[] = [
   AudioAssets.loseViolin,
 ];
 
-/** Knight pictures from the most to the least active mood. */
-export const KNIGHT_PICTURES: readonly ImageAsset[] = [
-  ImageAssets.knightVeryActive,
-  ImageAssets.knightSomewhatActive,
-  ImageAssets.knightNeutral,
-  ImageAssets.knightSomewhatInactive,
-  ImageAssets.knightVeryInactive,
-];
-
 export function imageAssetUrl(path: ImageAsset): string {
   return `/${IMAGE_ASSET_FOLDER}${path}`;
-}
-
-export function audioAssetUrl(path: AudioAsset): string {
-  return `/${AUDIO_ASSET_FOLDER}${path}`;
 }

@@ -1,4 +1,4 @@
-import { defineEnum, type EnumMember } from "./enum";
+import { defineEnum, type EnumMember } from "./define_enum";
 
 export const WorkoutType = defineEnum("WorkoutType", [
   "squats",

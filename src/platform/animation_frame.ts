@@ -8,8 +8,3 @@ export const animationFrameSource: AnimationFrameSource = {
   request: (onFrame) => requestAnimationFrame(onFrame),
   cancel: (id) => cancelAnimationFrame(id),
 };
-
-/** A high-resolution clock in milliseconds, for measuring frame costs. */
-export function monotonicNow(): number {
-  return performance.now();
-}

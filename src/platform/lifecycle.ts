@@ -43,6 +43,3 @@ export function appLifecycle(): AppLifecycle {
     shared = typeof document === "undefined" ? new FakeLifecycle() : createBrowserLifecycle();
   return shared;
 }
-export function setAppLifecycle(l: AppLifecycle): void {
-  shared = l;
-}

@@ -89,6 +89,3 @@ export function screenOrientation(): ScreenOrientationPort {
     shared = typeof window === "undefined" ? new FakeOrientation() : createBrowserOrientation();
   return shared;
 }
-export function setScreenOrientation(o: ScreenOrientationPort): void {
-  shared = o;
-}

@@ -1,6 +1,5 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import { systemScheduler, type Scheduler } from "../core/scheduler";
-import { devicePixelRatio } from "../platform/display";
 import { generateCircles, paintCircles, type CircleSpec } from "./floating_circles";
 import "./korvane_animated_background.css";
 
@@ -15,6 +14,8 @@ interface Props {
 /**
  * Pale circles drifting upward behind the content. The circles live on their own canvas,
  * repainted about 12 times a second, so the content above is never re-rendered by them.
+ * The canvas keeps one pixel per CSS pixel whatever the screen's density: the circles are soft
+ * blurs that look the same stretched, and a 3x phone would otherwise fill nine times the pixels.
  */
 export function KorvaneAnimatedBackground({
   children,
@@ -47,14 +48,12 @@ const CircleLayer = memo(function CircleLayer({
     let height = 0;
     const paint = (): void => {
       const rect = canvas.getBoundingClientRect();
-      const ratio = devicePixelRatio();
       if (rect.width !== width || rect.height !== height) {
         width = rect.width;
         height = rect.height;
-        canvas.width = Math.max(1, Math.round(width * ratio));
-        canvas.height = Math.max(1, Math.round(height * ratio));
+        canvas.width = Math.max(1, Math.round(width));
+        canvas.height = Math.max(1, Math.round(height));
       }
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       paintCircles(ctx, circles, (scheduler.now() - started) / 1000, width, height);
     };
     paint();

@@ -29,6 +29,7 @@ const IMAGE_SIZES: Record<ImageAsset, readonly [number, number | null]> = {
   [ImageAssets.diamond]: [276, 276],
   [ImageAssets.poison]: [276, 276],
   [ImageAssets.logo]: [540, 540],
+  [ImageAssets.logoOnScreen]: [360, 360],
   [ImageAssets.knightVeryActive]: [900, 900],
   [ImageAssets.knightSomewhatActive]: [900, 900],
   [ImageAssets.knightNeutral]: [900, 900],

@@ -1,3 +1,3 @@
 export { KnightService } from "./knight_service";
-export { KnightDisposition, KnightPingSlot } from "./knight_disposition";
+export { KnightDisposition, KnightPingSlot } from "../../services/knight/knight_disposition";
 export { KnightCard } from "./knight_card";

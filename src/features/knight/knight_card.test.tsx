@@ -5,7 +5,7 @@ import { ManualScheduler } from "../../core/scheduler";
 import { createMemoryPreferences, setPreferences } from "../../platform/preferences";
 import { Backend } from "../../services/backend/backend_client";
 import { KnightCard } from "./knight_card";
-import { pickLineFor } from "./knight_lines";
+import { pickLineFor } from "../../services/knight/knight_lines";
 import { KnightService } from "./knight_service";
 
 const USER = "4b7c1c1e-0000-4000-8000-000000000001";

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { debugLog } from "../../core/debug_log";
 import { Backend } from "../../services/backend/backend_client";
 import { useIsTopPage } from "../../widgets/navigation";
-import { KnightDisposition, type KnightPingSlot } from "./knight_disposition";
+import { KnightDisposition, type KnightPingSlot } from "../../services/knight/knight_disposition";
 import { knightPictureUrl } from "./knight_pictures";
 import { KnightService } from "./knight_service";
 import "./knight_card.css";
@@ -92,14 +92,14 @@ export function KnightCard({ userId }: { userId: string }): ReactNode {
       data-disposition={view.disposition}
       ref={cardRef}
     >
-      <_SpeechBubble text={line} />
-      <_AvatarCircle disposition={view.disposition} />
+      <SpeechBubble text={line} />
+      <AvatarCircle disposition={view.disposition} />
       {username !== null && <div className="kv-knight-name">{username}</div>}
     </div>
   );
 }
 
-export function _AvatarCircle({ disposition }: { disposition: KnightDisposition }): ReactNode {
+export function AvatarCircle({ disposition }: { disposition: KnightDisposition }): ReactNode {
   return (
     <img
       className="kv-knight-picture"
@@ -111,25 +111,19 @@ export function _AvatarCircle({ disposition }: { disposition: KnightDisposition 
   );
 }
 
-export function _SpeechBubble({ text }: { text: string }): ReactNode {
+export function SpeechBubble({ text }: { text: string }): ReactNode {
   return (
     <div className="kv-speech-bubble">
       <p className="kv-speech-bubble-box" role="status">
         {text}
       </p>
-      <_BubbleTailPainter width={TAIL_WIDTH} height={TAIL_HEIGHT} />
+      <BubbleTailPainter width={TAIL_WIDTH} height={TAIL_HEIGHT} />
     </div>
   );
 }
 
 /** A downward triangle whose open top merges into the box's bottom border. */
-export function _BubbleTailPainter({
-  width,
-  height,
-}: {
-  width: number;
-  height: number;
-}): ReactNode {
+export function BubbleTailPainter({ width, height }: { width: number; height: number }): ReactNode {
   const w = width;
   const h = height;
   return (

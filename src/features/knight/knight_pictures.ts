@@ -1,5 +1,5 @@
 import { ImageAssets, imageAssetUrl, type ImageAsset } from "../../core/asset_paths";
-import type { KnightDisposition } from "./knight_disposition";
+import type { KnightDisposition } from "../../services/knight/knight_disposition";
 
 const PICTURES: Readonly<Record<KnightDisposition, ImageAsset>> = {
   veryActive: ImageAssets.knightVeryActive,

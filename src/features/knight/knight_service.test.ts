@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ManualScheduler } from "../../core/scheduler";
 import { createMemoryPreferences, preferences, setPreferences } from "../../platform/preferences";
-import { KnightDisposition, KnightPingSlot } from "./knight_disposition";
-import { KNIGHT_LINES } from "./knight_lines";
+import { KnightDisposition, KnightPingSlot } from "../../services/knight/knight_disposition";
+import { KNIGHT_LINES } from "../../services/knight/knight_lines";
 import { KnightService } from "./knight_service";
 
 const HOUR = 60 * 60 * 1000;

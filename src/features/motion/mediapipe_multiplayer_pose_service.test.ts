@@ -312,6 +312,26 @@ describe("failures", () => {
     expect(seen.at(-1)).toEqual([false, false]); // searching: pair frame 1
   });
 
+  it.each([
+    { delayMs: NATIVE_REPLY_LIMIT_MS - 1, used: true },
+    { delayMs: NATIVE_REPLY_LIMIT_MS + 1, used: false },
+  ])("a reply $delayMs ms after its frame is used: $used", async ({ delayMs, used }) => {
+    const { clock, channel, service, frames, flush, seen } = rig();
+    service.setEnabled(true);
+    channel.reply = () => [personAt(300), personAt(700)];
+    channel.delayMs = delayMs;
+    for (let i = 0; i < 3; i++) {
+      frames.add(FRAME());
+      await flush();
+      clock.advance(delayMs);
+      await flush();
+      clock.advance(100);
+    }
+    // Three slow but timely replies lock both players; three late ones count as timeouts.
+    expect(seen.at(-1)).toEqual(used ? [true, true] : [false, false]);
+    expect(channel.methods.includes("close")).toBe(!used);
+  });
+
   it("a failed frame still ages the held poses", async () => {
     const { clock, channel, service, frames, flush, seen, p1, step } = rig();
     service.setEnabled(true);

@@ -1,4 +1,4 @@
-import { defineEnum, type EnumMember } from "@/core/enum";
+import { defineEnum, type EnumMember } from "@/core/define_enum";
 
 // The index of each member is the landmark number used by the detectors and the native channel.
 export const LandmarkType = defineEnum("LandmarkType", [

@@ -1,4 +1,5 @@
 import { AUDIO_ASSET_FOLDER } from "../../core/asset_paths";
+import { afterFirstGesture } from "../first_screen";
 import type { AudioCache, AudioPort, MusicPlayer } from "./audio_port";
 
 // Browsers keep an AudioContext suspended until the page gets a user gesture. Sources
@@ -18,6 +19,7 @@ class WebAudioEngine {
   constructor(
     private readonly _baseUrl: string,
     private readonly _createContext: ContextFactory,
+    private readonly _fetchAfter: () => Promise<void>,
   ) {}
 
   get context(): AudioContext {
@@ -70,6 +72,7 @@ class WebAudioEngine {
   }
 
   private async _fetch(path: string): Promise<AudioBuffer> {
+    await this._fetchAfter();
     const url = this._baseUrl + path;
     const response = await fetch(url);
     if (!response.ok) throw new Error(`[Audio] ${url}: HTTP ${response.status}`);
@@ -165,12 +168,15 @@ class WebAudioCache implements AudioCache {
 export interface WebAudioOptions {
   baseUrl?: string;
   createContext?: ContextFactory;
+  /** Downloads wait for this first (none can play before the page's first gesture anyway). */
+  fetchAfter?: () => Promise<void>;
 }
 
 export function createWebAudioPort(options: WebAudioOptions = {}): AudioPort {
   const engine = new WebAudioEngine(
     options.baseUrl ?? `/${AUDIO_ASSET_FOLDER}`,
     options.createContext ?? (() => new AudioContext()),
+    options.fetchAfter ?? (() => Promise.resolve()),
   );
   const music = new WebMusicPlayer(engine);
   const cache = new WebAudioCache(engine);
@@ -216,6 +222,6 @@ export function createSilentAudioPort(): AudioPort {
 
 export function createDefaultAudioPort(): AudioPort {
   return typeof window !== "undefined" && typeof window.AudioContext === "function"
-    ? createWebAudioPort()
+    ? createWebAudioPort({ fetchAfter: afterFirstGesture })
     : createSilentAudioPort();
 }

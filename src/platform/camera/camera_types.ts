@@ -1,4 +1,4 @@
-import { defineEnum, type EnumMember } from "@/core/enum";
+import { defineEnum, type EnumMember } from "@/core/define_enum";
 
 // What the app needs from a camera, independent of how the browser provides it.
 

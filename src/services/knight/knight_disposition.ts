@@ -1,4 +1,4 @@
-import { defineEnum, type EnumMember } from "../../core/enum";
+import { defineEnum, type EnumMember } from "../../core/define_enum";
 
 // The order matters: the line hash reads each member's position.
 export const KnightDisposition = defineEnum("KnightDisposition", [

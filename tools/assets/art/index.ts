@@ -3,7 +3,7 @@ import { dragonSheet } from "./dragon";
 import { appleTouchIcon, favicon, icon192, icon512, iconMaskable512 } from "./icons";
 import { diamond, poison } from "./items";
 import { knightPicture } from "./knight";
-import { logo } from "./logo";
+import { logo, logoOnScreen } from "./logo";
 import { jumpingJacks, sideCrunches, squats } from "./pictograms";
 
 const DRAWINGS: Record<ImageAsset, () => Uint8Array> = {
@@ -14,6 +14,7 @@ const DRAWINGS: Record<ImageAsset, () => Uint8Array> = {
   [ImageAssets.diamond]: diamond,
   [ImageAssets.poison]: poison,
   [ImageAssets.logo]: logo,
+  [ImageAssets.logoOnScreen]: logoOnScreen,
   [ImageAssets.knightVeryActive]: () => knightPicture(1),
   [ImageAssets.knightSomewhatActive]: () => knightPicture(2),
   [ImageAssets.knightNeutral]: () => knightPicture(3),

@@ -38,6 +38,14 @@ function wordmark(): string {
     <circle cx="30" cy="156" r="2" fill="${C.gold}"/><circle cx="150" cy="156" r="2" fill="${C.gold}"/>`;
 }
 
+function logoAt(size: number): Uint8Array {
+  return toPng(svg(size, size, `<defs>${crestDefs()}</defs>${crest()}${wordmark()}`, "0 0 180 180"));
+}
+
 export function logo(): Uint8Array {
-  return toPng(svg(540, 540, `<defs>${crestDefs()}</defs>${crest()}${wordmark()}`, "0 0 180 180"));
+  return logoAt(540);
+}
+
+export function logoOnScreen(): Uint8Array {
+  return logoAt(360);
 }

@@ -67,7 +67,7 @@ export class MonsterComponent extends Component {
       MONSTER_HEIGHT,
     );
     await this.add(this._dragon);
-    await this.add(new _HitFlash(this));
+    await this.add(new HitFlash(this));
   }
 
   setBaseScale(scale: number): void {
@@ -98,7 +98,7 @@ export class MonsterComponent extends Component {
   }
 
   /** @internal the flash child's drawing */
-  _renderFlash(ctx: DrawContext): void {
+  renderFlash(ctx: DrawContext): void {
     // Kept in step with the frames even when not flashing, so the first hit draws at once.
     for (let i = 0; i < this._silhouettes.length; i++) this._silhouette(i);
     if (!this._flashing) return;
@@ -138,12 +138,12 @@ export class MonsterComponent extends Component {
   }
 }
 
-class _HitFlash extends Component {
+class HitFlash extends Component {
   constructor(private readonly _monster: MonsterComponent) {
     super();
   }
 
   override render(ctx: DrawContext): void {
-    this._monster._renderFlash(ctx);
+    this._monster.renderFlash(ctx);
   }
 }

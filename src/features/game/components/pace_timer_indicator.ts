@@ -5,7 +5,8 @@ import { BattleColors, clamp, textStyle } from "./battle_style";
 
 export const PACE_TIMER_SIZE = 84;
 export const PACE_DANGER_SECONDS = 2;
-const C = 42;
+/** The ring's centre and outer radius. */
+const C = PACE_TIMER_SIZE / 2;
 const DIGIT_NORMAL = textStyle(44, BattleColors.cream, []);
 const DIGIT_DANGER = textStyle(44, BattleColors.red, []);
 
@@ -77,19 +78,19 @@ export class PaceTimerIndicator extends Component {
     const danger = this.inDanger;
     ctx.fillStyle = BattleColors.darkNavyVeil;
     ctx.beginPath();
-    ctx.arc(C, C, 42, 0, Math.PI * 2);
+    ctx.arc(C, C, C, 0, Math.PI * 2);
     ctx.fill();
     if (this._max > 0 && this._remaining > 0) {
       const start = -Math.PI / 2;
       ctx.beginPath();
-      ctx.arc(C, C, 37, start, start + (Math.PI * 2 * this._remaining) / this._max);
+      ctx.arc(C, C, C - 5, start, start + (Math.PI * 2 * this._remaining) / this._max);
       ctx.strokeStyle = danger ? BattleColors.red : BattleColors.paceGreen;
       ctx.lineWidth = 7;
       ctx.lineCap = "round";
       ctx.stroke();
     }
     ctx.beginPath();
-    ctx.arc(C, C, 42, 0, Math.PI * 2);
+    ctx.arc(C, C, C, 0, Math.PI * 2);
     ctx.strokeStyle = danger ? BattleColors.red : BattleColors.gold;
     ctx.lineWidth = 2;
     ctx.stroke();

@@ -8,6 +8,9 @@ export const HEART_CENTERS: readonly { x: number; y: number }[] = [
   { x: 193, y: 33 },
 ];
 export const HEART_SIZE = 29.7;
+/** The row of hearts at scale 1, with the margin each heart keeps around its centre. */
+export const LIVES_WIDTH = HEART_CENTERS[0]!.x + HEART_CENTERS[HEART_CENTERS.length - 1]!.x;
+export const LIVES_HEIGHT = 2 * HEART_CENTERS[0]!.y;
 
 export function heartPath(cx: number, cy: number, s: number): Path2D {
   const p = new Path2D();

@@ -1,12 +1,13 @@
 import type { WorkoutType } from "../../../core/enums";
 import type { EventStream } from "../../../core/event_stream";
 import type { AchievementId } from "../../../core/enums";
-import type { BonusPoseSnapshot } from "../../../core/events";
+import type { BonusPoseSnapshot, RepMissEvent } from "../../../core/events";
 import type { GameLaunchArgs } from "../../../core/game_launch_args";
 import type { GameSession } from "../../../core/game_session";
 import type { Scheduler } from "../../../core/scheduler";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { ScreenOrientationPort } from "../../../platform/orientation";
+import type { CameraController, CameraDescriptor, CameraFrame } from "../../motion";
 import type {
   ControlledGame,
   ControlledPaceMonitor,
@@ -30,14 +31,14 @@ export interface Disposable {
 
 export interface BattleCamera extends Disposable {
   initialize(): Promise<void>;
-  readonly frameStream: EventStream<unknown>;
+  readonly frameStream: EventStream<CameraFrame>;
   /** The opened camera, or null before initialize and after dispose. */
-  readonly controller: unknown;
-  readonly cameraDescriptor: unknown;
+  readonly controller: CameraController | null;
+  readonly cameraDescriptor: CameraDescriptor | null;
 }
 
 export interface BattlePoseService<Pose> extends Disposable {
-  startProcessing(frames: EventStream<unknown>, camera: unknown): void;
+  startProcessing(frames: EventStream<CameraFrame>, camera: CameraDescriptor): void;
   setEnabled(enabled: boolean): void;
   readonly poseStream: EventStream<Pose | null>;
   /** Fires when detection keeps failing: the battle cannot be played in this browser. */
@@ -45,7 +46,11 @@ export interface BattlePoseService<Pose> extends Disposable {
 }
 
 export interface BattleMultiplayerPoseService<Pose> extends Disposable {
-  startProcessing(frames: EventStream<unknown>, camera: unknown, mode: "landscapeLeft"): void;
+  startProcessing(
+    frames: EventStream<CameraFrame>,
+    camera: CameraDescriptor,
+    mode: "landscapeLeft",
+  ): void;
   setEnabled(enabled: boolean): void;
   readonly player1PoseStream: EventStream<Pose | null>;
   readonly player2PoseStream: EventStream<Pose | null>;
@@ -53,7 +58,23 @@ export interface BattleMultiplayerPoseService<Pose> extends Disposable {
   readonly player2BodyDetectedStream: EventStream<boolean>;
 }
 
-export interface BattleRepDetector extends ControlledRepDetector, Disposable {}
+export interface BattleRepDetector extends ControlledRepDetector, Disposable {
+  /** A movement given up short of a repetition. */
+  readonly missStream: EventStream<RepMissEvent>;
+  /** Per pose: were all of the workout's landmarks seen. */
+  readonly bodySeenStream: EventStream<boolean>;
+}
+
+/** One newly earned achievement, as its popup shows it. */
+export interface AchievementPopupContent {
+  readonly title: string;
+  readonly pictureUrl?: string;
+}
+
+export interface CreateGameOptions {
+  /** The battle waits, no timers running, until beginBattle. */
+  readonly holdUntilBegin: boolean;
+}
 
 export interface BattlePaceMonitor extends ControlledPaceMonitor, Disposable {
   configure(seconds: number): void;
@@ -69,7 +90,13 @@ export interface BattleGame extends ControlledGame {
     paceSeconds: number,
   ): void;
   forceDefeat(): void;
-  showAchievementPopup(): void;
+  /** Starts a battle made to hold until begun (the first rest begins). */
+  beginBattle?(): void;
+  /** A short message where it never covers the player. */
+  showHint?(text: string, seconds?: number): void;
+  /** Settles once the victory or defeat has been played out. */
+  whenEndingFinished?(): Promise<void>;
+  showAchievementPopup(popup: AchievementPopupContent): void;
 }
 
 export interface BattleAchievements {
@@ -97,7 +124,7 @@ export interface BattleServices<Pose, Game extends BattleGame = BattleGame> {
   ): BattleRepDetector;
   createPaceMonitor(): BattlePaceMonitor;
   createAchievementService(): BattleAchievements;
-  createGame(onSessionComplete: (session: GameSession) => void): Game;
+  createGame(onSessionComplete: (session: GameSession) => void, options: CreateGameOptions): Game;
   loadGameplayAudio(): Promise<void>;
   saveSession(session: GameSession): Promise<void>;
   trySaveMultiplayerPlayer2Session(session: GameSession): Promise<boolean>;

@@ -6,26 +6,20 @@ import { openAppSettings, requestCameraPermission } from "../../../platform/came
 import { appLifecycle } from "../../../platform/lifecycle";
 import { screenOrientation } from "../../../platform/orientation";
 import { AppBgmService } from "../../../services/app_bgm_service";
-import { Backend } from "../../../services/backend/backend_client";
-import { NotificationService } from "../../../services/notification_service";
-import { SessionService } from "../../../services/session_service";
+import type { AppServices } from "../../../services/app_services";
 import { AchievementService } from "../../achievements";
-import { KnightService } from "../../knight";
 import {
   CameraService,
   PaceMonitor,
   PoseDetectorService,
   RepDetector,
   type BodyPose,
-  type CameraDescriptor,
-  type CameraFrame,
   type PoseDetector,
 } from "../../motion";
 import { KorvaneGame } from "../korvane_game";
 import type {
   BattleCamera,
   BattleMultiplayerPoseService,
-  BattlePoseService,
   BattleServices,
   ViewSize,
 } from "./battle_ports";
@@ -38,57 +32,22 @@ export interface BattleServiceFactories {
   createMultiplayerPoseService(): BattleMultiplayerPoseService<BodyPose>;
 }
 
-class CameraAdapter implements BattleCamera {
-  constructor(readonly service: CameraService) {}
-  initialize(): Promise<void> {
-    return this.service.initialize();
-  }
-  get frameStream(): EventStream<unknown> {
-    return this.service.frameStream;
-  }
-  get controller(): unknown {
-    return this.service.controller;
-  }
-  get cameraDescriptor(): unknown {
-    return this.service.cameraDescriptor;
-  }
-  dispose(): Promise<void> {
-    return this.service.dispose();
-  }
-}
-
-class PoseServiceAdapter implements BattlePoseService<BodyPose> {
-  constructor(private readonly _service: PoseDetectorService) {}
-  startProcessing(frames: EventStream<unknown>, camera: unknown): void {
-    this._service.startProcessing(frames as EventStream<CameraFrame>, camera as CameraDescriptor);
-  }
-  setEnabled(enabled: boolean): void {
-    this._service.setEnabled(enabled);
-  }
-  get poseStream(): EventStream<BodyPose | null> {
-    return this._service.poseStream;
-  }
-  get unavailableStream(): EventStream<Error> {
-    return this._service.unavailableStream;
-  }
-  dispose(): Promise<void> {
-    return this._service.dispose();
-  }
-}
-
-/** The real services of one battle. */
+/** The real services of one battle, over the app's services. */
 export function createBattleServices(
   factories: BattleServiceFactories,
+  app: AppServices,
 ): BattleServices<BodyPose, KorvaneGame> {
   const bgm = AppBgmService.instance;
+  // Whose battle this is, fixed when it starts: a session that ends mid-battle signs the client
+  // out, and the battle must still be kept for the player who fought it.
+  const fighter = app.currentUserId().catch(() => null);
   return {
     scheduler: systemScheduler,
     orientation: screenOrientation(),
     lifecycle: appLifecycle(),
     cameraPermission: { request: requestCameraPermission, openAppSettings },
-    createCameraService: () => new CameraAdapter(new CameraService()),
-    createPoseService: () =>
-      new PoseServiceAdapter(new PoseDetectorService(factories.createPoseDetector())),
+    createCameraService: () => new CameraService(),
+    createPoseService: () => new PoseDetectorService(factories.createPoseDetector()),
     createMultiplayerPoseService: () => factories.createMultiplayerPoseService(),
     createRepDetector: (
       poses: EventStream<BodyPose | null>,
@@ -98,21 +57,19 @@ export function createBattleServices(
     createPaceMonitor: () => new PaceMonitor(),
     createAchievementService: () => new AchievementService(),
     createGame: (onSessionComplete: (session: GameSession) => void) =>
-      new KorvaneGame(onSessionComplete, { sounds: { play: (path) => bgm.playSfx(path) } }),
+      new KorvaneGame(onSessionComplete, {
+        scheduler: systemScheduler,
+        sounds: { play: (path) => bgm.playSfx(path) },
+      }),
     loadGameplayAudio: () => bgm.loadGameplayAudio(),
-    saveSession: (session) => SessionService.saveSession(session),
-    trySaveMultiplayerPlayer2Session: (session) =>
-      SessionService.trySaveMultiplayerPlayer2Session(session),
-    currentUserId: async () => {
-      const { data } = await Backend.client.auth.getSession();
-      return data.session?.user.id ?? null;
-    },
-    markSessionCompleted: (userId, rounds) => KnightService.markSessionCompleted(userId, rounds),
-    rescheduleKnightPings: (userId) => NotificationService.instance.rescheduleKnightPings(userId),
+    saveSession: async (session) => app.battles.save(session, await fighter),
+    trySaveMultiplayerPlayer2Session: (session) => app.battles.savePlayer2(session),
+    currentUserId: () => app.currentUserId(),
+    markSessionCompleted: (userId, rounds) => app.knight.markSessionCompleted(userId, rounds),
+    rescheduleKnightPings: (userId) => app.reminders.reschedule(userId),
     bonusSnapshot: (pose: BodyPose, camera: BattleCamera, viewSize: ViewSize | null) => {
-      const service = camera instanceof CameraAdapter ? camera.service : null;
-      const controller = service?.controller ?? null;
-      const descriptor = service?.cameraDescriptor ?? null;
+      const controller = camera.controller;
+      const descriptor = camera.cameraDescriptor;
       return bonusPoseSnapshotForPose(
         pose,
         controller

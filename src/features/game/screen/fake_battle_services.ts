@@ -6,13 +6,16 @@ import type {
   JumpingJackPhaseEvent,
   PaceEvent,
   RepEvent,
+  RepMissEvent,
 } from "../../../core/events";
 import type { GameLaunchArgs } from "../../../core/game_launch_args";
 import { GameSession } from "../../../core/game_session";
 import { ManualScheduler } from "../../../core/scheduler";
 import { FakeLifecycle } from "../../../platform/lifecycle";
 import { FakeOrientation } from "../../../platform/orientation";
+import type { CameraController, CameraDescriptor, CameraFrame } from "../../motion";
 import type {
+  AchievementPopupContent,
   BattleCamera,
   BattleGame,
   BattleMultiplayerPoseService,
@@ -21,6 +24,7 @@ import type {
   BattleRepDetector,
   BattleServices,
   CameraPermissionAnswer,
+  CreateGameOptions,
 } from "./battle_ports";
 
 // Fakes of every battle service, recording into one shared journal so a test can check
@@ -40,16 +44,36 @@ class Recorder {
   }
 }
 
+/** A camera that is open and streams nothing. */
+function openedCamera(descriptor: CameraDescriptor): CameraController {
+  return {
+    descriptor,
+    isInitialized: true,
+    isStreamingImages: false,
+    previewSize: { width: 640, height: 480 },
+    mediaStream: null,
+    initialize: () => Promise.resolve(),
+    startImageStream: () => Promise.resolve(),
+    stopImageStream: () => Promise.resolve(),
+    dispose: () => Promise.resolve(),
+  };
+}
+
 export class FakeCamera implements BattleCamera {
-  readonly frameStream = new BroadcastStream<unknown>();
-  controller: unknown = null;
-  readonly cameraDescriptor = { lens: "front", sensorOrientation: 270 };
+  readonly frameStream = new BroadcastStream<CameraFrame>();
+  controller: CameraController | null = null;
+  readonly cameraDescriptor: CameraDescriptor = {
+    id: "front",
+    name: "Front camera",
+    lensDirection: "front",
+    sensorOrientation: 270,
+  };
   failWith: Error | null = null;
   constructor(private readonly _r: Recorder) {}
   async initialize(): Promise<void> {
     this._r.note("camera initialize");
     if (this.failWith) throw this.failWith;
-    this.controller = { open: true };
+    this.controller = openedCamera(this.cameraDescriptor);
   }
   async dispose(): Promise<void> {
     this.controller = null;
@@ -82,7 +106,11 @@ export class FakeMultiplayerPoseService implements BattleMultiplayerPoseService<
   enabled = false;
   mode: string | null = null;
   constructor(private readonly _r: Recorder) {}
-  startProcessing(_frames: EventStream<unknown>, _camera: unknown, mode: "landscapeLeft"): void {
+  startProcessing(
+    _frames: EventStream<CameraFrame>,
+    _camera: CameraDescriptor,
+    mode: "landscapeLeft",
+  ): void {
     this.mode = mode;
   }
   setEnabled(enabled: boolean): void {
@@ -96,6 +124,8 @@ export class FakeMultiplayerPoseService implements BattleMultiplayerPoseService<
 export class FakeRepDetector implements BattleRepDetector {
   readonly repStream = new BroadcastStream<RepEvent>();
   readonly jumpingJackPhaseStream = new BroadcastStream<JumpingJackPhaseEvent>();
+  readonly missStream = new BroadcastStream<RepMissEvent>();
+  readonly bodySeenStream = new BroadcastStream<boolean>();
   enabled = false;
   constructor(
     private readonly _r: Recorder,
@@ -136,7 +166,15 @@ export class FakeGame implements BattleGame {
   phase: GamePhase = GamePhase.cooldown;
   reps = 0;
   popups = 0;
+  popupTitles: string[] = [];
+  hints: string[] = [];
   forcedDefeats = 0;
+  begun = 0;
+  /** While set, the ending waits for finishEnding; otherwise it is over as the battle ends. */
+  holdEnding = false;
+  endingFinished = false;
+  finishEnding: () => void = () => undefined;
+  private readonly _ending: Promise<void>;
   bonusPoses: BonusPoseSnapshot[] = [];
   configured: {
     cooldownSeconds: number;
@@ -147,7 +185,15 @@ export class FakeGame implements BattleGame {
   constructor(
     private readonly _r: Recorder,
     private readonly _onSessionComplete: (session: GameSession) => void,
-  ) {}
+    readonly options: CreateGameOptions,
+  ) {
+    this._ending = new Promise<void>((resolve) => {
+      this.finishEnding = () => {
+        this.endingFinished = true;
+        resolve();
+      };
+    });
+  }
   configure(
     cooldownSeconds: number,
     launchArgs: GameLaunchArgs,
@@ -193,12 +239,23 @@ export class FakeGame implements BattleGame {
       launchArgs: args,
     });
     this._r.note(`session won=${won}`);
+    if (!this.holdEnding) this.finishEnding();
     this._onSessionComplete(session);
     return session;
   }
-  showAchievementPopup(): void {
+  showAchievementPopup(popup: AchievementPopupContent): void {
     this.popups++;
+    this.popupTitles.push(popup.title);
     this._r.note("popup");
+  }
+  beginBattle(): void {
+    this.begun++;
+  }
+  showHint(text: string): void {
+    this.hints.push(text);
+  }
+  whenEndingFinished(): Promise<void> {
+    return this._ending;
   }
 }
 
@@ -279,9 +336,12 @@ export class FakeBattleServices implements BattleServices<FakePose, FakeGame> {
       },
     };
   }
-  createGame(onSessionComplete: (session: GameSession) => void): FakeGame {
+  createGame(
+    onSessionComplete: (session: GameSession) => void,
+    options: CreateGameOptions,
+  ): FakeGame {
     if (this.gameFailure) throw this.gameFailure;
-    const game = new FakeGame(this._r, onSessionComplete);
+    const game = new FakeGame(this._r, onSessionComplete, options);
     this.games.push(game);
     return game;
   }

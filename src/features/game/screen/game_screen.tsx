@@ -2,6 +2,7 @@ import { useCallback, type ReactNode } from "react";
 import type { BattleCamera } from "./battle_ports";
 import { createBattleServices, type BattleServiceFactories } from "./battle_services";
 import { publishBattleTestHook } from "./battle_test_hook";
+import { testHooksBuilt } from "../../../platform/test_hooks";
 import { GameScreenView, type PreviewMode } from "./game_screen_view";
 import { GameView } from "../game_view";
 import type { KorvaneGame } from "../korvane_game";
@@ -10,9 +11,9 @@ import {
   MediaPipeMultiplayerPoseService,
   WorkerPoseDetector,
   type BodyPose,
-  type CameraController,
 } from "../../motion";
 import { CameraPreviewWidget } from "../../../widgets/camera_preview_widget";
+import { useAppServices } from "../../../widgets/app_services_context";
 
 const factories: BattleServiceFactories = {
   createPoseDetector: () => new WorkerPoseDetector(),
@@ -21,20 +22,21 @@ const factories: BattleServiceFactories = {
 
 /** "/game": one battle over the live camera picture. */
 export function GameScreen(): ReactNode {
-  const createServices = useCallback(() => createBattleServices(factories), []);
+  const app = useAppServices();
+  const createServices = useCallback(() => createBattleServices(factories, app), [app]);
   return (
     <GameScreenView<BodyPose, KorvaneGame>
       createServices={createServices}
       renderPreview={(camera: BattleCamera, mode: PreviewMode) => (
         <CameraPreviewWidget
-          controller={camera.controller as CameraController | null}
+          controller={camera.controller}
           displayMode={
             mode === "landscapeLeft" ? CameraDisplayMode.landscapeLeft : CameraDisplayMode.portrait
           }
         />
       )}
       renderBattle={(game, onLoadError) => <GameView game={game} onLoadError={onLoadError} />}
-      onBattleReady={publishBattleTestHook}
+      onBattleReady={testHooksBuilt ? publishBattleTestHook : undefined}
     />
   );
 }

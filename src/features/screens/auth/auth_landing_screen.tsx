@@ -13,11 +13,11 @@ export function AuthLandingScreen(): ReactNode {
       <div className="kv-account-form">
         <img
           className="kv-landing-logo"
-          src={imageAssetUrl(ImageAssets.logo)}
+          src={imageAssetUrl(ImageAssets.logoOnScreen)}
           width={180}
           height={180}
           alt="Korvane"
-          decoding="async"
+          fetchPriority="high"
         />
         <p className="kv-account-line">EXERCISE IS THE GAMEPLAY</p>
         <MainButton onPress={() => void nav.push(Routes.signup)}>SIGN UP</MainButton>

@@ -76,7 +76,7 @@ describe("LeaderboardScreen", () => {
     expect(lines()).toEqual(["#1[max] and [ned]01:30.00", "#2[kay] and [lee]01:40.00"]);
     tab("Jacks");
     choose("Singleplayer");
-    expect(lines()).toEqual(["#1--00:60.00"]);
+    expect(lines()).toEqual(["#1--01:00.00"]);
     tab("Lifetime");
     expect(lines()).toEqual(["#1amy420"]);
     choose("Total Victories");

@@ -1,8 +1,0 @@
-export {
-  KNIGHT_LINES,
-  currentSlotFor,
-  dateOnly,
-  pickLineFor,
-  stableHash,
-  type KnightSlot,
-} from "../../services/knight/knight_lines";
