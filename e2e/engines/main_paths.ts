@@ -58,8 +58,8 @@ export function mainPathsIn(engine: EngineCase): void {
   const open = engine.open;
   if (!open) {
     // Said out loud, so a machine without the engine never looks like a pass.
-    console.warn(`[e2e] ${engine.name} ${engine.missing}`);
-    describe.skip(`main paths in ${engine.name} (${engine.missing})`, () => {
+    console.warn(`[e2e] main paths in ${engine.name} not run: ${engine.missing}`);
+    describe.skip(`main paths in ${engine.name}: not run (${engine.missing})`, () => {
       it("runs where the engine is installed", () => undefined);
     });
     return;

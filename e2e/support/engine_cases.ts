@@ -1,7 +1,22 @@
 // The engines the main paths and the bench run in, each with how to open it, or why not.
+import { browserMissingHint, findBrowser, findMiniBrowser, findXvfb } from "../../tools/system";
 import type { ClipContainer } from "./clip_camera";
-import { engineTools } from "./engine_tools";
 import { openChromium, openFirefox, openWebKit, type EngineSession } from "./engines";
+import type { FirefoxTools } from "./firefox";
+import type { WebKitTools } from "./webkit";
+
+function firefoxTools(): FirefoxTools | null {
+  const firefox = findBrowser("firefox");
+  const xvfb = findXvfb();
+  return firefox && xvfb ? { firefox, xvfb } : null;
+}
+
+function webkitTools(): WebKitTools | null {
+  const driver = findBrowser("webkit");
+  const miniBrowser = findMiniBrowser();
+  const xvfb = findXvfb();
+  return driver && miniBrowser && xvfb ? { driver, miniBrowser, xvfb } : null;
+}
 
 export interface EngineCase {
   /** How the engine is named in test names and figures. */
@@ -22,9 +37,8 @@ export interface EngineCase {
 }
 
 export function engineCases(): EngineCase[] {
-  const tools = engineTools();
-  const firefox = tools.firefox.found;
-  const webkit = tools.webkit.found;
+  const firefox = firefoxTools();
+  const webkit = webkitTools();
   return [
     {
       name: "chromium",
@@ -40,7 +54,7 @@ export function engineCases(): EngineCase[] {
       detectsOn: "worker",
       battleClipRate: 1,
       open: firefox ? () => openFirefox(firefox) : null,
-      missing: tools.firefox.missing,
+      missing: browserMissingHint("firefox"),
     },
     {
       // Default features: workers have no WebGL, so detection runs on the page.
@@ -49,7 +63,7 @@ export function engineCases(): EngineCase[] {
       detectsOn: "page",
       battleClipRate: 1,
       open: webkit ? () => openWebKit(webkit, []) : null,
-      missing: tools.webkit.missing,
+      missing: browserMissingHint("webkit"),
     },
     {
       // WebGL turned on for workers, as Safari 17 and later have it: detection in the worker.
@@ -61,7 +75,7 @@ export function engineCases(): EngineCase[] {
       detectsOn: "worker",
       battleClipRate: 1,
       open: webkit ? () => openWebKit(webkit, ["+AllowWebGLInWorkers"]) : null,
-      missing: tools.webkit.missing,
+      missing: browserMissingHint("webkit"),
     },
   ];
 }
