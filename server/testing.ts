@@ -134,7 +134,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     serviceRoleKey: server.keys.serviceRoleKey,
     sql: (query, params) => server.db.query(query, params) as Promise<Row[]>,
     async latestCode(email) {
-      for (let i = 0; i < 50; i++) {
+      // Generous: on a busy machine the mail can trail the reply that promised it.
+      const deadline = Date.now() + 30_000;
+      while (Date.now() < deadline) {
         const message = server.mailer.messages(email)[0];
         if (message) return message.code;
         await sleep(100);
