@@ -11,11 +11,9 @@ revoke execute on function public.get_email_by_username(text) from anon, authent
 drop function public.get_email_by_username(text);
 
 -- Hosted projects store bcrypt hashes, which pgcrypto's crypt() checks; only that form is tried.
--- Volatile although it only reads: the API then takes it by POST alone, so a password never
--- travels in a URL (GET puts the arguments in the query string, and into access logs).
 create function public.get_email_by_username(p_username text, p_password text) returns text
 language sql
-volatile
+stable
 security definer
 set search_path = ''
 as $$
