@@ -166,6 +166,15 @@ describe("sign-up and login", () => {
     await button(page, "LOGIN").click();
     await snack(page, "Invalid username or password");
     expect(new URL(page.url()).pathname).toBe("/auth/login");
+    // A known username with a wrong password reads exactly alike, so the answer tells no name apart.
+    await page.getByText("Invalid username or password", { exact: true }).click();
+    await page
+      .getByText("Invalid username or password", { exact: true })
+      .waitFor({ state: "detached", timeout: 60_000 });
+    await field(page, "EMAIL OR USERNAME").fill(account.username);
+    await button(page, "LOGIN").click();
+    await snack(page, "Invalid username or password");
+    expect(new URL(page.url()).pathname).toBe("/auth/login");
   });
 
   it("tells the owner to set a password when a stranger's sign-up gave the address another one", async () => {

@@ -8,6 +8,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
+import type { Navigator } from "../core/navigation";
 import { systemScheduler, type Scheduler, type TimerHandle } from "../core/scheduler";
 import { NavigatorContext, PageContext } from "./navigation";
 import "./overlay.css";
@@ -206,8 +207,12 @@ export function useOverlay(): Overlay {
   useEffect(() => {
     if (key === undefined || !isTop) return undefined;
     overlay.pageShown(key);
-    return () => overlay.pageLeft(key);
-  }, [overlay, key, isTop]);
+    // React may take a page's effects down and set them up again while the page stays on top (a
+    // remount in place): only the stack says whether the page was really covered or closed.
+    return () => {
+      if (!onTop(nav, key)) overlay.pageLeft(key);
+    };
+  }, [overlay, nav, key, isTop]);
   return useMemo<Overlay>(() => {
     if (key === undefined || nav === null) return overlay;
     // The stack itself says which page is on top: a wait that ends with a page change resumes
@@ -225,6 +230,10 @@ export function useOverlay(): Overlay {
       },
     };
   }, [overlay, nav, key]);
+}
+
+function onTop(nav: Navigator | null, key: number): boolean {
+  return nav?.current?.key === key;
 }
 
 export function OverlayHost({ controller }: { controller: OverlayController }): ReactNode {
