@@ -179,6 +179,9 @@ describe("two players in the app", () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await prompt.waitFor({ state: "detached" });
 
+    // Both lanes' players are seen by the getting-into-frame step, which then begins the battle.
+    await page.getByTestId("frame-setup").waitFor({ state: "detached", timeout: 60_000 });
+
     // The clip's two players are tracked by the app's own pipeline: both icons turn green.
     const icons = page.getByTestId("body-detection-status");
     expect(await icons.count()).toBe(2);
