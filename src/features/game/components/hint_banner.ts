@@ -36,6 +36,27 @@ export class HintBanner extends Component {
   private _panelX = 0;
   private _textX = 0;
   private _textY = 0;
+  private _version = 0;
+  private readonly _box = { x: -2, y: -2, width: 0, height: 0 };
+
+  constructor() {
+    super();
+    this.layered = true;
+  }
+
+  override layerBox(): { x: number; y: number; width: number; height: number } {
+    this._box.width = this._slotWidth + 4;
+    this._box.height = this._slotHeight + 4;
+    return this._box;
+  }
+
+  override layerVersion(): number {
+    return this._version;
+  }
+
+  override layerAlpha(): number {
+    return this.opacity;
+  }
 
   get text(): string {
     return this._left > 0 ? this._text : "";
@@ -87,6 +108,7 @@ export class HintBanner extends Component {
     const ratio = this.game.pixelRatio;
     if (this._dirty) {
       this._dirty = false;
+      this._version++;
       sprite.setStyle(hintStyle(FONT_SIZE));
       sprite.setText(this._text);
       sprite.layout(ratio);
@@ -107,13 +129,11 @@ export class HintBanner extends Component {
     }
     const panel = this._panel;
     if (!panel) return;
-    ctx.globalAlpha = this.opacity;
     ctx.fillStyle = BattleColors.darkNavyVeil;
     ctx.fill(panel);
     ctx.strokeStyle = BattleColors.gold;
     ctx.lineWidth = 1.5;
     ctx.stroke(panel);
     sprite.draw(ctx, this._textX, this._textY);
-    ctx.globalAlpha = 1;
   }
 }

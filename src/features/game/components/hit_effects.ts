@@ -15,6 +15,13 @@ export class DamageNumber extends Component {
   private _active = false;
   private _sprite: TextSprite | null = null;
   private _text = "-1";
+  private _version = 0;
+  private readonly _box = { x: 0, y: 0, width: 0, height: 0 };
+
+  constructor() {
+    super();
+    this.layered = true;
+  }
 
   get active(): boolean {
     return this._active;
@@ -24,11 +31,30 @@ export class DamageNumber extends Component {
     return this._text;
   }
 
+  override layerBox(): { x: number; y: number; width: number; height: number } {
+    const sprite = this._sprite;
+    const b = this._box;
+    if (!sprite) return b;
+    sprite.setText(this._text);
+    sprite.layout(this.game.pixelRatio);
+    const bleed = sprite.bleed;
+    b.x = -sprite.width / 2 - bleed;
+    b.y = -sprite.height / 2 - bleed;
+    b.width = sprite.width + 2 * bleed;
+    b.height = sprite.height + 2 * bleed;
+    return b;
+  }
+
+  override layerVersion(): number {
+    return this._version;
+  }
+
   activateAt(x: number, y: number, text = "-1"): void {
     this.x = x;
     this.y = y;
     this._elapsed = 0;
     this._active = true;
+    if (text !== this._text) this._version++;
     this._text = text;
   }
 

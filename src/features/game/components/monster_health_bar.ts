@@ -14,8 +14,21 @@ export class MonsterHealthBar extends Component {
   private _background: Path2D | null = null;
   private _fill: Path2D | null = null;
 
+  private _version = 0;
+  private readonly _box = { x: -2, y: -2, width: 0, height: HEALTH_BAR_HEIGHT + 4 };
+
   constructor(private readonly _view: BattleView) {
     super();
+    this.layered = true;
+  }
+
+  override layerBox(): { x: number; y: number; width: number; height: number } {
+    this._box.width = this.barWidth + 4;
+    return this._box;
+  }
+
+  override layerVersion(): number {
+    return this._version;
   }
 
   get fraction(): number {
@@ -32,11 +45,16 @@ export class MonsterHealthBar extends Component {
   }
 
   setHP(health: number, maximum: number): void {
-    this._fraction = maximum < 1 ? 0 : health / maximum;
+    const fraction = maximum < 1 ? 0 : health / maximum;
+    if (fraction === this._fraction) return;
+    this._fraction = fraction;
+    this._version++;
   }
 
   setBarWidth(width: number | null): void {
+    if (width === this._widthOverride) return;
     this._widthOverride = width;
+    this._version++;
   }
 
   override isVisible(): boolean {

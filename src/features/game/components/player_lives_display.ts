@@ -26,8 +26,19 @@ export class PlayerLivesDisplay extends Component {
   private _lives = 3;
   private _heartPaths: Path2D[] = [];
 
+  private readonly _box = { x: -2, y: -2, width: LIVES_WIDTH + 4, height: LIVES_HEIGHT + 4 };
+
   constructor(private readonly _view: BattleView) {
     super();
+    this.layered = true;
+  }
+
+  override layerBox(): { x: number; y: number; width: number; height: number } {
+    return this._box;
+  }
+
+  override layerVersion(): number {
+    return this._lives;
   }
 
   get lives(): number {

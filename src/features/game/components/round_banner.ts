@@ -25,6 +25,8 @@ export class RoundBanner extends Component {
    */
   restX = 0;
   private _maxWidth = Infinity;
+  private _version = 0;
+  private readonly _box = { x: 0, y: 0, width: 0, height: 0 };
   /** What line 2's size was last fitted for. */
   private _fittedLabel: string | null = null;
   private _fittedMax = -1;
@@ -61,11 +63,15 @@ export class RoundBanner extends Component {
   }
 
   setWorkoutLabel(label: string): void {
+    if (label === this._workoutLabel) return;
     this._workoutLabel = label;
+    this._version++;
   }
 
   setCenterOnScreen(center: boolean): void {
+    if (center === this._centerOnScreen) return;
     this._centerOnScreen = center;
+    this._version++;
   }
 
   setScale(scale: number): void {
@@ -79,20 +85,40 @@ export class RoundBanner extends Component {
   }
 
   override onLoad(): void {
+    this.layered = true;
     this._line1 = new TextSprite(this.game.createSurface, LINE1);
     this._line2 = new TextSprite(this.game.createSurface, LINE2);
+  }
+
+  override layerBox(): { x: number; y: number; width: number; height: number } {
+    const l1 = this._line1;
+    const l2 = this._line2;
+    const b = this._box;
+    if (!l1 || !l2) return b;
+    this._prepare(l1, l2);
+    const bleed = Math.max(l1.bleed, l2.bleed);
+    b.y = -bleed;
+    b.height = l1.height + LINE_GAP + l2.height + 2 * bleed;
+    if (this._centerOnScreen) {
+      // Centred on the view: the layer spans the view's width.
+      b.x = -this.restX / this.scaleX;
+      b.width = this._view.size.width / this.scaleX;
+    } else {
+      b.x = -bleed;
+      b.width = Math.max(l1.width, l2.width) + 2 * bleed;
+    }
+    return b;
+  }
+
+  override layerVersion(): number {
+    return this._version;
   }
 
   override render(ctx: DrawContext): void {
     const l1 = this._line1;
     const l2 = this._line2;
     if (!l1 || !l2) return;
-    const ratio = this._view.pixelRatio * this.scaleX;
-    // The sprites only repaint when their text or the ratio changed.
-    l1.setText(this._firstLine);
-    l1.layout(ratio);
-    l2.setText(this._workoutLabel);
-    this._fitSecondLine(l2, ratio);
+    this._prepare(l1, l2);
     const y2 = l1.height + LINE_GAP;
     if (this._centerOnScreen) {
       const w = this._view.size.width / this.scaleX;
@@ -105,6 +131,16 @@ export class RoundBanner extends Component {
     }
   }
 
+  /** The sprites only repaint when their text or the ratio changed. */
+  private _prepare(l1: TextSprite, l2: TextSprite): void {
+    const ratio = this._view.pixelRatio * this.scaleX;
+    if (l1.text !== this._firstLine) this._version++;
+    l1.setText(this._firstLine);
+    l1.layout(ratio);
+    l2.setText(this._workoutLabel);
+    this._fitSecondLine(l2, ratio);
+  }
+
   private _fitSecondLine(l2: TextSprite, ratio: number): void {
     if (
       this._fittedLabel !== this._workoutLabel ||
@@ -114,6 +150,7 @@ export class RoundBanner extends Component {
       this._fittedLabel = this._workoutLabel;
       this._fittedMax = this._maxWidth;
       this._fittedScale = this.scaleX;
+      this._version++;
       l2.setStyle(LINE2);
       l2.layout(ratio);
       const room = this._maxWidth / this.scaleX;
