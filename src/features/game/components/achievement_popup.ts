@@ -1,4 +1,5 @@
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext, GameImage } from "../engine/draw_context";
 import { TextSprite, type TextStyle } from "../engine/text_sprite";
 import { BattleColors, easeOutCubic, shadow, textStyle } from "./battle_style";
@@ -89,7 +90,7 @@ export class AchievementPopup extends Component {
   private _builtFor = -1;
   private _picture: GameImage | null = null;
   private _version = 0;
-  private readonly _box = { x: 0, y: CY - R - 2, width: 0, height: 2 * R + 4 };
+  private readonly _box = new LayerBox(0, CY - R - 2, 0, 2 * R + 4);
 
   constructor(
     readonly slot: number,
@@ -122,7 +123,7 @@ export class AchievementPopup extends Component {
     );
   }
 
-  override layerBox(): { x: number; y: number; width: number; height: number } {
+  override layerBox(): LayerBox {
     this._prepareTitle();
     const b = this._box;
     b.x = Math.min(this._panelLeft, 0) - 2;

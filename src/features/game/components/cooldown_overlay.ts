@@ -1,6 +1,7 @@
 import { ImageAssets } from "../../../core/asset_paths";
 import { WorkoutType } from "../../../core/enums";
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext, GameImage } from "../engine/draw_context";
 import { PrescaledImage } from "../engine/prescaled_image";
 import { TextSprite } from "../engine/text_sprite";
@@ -101,7 +102,7 @@ export class CooldownOverlay extends Component {
   private _captionText: TextSprite | null = null;
   private _digits: TextSprite[] = [];
   private _version = 0;
-  private readonly _box = { x: 0, y: 0, width: 0, height: 0 };
+  private readonly _box = new LayerBox(0, 0, 0, 0);
 
   constructor(
     private readonly _host: CooldownHost,
@@ -178,6 +179,7 @@ export class CooldownOverlay extends Component {
     for (const w of WorkoutType.values)
       this._pictures.set(w, await images.load(WORKOUT_PICTURES[w]));
     this.layered = true;
+    this.drawsOverLayer = true;
     // Every sweep made now, so a rest never builds a shape while it counts down.
     for (let steps = 1; steps <= RING_STEPS; steps++) ringSweep(steps);
     this._titleText = new TextSprite(this.game.createSurface, TITLE);
@@ -238,7 +240,7 @@ export class CooldownOverlay extends Component {
     return this._active;
   }
 
-  override layerBox(): { x: number; y: number; width: number; height: number } {
+  override layerBox(): LayerBox {
     this._layoutForView();
     this._box.width = this._lastW;
     this._box.height = this._lastH;
@@ -388,6 +390,7 @@ export class CooldownOverlay extends Component {
     this._ringY = (this._host.useLandscapeMultiplayerLayout ? 0.48 : 0.35) * H;
     this._textsDirty = true;
     this._imageDirty = true;
+    this._version++;
   }
 
   private _layoutPicture(): void {

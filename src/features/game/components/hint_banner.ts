@@ -1,4 +1,5 @@
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext } from "../engine/draw_context";
 import { TextSprite, type TextStyle } from "../engine/text_sprite";
 import { BattleColors, clamp, shadow, textStyle } from "./battle_style";
@@ -37,17 +38,18 @@ export class HintBanner extends Component {
   private _textX = 0;
   private _textY = 0;
   private _version = 0;
-  private readonly _box = { x: -2, y: -2, width: 0, height: 0 };
+  private readonly _box = new LayerBox(-2, -2, 0, 0);
 
   constructor() {
     super();
     this.layered = true;
   }
 
-  override layerBox(): { x: number; y: number; width: number; height: number } {
-    this._box.width = this._slotWidth + 4;
-    this._box.height = this._slotHeight + 4;
-    return this._box;
+  override layerBox(): LayerBox {
+    const b = this._box;
+    b.width = this._slotWidth + 4;
+    b.height = this._slotHeight + 4;
+    return b;
   }
 
   override layerVersion(): number {
@@ -78,10 +80,14 @@ export class HintBanner extends Component {
     this._slotWidth = width;
     this._slotHeight = height;
     this._dirty = true;
+    this._version++;
   }
 
   show(text: string, seconds = HINT_SECONDS): void {
-    if (text !== this._text) this._dirty = true;
+    if (text !== this._text) {
+      this._dirty = true;
+      this._version++;
+    }
     this._text = text;
     this._left = seconds > 0 ? seconds : HINT_SECONDS;
   }
@@ -108,7 +114,6 @@ export class HintBanner extends Component {
     const ratio = this.game.pixelRatio;
     if (this._dirty) {
       this._dirty = false;
-      this._version++;
       sprite.setStyle(hintStyle(FONT_SIZE));
       sprite.setText(this._text);
       sprite.layout(ratio);

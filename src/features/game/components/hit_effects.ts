@@ -1,4 +1,5 @@
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext } from "../engine/draw_context";
 import { TextSprite } from "../engine/text_sprite";
 import { BattleColors, clamp, PLAIN_FONT, shadow, textStyle } from "./battle_style";
@@ -16,7 +17,9 @@ export class DamageNumber extends Component {
   private _sprite: TextSprite | null = null;
   private _text = "-1";
   private _version = 0;
-  private readonly _box = { x: 0, y: 0, width: 0, height: 0 };
+  private readonly _box = new LayerBox(0, 0, 0, 0);
+  private _boxFor = -1;
+  private _boxRatio = 0;
 
   constructor() {
     super();
@@ -31,12 +34,16 @@ export class DamageNumber extends Component {
     return this._text;
   }
 
-  override layerBox(): { x: number; y: number; width: number; height: number } {
+  override layerBox(): LayerBox {
     const sprite = this._sprite;
     const b = this._box;
     if (!sprite) return b;
+    const ratio = this.game.pixelRatio;
+    if (this._boxFor === this._version && this._boxRatio === ratio) return b;
+    this._boxFor = this._version;
+    this._boxRatio = ratio;
     sprite.setText(this._text);
-    sprite.layout(this.game.pixelRatio);
+    sprite.layout(ratio);
     const bleed = sprite.bleed;
     b.x = -sprite.width / 2 - bleed;
     b.y = -sprite.height / 2 - bleed;

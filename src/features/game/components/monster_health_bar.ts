@@ -1,4 +1,5 @@
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext } from "../engine/draw_context";
 import { BattleColors, clamp, isBonusPlaying, type BattleView } from "./battle_style";
 
@@ -15,14 +16,14 @@ export class MonsterHealthBar extends Component {
   private _fill: Path2D | null = null;
 
   private _version = 0;
-  private readonly _box = { x: -2, y: -2, width: 0, height: HEALTH_BAR_HEIGHT + 4 };
+  private readonly _box = new LayerBox(-2, -2, 0, HEALTH_BAR_HEIGHT + 4);
 
   constructor(private readonly _view: BattleView) {
     super();
     this.layered = true;
   }
 
-  override layerBox(): { x: number; y: number; width: number; height: number } {
+  override layerBox(): LayerBox {
     this._box.width = this.barWidth + 4;
     return this._box;
   }

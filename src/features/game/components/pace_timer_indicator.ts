@@ -1,4 +1,5 @@
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext } from "../engine/draw_context";
 import { TextSprite } from "../engine/text_sprite";
 import { BattleColors, clamp, textStyle } from "./battle_style";
@@ -28,15 +29,16 @@ function sweepPath(steps: number): Path2D {
 
 /** A ring that empties over the pace time, with the whole seconds left inside. */
 export class PaceTimerIndicator extends Component {
-  private readonly _box = { x: -2, y: -2, width: PACE_TIMER_SIZE + 4, height: PACE_TIMER_SIZE + 4 };
+  private readonly _box = new LayerBox(-2, -2, PACE_TIMER_SIZE + 4, PACE_TIMER_SIZE + 4);
   private _digitsVersion = 0;
 
   constructor() {
     super();
     this.layered = true;
+    this.drawsOverLayer = true;
   }
 
-  override layerBox(): { x: number; y: number; width: number; height: number } {
+  override layerBox(): LayerBox {
     return this._box;
   }
 

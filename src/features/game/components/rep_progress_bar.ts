@@ -1,4 +1,5 @@
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext } from "../engine/draw_context";
 import { TextSprite, type TextStyle } from "../engine/text_sprite";
 import { BattleColors, shadow, textStyle } from "./battle_style";
@@ -34,7 +35,7 @@ export class RepProgressBar extends Component {
   private _x0 = 0;
   private _maxWidth = Infinity;
   private _version = 0;
-  private readonly _box = { x: 0, y: 0, width: 0, height: 0 };
+  private readonly _box = new LayerBox(0, 0, 0, 0);
 
   get done(): number {
     return this._done;
@@ -99,7 +100,7 @@ export class RepProgressBar extends Component {
     this._text = new TextSprite(this.game.createSurface, counterStyle(1));
   }
 
-  override layerBox(): { x: number; y: number; width: number; height: number } {
+  override layerBox(): LayerBox {
     this._prepare();
     return this._box;
   }

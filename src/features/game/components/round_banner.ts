@@ -1,4 +1,5 @@
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext } from "../engine/draw_context";
 import { TextSprite } from "../engine/text_sprite";
 import { BattleColors, shadow, textStyle, type BattleView } from "./battle_style";
@@ -26,7 +27,12 @@ export class RoundBanner extends Component {
   restX = 0;
   private _maxWidth = Infinity;
   private _version = 0;
-  private readonly _box = { x: 0, y: 0, width: 0, height: 0 };
+  private readonly _box = new LayerBox(0, 0, 0, 0);
+  private _boxFor = -1;
+  private _layerVersion = 0;
+  private _boxRest = Number.NaN;
+  private _boxView = -1;
+  private _boxScale = -1;
   /** What line 2's size was last fitted for. */
   private _fittedLabel: string | null = null;
   private _fittedMax = -1;
@@ -90,12 +96,25 @@ export class RoundBanner extends Component {
     this._line2 = new TextSprite(this.game.createSurface, LINE2);
   }
 
-  override layerBox(): { x: number; y: number; width: number; height: number } {
+  override layerBox(): LayerBox {
     const l1 = this._line1;
     const l2 = this._line2;
     const b = this._box;
     if (!l1 || !l2) return b;
     this._prepare(l1, l2);
+    const viewWidth = this._view.size.width;
+    if (
+      this._boxFor === this._version &&
+      this._boxRest === this.restX &&
+      this._boxView === viewWidth &&
+      this._boxScale === this.scaleX
+    )
+      return b;
+    this._boxFor = this._version;
+    this._boxRest = this.restX;
+    this._boxView = viewWidth;
+    this._boxScale = this.scaleX;
+    this._layerVersion++;
     const bleed = Math.max(l1.bleed, l2.bleed);
     b.y = -bleed;
     b.height = l1.height + LINE_GAP + l2.height + 2 * bleed;
@@ -111,7 +130,7 @@ export class RoundBanner extends Component {
   }
 
   override layerVersion(): number {
-    return this._version;
+    return this._layerVersion;
   }
 
   override render(ctx: DrawContext): void {

@@ -1,8 +1,8 @@
 import type { DrawContext, Size } from "./draw_context";
 import type { Game } from "./game";
-import { LayerCache, type LayerBox } from "./layer_cache";
+import { LayerBox, LayerCache } from "./layer_cache";
 
-const NO_BOX: LayerBox = { x: 0, y: 0, width: 0, height: 0 };
+const NO_BOX = new LayerBox();
 
 // A node of the battle's component tree. Children are updated and drawn in the order they
 // were added, each inside its parent's translation and scale, so later ones paint on top.
@@ -21,6 +21,8 @@ export class Component {
    * its own bitmap (`layerBox`, repainted when `layerVersion` changes) and copied each frame.
    */
   protected layered = false;
+  /** Set by a layered component that draws something over its bitmap each frame. */
+  protected drawsOverLayer = false;
   private _layer: LayerCache | null = null;
   private readonly _paintLayer = (ctx: DrawContext): void => this.renderLayer(ctx);
 
@@ -186,10 +188,12 @@ export class Component {
     const alpha = this.layerAlpha();
     if (alpha < 1) ctx.globalAlpha = alpha;
     ctx.drawImage(surface.source, dx, dy);
-    const ox = dx + 1 - box.x * k;
-    const oy = dy + 1 - box.y * k;
-    ctx.setTransform(k, 0, 0, k, ox, oy);
-    this.drawOverLayer(ctx, k, ox, oy);
+    if (this.drawsOverLayer) {
+      const ox = dx + 1 - box.x * k;
+      const oy = dy + 1 - box.y * k;
+      ctx.setTransform(k, 0, 0, k, ox, oy);
+      this.drawOverLayer(ctx, k, ox, oy);
+    }
     if (alpha < 1) ctx.globalAlpha = 1;
     ctx.restore();
   }

@@ -1,11 +1,21 @@
 import type { DrawContext, Surface, SurfaceFactory } from "./draw_context";
 
-/** A box in a component's own logical coordinates. */
-export interface LayerBox {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
+/**
+ * A box in a component's own logical coordinates. One class for every component's box, so the
+ * per-frame reads of its fields see one shape and never box a number.
+ */
+export class LayerBox {
+  x = 0.5;
+  y = 0.5;
+  width = 0.5;
+  height = 0.5;
+
+  constructor(x = 0, y = 0, width = 0, height = 0) {
+    this.x = x;
+    this.y = y;
+    this.width = width;
+    this.height = height;
+  }
 }
 
 /**
@@ -16,12 +26,8 @@ export interface LayerBox {
  */
 export class LayerCache {
   private _surface: Surface | null = null;
-  private _version = Number.NaN;
+  private _version = -1;
   private _k = 0;
-  private _w = 0;
-  private _h = 0;
-  private _bx = 0;
-  private _by = 0;
 
   constructor(private readonly _surfaces: SurfaceFactory) {}
 
@@ -31,35 +37,25 @@ export class LayerCache {
 
   /** Forgets the bitmap: the next draw paints it again. */
   invalidate(): void {
-    this._version = Number.NaN;
+    this._version = -1;
   }
 
   /**
    * Makes sure the bitmap shows `box` at `k` device pixels per logical pixel for look
-   * `version`; `paint` draws into it in the component's own coordinates.
+   * `version` (never negative; a new box needs a new version); `paint` draws into it in the
+   * component's own coordinates.
    */
   prepare(box: LayerBox, k: number, version: number, paint: (ctx: DrawContext) => void): Surface {
+    let surface = this._surface;
+    // Two comparisons of small integers on the way through: a component changes its version
+    // whenever its look or its box does, so nothing else needs reading per frame.
+    if (surface && version === this._version && k === this._k) return surface;
     const w = Math.max(1, Math.ceil(box.width * k) + 2);
     const h = Math.max(1, Math.ceil(box.height * k) + 2);
-    let surface = this._surface;
-    if (
-      surface &&
-      version === this._version &&
-      k === this._k &&
-      w === this._w &&
-      h === this._h &&
-      box.x === this._bx &&
-      box.y === this._by
-    )
-      return surface;
     surface ??= this._surfaces(w, h);
     this._surface = surface;
     this._version = version;
     this._k = k;
-    this._w = w;
-    this._h = h;
-    this._bx = box.x;
-    this._by = box.y;
     surface.resize(w, h);
     const c = surface.ctx;
     // One device pixel of margin all round, so antialiased edges are never cut.
