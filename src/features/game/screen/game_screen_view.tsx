@@ -292,10 +292,11 @@ export function GameScreenView<Pose, Game extends BattleGame>({
               />
             </>
           ) : (
+            // Bottom right: the dragon stands at the bottom left of an upright battle.
             <BodyDetectionStatusIcon
               detected={bodyDetected}
-              alignment={{ x: -1, y: 1 }}
-              insets={{ left: 24, bottom: 104 }}
+              alignment={{ x: 1, y: 1 }}
+              insets={{ right: 24, bottom: 104 }}
             />
           )}
           {multiplayer && state.showRotatePrompt && (
