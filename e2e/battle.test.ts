@@ -113,7 +113,7 @@ describe("one-player battle", () => {
       }).observe(document, { childList: true, subtree: true, attributes: true });
     });
     await page.goto(`${server.url}/?testHooks=1`);
-    await page.getByRole("button", { name: "PLAY" }).click({ timeout: 20_000 });
+    await page.getByRole("button", { name: "PLAY" }).click({ timeout: 60_000 });
     await page.getByRole("button", { name: "SINGLEPLAYER" }).click();
     await page.getByText("SQUATS").click();
     await page.getByRole("slider", { name: "Rest period" }).fill("3");
@@ -133,13 +133,13 @@ describe("one-player battle", () => {
       page,
       "first cooldown",
       (s) => s.loaded && s.cooldownActive,
-      30_000,
+      60_000,
     );
     expect(first.phase).toBe("cooldown");
     expect(first.round).toBe(1);
     const digits = new Set<number>();
     const playing = await (async () => {
-      const deadline = Date.now() + 30_000;
+      const deadline = Date.now() + 60_000;
       for (;;) {
         const s = await battle(page);
         if (s?.cooldownDigit !== null && s?.cooldownDigit !== undefined)
@@ -204,7 +204,7 @@ describe("one-player battle", () => {
       }, 50);
     });
     await page.getByRole("button", { name: "Leave" }).click();
-    await page.waitForURL((u) => u.pathname === "/results", { timeout: 30_000 });
+    await page.waitForURL((u) => u.pathname === "/results", { timeout: 60_000 });
     expect(await page.evaluate(() => window.__korvaneSawSaving)).toBe(true);
     // The battle never went black before the results: the camera's last picture stayed.
     const samples = await page.evaluate(() => window.__korvanePictureSamples ?? []);

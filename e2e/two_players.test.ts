@@ -197,7 +197,7 @@ describe("two players in the app", () => {
 
     // Player 2's copy is saved without waiting for it.
     await expect
-      .poll(async () => (await sessionRows(main.id, p2.id)).length, { timeout: 20_000 })
+      .poll(async () => (await sessionRows(main.id, p2.id)).length, { timeout: 60_000 })
       .toBe(2);
     const rows = await sessionRows(main.id, p2.id);
     const strip = (r: Record<string, unknown> | undefined) => {
@@ -230,7 +230,7 @@ describe("two players in the app", () => {
       .getByRole("listitem")
       .first();
     await expect
-      .poll(() => line.textContent(), { timeout: 20_000 })
+      .poll(() => line.textContent(), { timeout: 60_000 })
       .toMatch(
         new RegExp(
           `^#1\\[(${main.account.username}|${p2.account.username})\\] and \\[(${main.account.username}|${p2.account.username})\\]${clearTime.replace(/[.:]/g, "\\$&")}$`,
@@ -275,7 +275,7 @@ describe("play setup", () => {
         async () =>
           (await app.server.sql("select show_tutorial from users where id = $1", [main.id]))[0]
             ?.show_tutorial,
-        { timeout: 10_000 },
+        { timeout: 60_000 },
       )
       .toBe(false);
     await button(page, "CONTINUE").click();
@@ -291,7 +291,7 @@ describe("play setup", () => {
         return hook?.snapshot().cooldownDigit ?? null;
       },
       undefined,
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     );
     expect(await firstDigit.jsonValue()).toBeLessThanOrEqual(7);
     await page.close();

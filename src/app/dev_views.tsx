@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from "react";
+import { isDeveloperBuild } from "../core/build_flags";
 
 // Developer views are reached only by a query flag (`?dev=pose`) and are loaded on demand,
 // so a normal start never downloads them. A production build leaves them out unless it was
@@ -8,11 +9,7 @@ const PoseDevView = lazy(() => import("@/features/motion/dev/pose_dev_view"));
 const VIEWS: Readonly<Record<string, ComponentType>> = { pose: PoseDevView };
 
 /** Whether this build answers the developer query flag. */
-export function devViewsEnabled(
-  env: Record<string, unknown> = import.meta.env as Record<string, unknown>,
-): boolean {
-  return env.DEV === true || env.VITE_DEV_VIEWS === "true";
-}
+export const devViewsEnabled = isDeveloperBuild;
 
 /** The developer view a page address asks for, or null for the normal app. */
 export function devViewFor(search: string, enabled = devViewsEnabled()): ComponentType | null {

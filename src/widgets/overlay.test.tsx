@@ -1,8 +1,12 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ComponentType, ReactNode } from "react";
 import { describe, expect, it } from "vitest";
+import { ALL_ROUTES, Routes, type RouteName } from "../core/routes";
 import { ManualScheduler } from "../core/scheduler";
-import { OverlayController, OverlayHost } from "./overlay";
+import { renderScreen } from "../test/render_screen";
+import { useRoute } from "./navigation";
+import { OverlayController, OverlayHost, useOverlay, type Overlay } from "./overlay";
 
 function setUp() {
   const controller = new OverlayController(new ManualScheduler());
@@ -69,5 +73,97 @@ describe("modal keyboard focus", () => {
     await userEvent.click(screen.getByRole("button", { name: "OK" }));
     await act(async () => undefined);
     expect(results).toEqual(["ok"]);
+  });
+});
+
+/** Every page of the stack is a probe that hands out its own overlay. */
+function setUpPages() {
+  const overlays = new Map<string, Overlay>();
+  function Probe(): ReactNode {
+    const overlay = useOverlay();
+    const name = useRoute().name;
+    overlays.set(name, overlay);
+    return <div>{name}</div>;
+  }
+  const routes: Partial<Record<RouteName, ComponentType>> = {};
+  for (const name of ALL_ROUTES) routes[name] = Probe;
+  const h = renderScreen(Probe, { route: Routes.home, below: Routes.auth, extraRoutes: routes });
+  const on = (name: RouteName): Overlay => {
+    const overlay = overlays.get(name);
+    if (!overlay) throw new Error(`no page ${name}`);
+    return overlay;
+  };
+  const snack = (): string | null => h.overlay.getSnapshot().snack?.text ?? null;
+  return { ...h, on, snack };
+}
+
+type Step = (h: ReturnType<typeof setUpPages>) => void;
+const push =
+  (name: RouteName): Step =>
+  (h) =>
+    void h.navigator.push(name);
+const pop: Step = (h) => void h.navigator.pop();
+const say =
+  (page: RouteName, text: string, forNextPage = false): Step =>
+  (h) =>
+    h.on(page).showSnackBar(text, { forNextPage });
+const sayAppWide =
+  (text: string): Step =>
+  (h) =>
+    h.overlay.showSnackBar(text);
+
+describe("snack bars belong to the page that raised them", () => {
+  it.each<[string, Step[], string | null]>([
+    ["stays on its own page", [say(Routes.home, "Saved")], "Saved"],
+    [
+      "goes when another page covers it",
+      [say(Routes.home, "Username not found"), push(Routes.settings)],
+      null,
+    ],
+    [
+      "goes when its page closes",
+      [push(Routes.verify), say(Routes.verify, "Failed to resend code"), pop],
+      null,
+    ],
+    [
+      "goes when its page is replaced",
+      [say(Routes.home, "Oops"), (h) => void h.navigator.replace(Routes.login)],
+      null,
+    ],
+    [
+      "goes when the stack is cleared",
+      [say(Routes.home, "Oops"), (h) => void h.navigator.clearStackAndPush(Routes.auth)],
+      null,
+    ],
+    [
+      "a late answer from a covered page never shows",
+      [push(Routes.settings), say(Routes.home, "Network error")],
+      null,
+    ],
+    [
+      "a success handed to the next page shows there",
+      [
+        push(Routes.settingsResetPassword),
+        say(Routes.settingsResetPassword, "Password updated", true),
+        pop,
+      ],
+      "Password updated",
+    ],
+    [
+      "a handed-over success goes with the page that took it",
+      [say(Routes.home, "Email confirmed", true), push(Routes.login), push(Routes.forgotPassword)],
+      null,
+    ],
+    [
+      "an app-wide message outlives page changes",
+      [sayAppWide("Offline"), push(Routes.settings), pop],
+      "Offline",
+    ],
+  ])("%s", (_name, steps, expected) => {
+    const h = setUpPages();
+    for (const step of steps) act(() => step(h));
+    expect(h.snack()).toBe(expected);
+    if (expected === null) expect(screen.queryByRole("status")).toBeNull();
+    else expect(screen.getByRole("status").textContent).toBe(expected);
   });
 });

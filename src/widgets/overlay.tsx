@@ -2,12 +2,14 @@ import {
   createContext,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type KeyboardEvent,
   type ReactNode,
 } from "react";
 import { systemScheduler, type Scheduler, type TimerHandle } from "../core/scheduler";
+import { NavigatorContext, PageContext } from "./navigation";
 import "./overlay.css";
 
 export type SnackVariant = "error" | "confirm" | "plain";
@@ -15,7 +17,18 @@ export type SnackVariant = "error" | "confirm" | "plain";
 export interface SnackBarOptions {
   variant?: SnackVariant;
   durationMs?: number;
+  /**
+   * The text speaks for the page change that follows at once (a success just before leaving):
+   * it shows on the page that opens next and goes with that one.
+   */
+  forNextPage?: boolean;
 }
+
+/**
+ * Which page a snack bar belongs to: a page's key, "next" while it waits for the page about to
+ * open, or null for the app's own messages, which no page change removes.
+ */
+type SnackOwner = number | "next" | null;
 
 export interface ModalOptions {
   /** Whether a tap outside or the system back closes it (with no result). Default true. */
@@ -36,6 +49,7 @@ interface Snack {
   readonly id: number;
   readonly text: string;
   readonly variant: SnackVariant;
+  owner: SnackOwner;
 }
 
 export interface Overlay {
@@ -77,9 +91,42 @@ export class OverlayController implements Overlay {
     return this._open("sheet", render, opts);
   }
 
+  /** An app-wide message: it stays through page changes until it times out or is tapped. */
   showSnackBar(text: string, opts: SnackBarOptions = {}): void {
+    this._showSnack(text, opts, opts.forNextPage ? "next" : null);
+  }
+
+  /**
+   * A page's message. It goes when that page is covered or closed; one raised by a page that is
+   * no longer shown (a late answer after the player moved on) is dropped.
+   */
+  showPageSnackBar(
+    page: number,
+    pageShown: boolean,
+    text: string,
+    opts: SnackBarOptions = {},
+  ): void {
+    if (opts.forNextPage) {
+      this._showSnack(text, opts, "next");
+      return;
+    }
+    if (!pageShown) return;
+    this._showSnack(text, opts, page);
+  }
+
+  /** A page came on top: a message waiting for the next page becomes its own. */
+  pageShown(page: number): void {
+    if (this._snack?.owner === "next") this._snack.owner = page;
+  }
+
+  /** A page was covered or closed: its message goes with it. */
+  pageLeft(page: number): void {
+    if (this._snack?.owner === page) this.hideSnackBar();
+  }
+
+  private _showSnack(text: string, opts: SnackBarOptions, owner: SnackOwner): void {
     this.scheduler.clearTimeout(this._snackTimer);
-    this._snack = { id: this._nextId++, text, variant: opts.variant ?? "plain" };
+    this._snack = { id: this._nextId++, text, variant: opts.variant ?? "plain", owner };
     this._snackTimer = this.scheduler.setTimeout(() => {
       this._snack = null;
       this._snackTimer = null;
@@ -145,10 +192,39 @@ export class OverlayController implements Overlay {
 
 export const OverlayContext = createContext<OverlayController | null>(null);
 
+/**
+ * The overlay as a page uses it: its snack bars belong to the page, so none follows the player
+ * to the next one. Outside a page (a dialog's content) the messages are app-wide.
+ */
 export function useOverlay(): Overlay {
   const overlay = useContext(OverlayContext);
   if (!overlay) throw new Error("[Overlay] useOverlay outside the app");
-  return overlay;
+  const nav = useContext(NavigatorContext);
+  const page = useContext(PageContext);
+  const key = page?.entry.key;
+  const isTop = page?.isTop ?? false;
+  useEffect(() => {
+    if (key === undefined || !isTop) return undefined;
+    overlay.pageShown(key);
+    return () => overlay.pageLeft(key);
+  }, [overlay, key, isTop]);
+  return useMemo<Overlay>(() => {
+    if (key === undefined || nav === null) return overlay;
+    // The stack itself says which page is on top: a wait that ends with a page change resumes
+    // before the pages re-render.
+    const isShown = (): boolean => nav.current?.key === key;
+    return {
+      showDialog<R>(render: Render<R>, opts?: ModalOptions) {
+        return overlay.showDialog(render, opts);
+      },
+      showBottomSheet<R>(render: Render<R>, opts?: ModalOptions) {
+        return overlay.showBottomSheet(render, opts);
+      },
+      showSnackBar(text: string, opts?: SnackBarOptions) {
+        overlay.showPageSnackBar(key, isShown(), text, opts);
+      },
+    };
+  }, [overlay, nav, key]);
 }
 
 export function OverlayHost({ controller }: { controller: OverlayController }): ReactNode {

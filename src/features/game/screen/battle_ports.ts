@@ -41,6 +41,8 @@ export interface BattlePoseService<Pose> extends Disposable {
   startProcessing(frames: EventStream<CameraFrame>, camera: CameraDescriptor): void;
   setEnabled(enabled: boolean): void;
   readonly poseStream: EventStream<Pose | null>;
+  /** Fires when detection keeps failing: the battle cannot be played in this browser. */
+  readonly unavailableStream?: EventStream<Error>;
 }
 
 export interface BattleMultiplayerPoseService<Pose> extends Disposable {

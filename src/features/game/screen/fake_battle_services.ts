@@ -83,6 +83,7 @@ export class FakeCamera implements BattleCamera {
 
 export class FakePoseService implements BattlePoseService<FakePose> {
   readonly poseStream = new BroadcastStream<FakePose | null>();
+  readonly unavailableStream = new BroadcastStream<Error>();
   enabled = false;
   started = false;
   constructor(private readonly _r: Recorder) {}

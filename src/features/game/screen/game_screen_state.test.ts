@@ -102,6 +102,18 @@ describe("GameScreenState start", () => {
     expect(services.journal.filter((l) => l.startsWith("dispose"))).toEqual(SHUTDOWN_ONE_PLAYER);
   });
 
+  it("a browser that cannot detect bodies leaves the battle for the error page, camera closed", async () => {
+    const { services, state } = await startScreen(onePlayer);
+    expect(state.page).toBe("battle");
+    services.poseServices[0]?.unavailableStream.add(
+      new Error("Body detection is not available in this browser."),
+    );
+    await flush();
+    expect(state.page).toBe("error");
+    expect(state.errorMessage).toBe("Body detection is not available in this browser.");
+    expect(services.cameras[0]?.controller).toBeNull();
+  });
+
   it("stops quietly when the screen goes away while starting", async () => {
     const services = new FakeBattleServices();
     const host = new FakeHost(services.journal);

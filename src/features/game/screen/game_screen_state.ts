@@ -235,6 +235,8 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
         const frames = this._cameraService.frameStream;
         const descriptor = camera.descriptor;
         if (this._poseService) {
+          // A browser that cannot detect bodies gets the error page, not a battle it can only lose.
+          this._poseService.unavailableStream?.listen((error) => this.failBattle(error));
           this._poseService.startProcessing(frames, descriptor);
           this._repDetector = s.createRepDetector(
             this._poseService.poseStream,

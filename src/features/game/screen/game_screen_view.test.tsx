@@ -97,7 +97,9 @@ describe("GameScreenView", () => {
     act(() => void services.games[0]?.end(true));
     expect(await screen.findByText("Save Failed")).toBeTruthy();
     expect(
-      screen.getByText("Could not save your session. Check your connection and try again."),
+      screen.getByText(
+        "Could not save your session. It is kept on this device and saved by itself once the connection is back.",
+      ),
     ).toBeTruthy();
     expect(screen.getByRole("button", { name: "Skip" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));

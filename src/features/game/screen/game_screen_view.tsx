@@ -59,7 +59,8 @@ function SaveFailedDialog({ close }: { close: (retry?: boolean) => void }): Reac
     <>
       <h2 className="kv-dialog-title">Save Failed</h2>
       <div className="kv-dialog-body">
-        Could not save your session. Check your connection and try again.
+        Could not save your session. It is kept on this device and saved by itself once the
+        connection is back.
       </div>
       <div className="kv-dialog-actions">
         <button type="button" className="kv-game-dialog-skip" onClick={() => close(false)}>

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { createBackendClient } from "../../../services/backend/backend_client";
-import { supabaseAccountBackend } from "./account_backend";
+import {
+  failureMessage,
+  NO_CONNECTION,
+  supabaseAccountBackend,
+  type AccountBackend,
+} from "./account_backend";
 
 // A signed-in client whose server cannot be reached.
 function offlineClient() {
@@ -59,5 +64,38 @@ describe("signing out without a connection", () => {
     expect((await client.auth.getSession()).data.session).toBeNull();
     expect(items.has("account-test")).toBe(false);
     expect(events).toContain("SIGNED_OUT");
+  });
+});
+
+describe("calls without a connection", () => {
+  it.each([
+    ["a sign-in", (b: AccountBackend) => b.signIn("k@example.com", "pw")],
+    ["a username look-up", (b: AccountBackend) => b.emailByUsername("kay", "pw")],
+    ["a row update", (b: AccountBackend) => b.markEmailVerified("u1")],
+    ["a recovery code", (b: AccountBackend) => b.sendRecoveryCode("k@example.com")],
+  ])("words %s as no connection, not as unexpected", async (_call, call) => {
+    const { client } = offlineClient();
+    const error: unknown = await call(supabaseAccountBackend(() => client)).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).not.toBeNull();
+    expect(failureMessage(error)).toBe(NO_CONNECTION);
+  });
+});
+
+describe("signing out", () => {
+  it("ends this device's session only", async () => {
+    const { client } = offlineClient();
+    const urls: string[] = [];
+    vi.stubGlobal("fetch", async (input: RequestInfo | URL) => {
+      urls.push(String(input instanceof Request ? input.url : input));
+      return new Response(null, { status: 204 });
+    });
+    await supabaseAccountBackend(() => client).signOut({ evenOffline: true });
+    expect(urls.map((u) => new URL(u).pathname + new URL(u).search)).toEqual([
+      "/auth/v1/logout?scope=local",
+    ]);
+    expect((await client.auth.getSession()).data.session).toBeNull();
   });
 });

@@ -13,7 +13,12 @@ export type CodeKind = "signup" | "recovery" | "email_change";
 
 /** A database or RPC call that failed, or answered with something of the wrong shape. */
 export class BackendDataError extends Error {
-  override readonly name = "BackendDataError";
+  override readonly name: string = "BackendDataError";
+}
+
+/** A database or RPC call whose request never reached the server (no connection). */
+export class BackendUnreachableError extends BackendDataError {
+  override readonly name = "BackendUnreachableError";
 }
 
 /**
@@ -26,7 +31,7 @@ export interface AccountBackend {
   signIn(email: string, password: string): Promise<AccountUser | null>;
   signUp(email: string, password: string, username: string): Promise<void>;
   /**
-   * Fails when the server could not be told. `evenOffline`: this device forgets the session
+   * Ends this device's session only. Fails when the server could not be told. `evenOffline`: this device forgets the session
    * anyway before the failure is reported, so a log-out never leaves the player signed in.
    */
   signOut(options?: { evenOffline?: boolean }): Promise<void>;
@@ -37,7 +42,9 @@ export interface AccountBackend {
   requestEmailChange(email: string): Promise<void>;
   updateUsernameMetadata(username: string): Promise<void>;
 
-  emailByUsername(username: string): Promise<string | null>;
+  /** The account's address, only when `password` is that account's; null otherwise. */
+  emailByUsername(username: string, password: string): Promise<string | null>;
+  usernameExists(username: string): Promise<boolean>;
   emailExists(email: string): Promise<boolean>;
   /** `undefined` when no row came back; null when the column is null. */
   emailVerifiedById(userId: string): Promise<boolean | null | undefined>;
@@ -70,8 +77,15 @@ function authCall(result: { error: AuthError | null }): void {
   if (result.error) throw result.error;
 }
 
-function dataCall(result: { error: { message: string } | null }, operation: string): void {
-  if (result.error) throw new BackendDataError(`${operation}: ${result.error.message}`);
+function dataCall(
+  result: { error: { message: string } | null; status?: number },
+  operation: string,
+): void {
+  if (!result.error) return;
+  // The data client answers a request that never got a reply with status 0.
+  if (result.status === 0)
+    throw new BackendUnreachableError(`${operation}: ${result.error.message}`);
+  throw new BackendDataError(`${operation}: ${result.error.message}`);
 }
 
 function verifiedFlag(row: unknown, operation: string): boolean | null | undefined {
@@ -103,7 +117,8 @@ export function supabaseAccountBackend(
     },
     async signOut(options = {}) {
       const auth = client().auth;
-      const { error } = await auth.signOut();
+      // This device's session only: a player signed in on another phone stays signed in there.
+      const { error } = await auth.signOut({ scope: "local" });
       if (!error) return;
       if (options.evenOffline) await forgetLocalSession(auth);
       throw error;
@@ -133,13 +148,24 @@ export function supabaseAccountBackend(
       authCall(await client().auth.updateUser({ data: { username } }));
     },
 
-    async emailByUsername(username) {
-      const result = await client().rpc("get_email_by_username", { p_username: username });
+    async emailByUsername(username, password) {
+      const result = await client().rpc("get_email_by_username", {
+        p_username: username,
+        p_password: password,
+      });
       dataCall(result, "get_email_by_username");
       const value: unknown = result.data;
       if (value === null || value === undefined) return null;
       if (typeof value !== "string")
         throw new BackendDataError("get_email_by_username: not a text");
+      return value;
+    },
+    async usernameExists(username) {
+      const result = await client().rpc("check_username_exists", { p_username: username });
+      dataCall(result, "check_username_exists");
+      const value: unknown = result.data;
+      if (typeof value !== "boolean")
+        throw new BackendDataError("check_username_exists: not a boolean");
       return value;
     },
     async emailExists(email) {
@@ -223,9 +249,26 @@ export function authMessage(error: unknown): string | null {
 }
 
 export const UNEXPECTED_ERROR = "An unexpected error occurred";
+export const NO_CONNECTION =
+  "No connection to the server. Check your internet connection and try again.";
+export const SERVER_NOT_ANSWERING = "The server is not answering right now. Try again in a moment.";
 
+/**
+ * Why a request got no usable answer, in the player's words, or null when it did get one. The
+ * authentication client marks a request that never got a reply with status 0, and a reply of a
+ * gateway in trouble (502–504) or one that is not its own (an error page) as retryable or unknown.
+ */
+export function connectionMessage(error: unknown): string | null {
+  if (error instanceof BackendUnreachableError) return NO_CONNECTION;
+  if (!isAuthError(error) || !NETWORK_ERROR_NAMES.has(error.name)) return null;
+  return error.name === "AuthRetryableFetchError" && error.status === 0
+    ? NO_CONNECTION
+    : SERVER_NOT_ANSWERING;
+}
+
+/** A failure as the account screens show it: the service's refusal, the connection, or `otherwise`. */
 export function failureMessage(error: unknown, otherwise: string = UNEXPECTED_ERROR): string {
-  return authMessage(error) ?? otherwise;
+  return authMessage(error) ?? connectionMessage(error) ?? otherwise;
 }
 
 /** A refusal worded like the authentication service's own, for failures the app detects itself. */

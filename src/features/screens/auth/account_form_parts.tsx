@@ -26,17 +26,26 @@ export function useBusy(): {
   return { busy, run };
 }
 
-/** The account screens' three kinds of snack bar. */
+/** Whether a message speaks for the page that opens right after it. */
+export interface MessageOptions {
+  forNextPage?: boolean;
+}
+
+/**
+ * The account screens' three kinds of snack bar. Each belongs to the screen that shows it, unless
+ * it is a success or a reason said just before leaving (`forNextPage`).
+ */
 export function useAccountMessages(): {
-  showError: (text: string) => void;
-  showConfirmation: (text: string) => void;
-  showNotice: (text: string) => void;
+  showError: (text: string, options?: MessageOptions) => void;
+  showConfirmation: (text: string, options?: MessageOptions) => void;
+  showNotice: (text: string, options?: MessageOptions) => void;
 } {
   const overlay = useOverlay();
   return {
-    showError: (text) => overlay.showSnackBar(text, { variant: "error" }),
-    showConfirmation: (text) => overlay.showSnackBar(text, { variant: "confirm" }),
-    showNotice: (text) => overlay.showSnackBar(text, { variant: "plain" }),
+    showError: (text, options) => overlay.showSnackBar(text, { ...options, variant: "error" }),
+    showConfirmation: (text, options) =>
+      overlay.showSnackBar(text, { ...options, variant: "confirm" }),
+    showNotice: (text, options) => overlay.showSnackBar(text, { ...options, variant: "plain" }),
   };
 }
 

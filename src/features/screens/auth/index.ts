@@ -3,6 +3,8 @@ export {
   authMessage,
   authRefusal,
   BackendDataError,
+  BackendUnreachableError,
+  connectionMessage,
   failureMessage,
   supabaseAccountBackend,
   UNEXPECTED_ERROR,

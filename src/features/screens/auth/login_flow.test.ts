@@ -1,6 +1,6 @@
-import { AuthApiError, AuthRetryableFetchError } from "@supabase/supabase-js";
+import { AuthApiError, AuthRetryableFetchError, AuthUnknownError } from "@supabase/supabase-js";
 import { describe, expect, it } from "vitest";
-import { BackendDataError } from "./account_backend";
+import { BackendDataError, BackendUnreachableError } from "./account_backend";
 import { performLogin } from "./login_flow";
 import { makeTestEnv } from "./test_env";
 
@@ -38,11 +38,14 @@ describe("login", () => {
     expect(backend.count("emailByUsername")).toBe(0);
   });
 
-  it("reports an unknown username without signing in", async () => {
+  it.each([
+    ["an unknown username", "lancelot", "hunter2 "],
+    ["a known username with a wrong password", "galahad", "hunter2"],
+  ])("reports %s alike, without signing in", async (_label, username, password) => {
     const { env, backend } = setup();
-    expect(await performLogin(env, "lancelot", "x")).toEqual({
+    expect(await performLogin(env, username, password)).toEqual({
       kind: "error",
-      message: "Username not found",
+      message: "Invalid username or password",
     });
     expect(backend.count("signIn")).toBe(0);
   });
@@ -92,15 +95,34 @@ describe("login", () => {
   });
 
   it.each([
-    ["a database failure", new BackendDataError("boom")],
-    ["a network failure", new AuthRetryableFetchError("Failed to fetch", 0)],
-    ["a plain error", new TypeError("x is undefined")],
-  ])("words %s as unexpected", async (_label, error) => {
+    ["a database failure", new BackendDataError("boom"), "An unexpected error occurred"],
+    ["a plain error", new TypeError("x is undefined"), "An unexpected error occurred"],
+    [
+      "a request that got no reply",
+      new AuthRetryableFetchError("Failed to fetch", 0),
+      "No connection to the server. Check your internet connection and try again.",
+    ],
+    [
+      "a database call that got no reply",
+      new BackendUnreachableError("users: TypeError: Failed to fetch"),
+      "No connection to the server. Check your internet connection and try again.",
+    ],
+    [
+      "a gateway in trouble",
+      new AuthRetryableFetchError("Bad gateway", 502),
+      "The server is not answering right now. Try again in a moment.",
+    ],
+    [
+      "a reply that is not the service's",
+      new AuthUnknownError("Unexpected token <", null),
+      "The server is not answering right now. Try again in a moment.",
+    ],
+  ])("words %s for the player", async (_label, error, message) => {
     const { env, backend } = setup();
     backend.failNext("emailVerifiedById", error);
     expect(await performLogin(env, "knight@example.com", "hunter2 ")).toEqual({
       kind: "error",
-      message: "An unexpected error occurred",
+      message,
     });
   });
 });

@@ -69,7 +69,7 @@ describe("LoginScreen", () => {
     await userEvent.type(identifierField(), "nobody");
     await userEvent.type(passwordField(), "pw");
     await userEvent.click(loginButton());
-    expect((await screen.findByRole("alert")).textContent).toBe("Username not found");
+    expect((await screen.findByRole("alert")).textContent).toBe("Invalid username or password");
     expect(h.stackNames()).toEqual([Routes.auth, Routes.login]);
     expect((identifierField() as HTMLInputElement).value).toBe("nobody");
     expect(loginButton().getAttribute("aria-busy")).toBe("false");
@@ -97,6 +97,36 @@ describe("LoginScreen", () => {
     await act(async () => release());
     await waitFor(() => expect(h.stackNames()).toEqual([Routes.home]));
     expect(t.backend.count("signIn")).toBe(1);
+  });
+
+  it("logs in with Enter in the password field", async () => {
+    const h = open();
+    await userEvent.type(identifierField(), "kay");
+    await userEvent.type(passwordField(), "pw{Enter}");
+    await waitFor(() => expect(h.stackNames()).toEqual([Routes.home]));
+    expect(t.backend.count("signIn")).toBe(1);
+  });
+
+  it("opens with the address of a just confirmed sign-up filled in", () => {
+    renderScreen(LoginScreen, {
+      route: Routes.login,
+      below: Routes.auth,
+      args: { email: "k@example.com" },
+    });
+    expect((identifierField() as HTMLInputElement).value).toBe("k@example.com");
+  });
+
+  it("takes the unknown-username message away when it leaves for another page", async () => {
+    const h = open();
+    await userEvent.type(identifierField(), "nobody");
+    await userEvent.type(passwordField(), "pw");
+    await userEvent.click(loginButton());
+    await screen.findByRole("alert");
+    await userEvent.clear(identifierField());
+    await userEvent.type(identifierField(), "kay");
+    await userEvent.click(loginButton());
+    await waitFor(() => expect(h.stackNames()).toEqual([Routes.home]));
+    expect(screen.queryByText("Username not found")).toBeNull();
   });
 
   it("swaps itself for the sign-up screen", async () => {

@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from "react";
-import { Routes } from "../../../core/routes";
-import { useNavigator, useStillShown } from "../../../widgets/navigation";
+import { mapArg, Routes } from "../../../core/routes";
+import { useNavigator, useRoute, useStillShown } from "../../../widgets/navigation";
 import { AuthPage, FormField, LinkButton, MainButton, Title } from "../../../widgets/ui";
 import { Accounts } from "./account_env";
 import { focusNext, PasswordField, useAccountMessages, useBusy } from "./account_form_parts";
@@ -16,7 +16,12 @@ export function LoginScreen(): ReactNode {
   const stillShown = useStillShown();
   const { showError } = useAccountMessages();
   const { busy, run } = useBusy();
-  const [identifier, setIdentifier] = useState("");
+  const route = useRoute();
+  // A confirmed sign-up opens this screen with its address, so the player only types the password.
+  const [identifier, setIdentifier] = useState(() => {
+    const email = mapArg(route.args, "email");
+    return typeof email === "string" ? email : "";
+  });
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<LoginErrors>(NO_ERRORS);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -34,7 +39,7 @@ export function LoginScreen(): ReactNode {
         case "unverified":
           // The sign-out has already put the landing screen alone on the stack; the code screen goes on it.
           if (!outcome.wasShown) return;
-          showError("Email not yet verified");
+          showError("Email not yet verified", { forNextPage: true });
           void nav.push(Routes.verify, { email: outcome.email, type: "signup" });
           return;
         case "forcedReset":
@@ -64,7 +69,8 @@ export function LoginScreen(): ReactNode {
           value={password}
           onChange={setPassword}
           autoComplete="current-password"
-          enterKeyHint="done"
+          enterKeyHint="go"
+          onSubmit={() => void handleLogin()}
           inputRef={passwordRef}
           error={errors.password}
           name="password"

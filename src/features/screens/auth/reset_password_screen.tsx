@@ -36,7 +36,9 @@ export function ResetPasswordScreen(): ReactNode {
       }
       // The sign-out has already left the landing screen alone; the login screen goes above it.
       if (!outcome.wasShown) return;
-      showConfirmation("Password reset successfully");
+      showConfirmation("Password reset successfully", {
+        forNextPage: true,
+      });
       void nav.pushAboveAuth(Routes.login);
     });
 

@@ -41,7 +41,7 @@ export function SignupScreen(): ReactNode {
         showError(outcome.message);
         return;
       }
-      if (outcome.kind === "unverified") showError("Email not yet verified");
+      if (outcome.kind === "unverified") showError("Email not yet verified", { forNextPage: true });
       void nav.push(Routes.verify, { email: outcome.email, type: "signup" });
     });
 

@@ -25,6 +25,8 @@ function open(args: unknown = { email: "k@example.com", type: "signup" }) {
 const codeField = () => screen.getByLabelText("Verification code") as HTMLInputElement;
 const resendLink = () => screen.getByRole("button", { name: /RESEND CODE|SENDING/ });
 const settle = () => act(async () => {});
+/** The pause that follows the code sent before the screen opened. */
+const waitOutFirstPause = () => act(() => vi.advanceTimersByTime(30_000));
 
 describe("VerifyEmailScreen", () => {
   it("keeps digits only, at most nine of them", () => {
@@ -80,8 +82,23 @@ describe("VerifyEmailScreen", () => {
     expect(screen.getByRole("button", { name: "DELETE" }).className).toContain("kv-destructive");
   });
 
+  it("counts the first pause down from the start, so the first tap cannot fail", async () => {
+    open();
+    expect(resendLink().textContent).toBe("RESEND CODE (30s)");
+    expect(resendLink().parentElement?.getAttribute("data-paused")).toBe("true");
+    fireEvent.click(resendLink());
+    await settle();
+    expect(t.backend.count("resendCode")).toBe(0);
+    act(() => vi.advanceTimersByTime(29_000));
+    expect(resendLink().textContent).toBe("RESEND CODE (1s)");
+    act(() => vi.advanceTimersByTime(1000));
+    expect(resendLink().textContent).toBe("RESEND CODE");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("pauses re-sending for 30 seconds after a re-send, counting down once a second", async () => {
     open();
+    waitOutFirstPause();
     expect(resendLink().textContent).toBe("RESEND CODE");
     fireEvent.click(resendLink());
     await settle();
@@ -104,6 +121,7 @@ describe("VerifyEmailScreen", () => {
 
   it("leaves the link active after a failed re-send", async () => {
     open();
+    waitOutFirstPause();
     t.backend.failNext("resendCode", new Error("offline"));
     fireEvent.click(resendLink());
     expect(resendLink().textContent).toBe("SENDING...");
@@ -114,6 +132,7 @@ describe("VerifyEmailScreen", () => {
 
   it("stops the countdown when the screen goes", async () => {
     const h = open();
+    waitOutFirstPause();
     fireEvent.click(resendLink());
     await settle();
     act(() => h.overlay.hideSnackBar());
@@ -139,6 +158,52 @@ describe("VerifyEmailScreen", () => {
     await settle();
     expect(h.stackNames()).toEqual([Routes.auth, Routes.login]);
     expect(account.verified).toBe(true);
+    expect(h.navigator.current?.args).toEqual({ email: "k@example.com" });
+    expect(screen.getByRole("status").textContent).toBe("Email confirmed. Log in to play.");
+  });
+
+  it("says the account is gone once the deletion code was accepted", async () => {
+    const account = t.backend.addAccount({
+      email: "k@example.com",
+      username: "kay",
+      password: "x",
+    });
+    t.backend.sessionId = account.id;
+    await t.backend.sendRecoveryCode("k@example.com");
+    const h = open({ email: "k@example.com", type: "delete_account" });
+    t.backend.onSignOut = () => void h.navigator.clearStackAndPush(Routes.auth);
+    fireEvent.change(codeField(), {
+      target: { value: t.backend.sentCodes.get("k@example.com")?.code ?? "" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "DELETE" }));
+    await settle();
+    expect(h.stackNames()).toEqual([Routes.auth]);
+    expect(t.backend.accounts).toEqual([]);
+    expect(screen.getByRole("status").textContent).toBe("Your account has been deleted");
+  });
+
+  it("drops a failed re-send's message once a code was accepted", async () => {
+    t.backend.addAccount({
+      email: "k@example.com",
+      username: "kay",
+      password: "x",
+      verified: false,
+    });
+    await t.backend.resendCode("signup", "k@example.com");
+    const h = open();
+    t.backend.onSignOut = () => void h.navigator.clearStackAndPush(Routes.auth);
+    waitOutFirstPause();
+    t.backend.failNext("resendCode", new Error("offline"));
+    fireEvent.click(resendLink());
+    await settle();
+    expect(screen.getByRole("alert").textContent).toBe("Failed to resend code");
+    fireEvent.change(codeField(), {
+      target: { value: t.backend.sentCodes.get("k@example.com")?.code ?? "" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "VERIFY" }));
+    await settle();
+    expect(h.stackNames()).toEqual([Routes.auth, Routes.login]);
+    expect(screen.queryByText("Failed to resend code")).toBeNull();
   });
 
   it("checks player 2's code and swaps itself for the two-player cooldown choice", async () => {

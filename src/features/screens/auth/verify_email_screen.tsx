@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { systemScheduler, type TimerHandle } from "../../../core/scheduler";
 import { useNavigator, useRoute, useStillShown } from "../../../widgets/navigation";
 import { AuthPage, LinkButton, MainButton, Title } from "../../../widgets/ui";
@@ -7,10 +7,12 @@ import { Accounts } from "./account_env";
 import { useAccountMessages, useBusy } from "./account_form_parts";
 import { MAX_CODE_LENGTH, sanitizeCode, validateCode } from "./auth_validation";
 import {
+  codeSentLine,
   parseVerifyArgs,
   performResend,
   performVerify,
   RESEND_PAUSE_SECONDS,
+  successAfterCode,
   verifyLook,
   type LeadOn,
 } from "./verify_flow";
@@ -29,7 +31,7 @@ function leadOn(nav: Navigator, lead: LeadOn, stillShown: () => boolean): void {
       void nav.clearStackAndPush(lead.route);
       return;
     case "pushAboveAuth":
-      void nav.pushAboveAuth(lead.route);
+      void nav.pushAboveAuth(lead.route, lead.args);
   }
 }
 
@@ -47,34 +49,22 @@ export function VerifyEmailScreen(): ReactNode {
   const { showError, showConfirmation, showNotice } = useAccountMessages();
   const [args] = useState(() => parseVerifyArgs(route.args));
   const look = verifyLook(args.type);
+  const sentLine = codeSentLine(args);
   const { busy: verifying, run } = useBusy();
   const [code, setCode] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [resending, setResending] = useState(false);
   const resendingRef = useRef(false);
-  const [pause, setPause] = useState(0);
-  const pauseRef = useRef(0);
+  // Every flow sends a code right before it opens this screen, and the service refuses another
+  // until the pause is over: the link counts down from the start instead of failing a first tap.
+  const [pause, setPause] = useState(RESEND_PAUSE_SECONDS);
+  const pauseRef = useRef(RESEND_PAUSE_SECONDS);
   const timer = useRef<TimerHandle | null>(null);
   const codeId = useId();
 
-  useEffect(
-    () => () => {
-      systemScheduler.clearInterval(timer.current);
-      timer.current = null;
-    },
-    [],
-  );
-
-  const startCooldown = (): void => {
-    pauseRef.current = RESEND_PAUSE_SECONDS;
-    setPause(RESEND_PAUSE_SECONDS);
+  const runCountdown = useCallback((): void => {
     systemScheduler.clearInterval(timer.current);
     timer.current = systemScheduler.setInterval(() => {
-      if (!stillShown()) {
-        systemScheduler.clearInterval(timer.current);
-        timer.current = null;
-        return;
-      }
       pauseRef.current -= 1;
       setPause(pauseRef.current);
       if (pauseRef.current <= 0) {
@@ -82,6 +72,20 @@ export function VerifyEmailScreen(): ReactNode {
         timer.current = null;
       }
     }, 1000);
+  }, []);
+
+  useEffect(() => {
+    runCountdown();
+    return () => {
+      systemScheduler.clearInterval(timer.current);
+      timer.current = null;
+    };
+  }, [runCountdown]);
+
+  const startCooldown = (): void => {
+    pauseRef.current = RESEND_PAUSE_SECONDS;
+    setPause(RESEND_PAUSE_SECONDS);
+    runCountdown();
   };
 
   const handleVerify = (): Promise<void> => {
@@ -97,7 +101,10 @@ export function VerifyEmailScreen(): ReactNode {
         if (stillShown()) setError(outcome.message);
         return;
       }
-      if (outcome.wasShown) leadOn(nav, outcome.leadOn, stillShown);
+      if (!outcome.wasShown) return;
+      const success = successAfterCode(args);
+      if (success !== null) showConfirmation(success, { forNextPage: true });
+      leadOn(nav, outcome.leadOn, stillShown);
     });
   };
 
@@ -123,7 +130,7 @@ export function VerifyEmailScreen(): ReactNode {
     <AuthPage label={look.title}>
       <div className="kv-account-form">
         <Title destructive={look.destructive}>{look.title}</Title>
-        {args.email !== "" && <p className="kv-account-line">Code sent to {args.email}</p>}
+        {sentLine !== null && <p className="kv-account-line">{sentLine}</p>}
         <input
           id={codeId}
           className="kv-code-input"

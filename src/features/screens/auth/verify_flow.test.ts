@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { Routes } from "../../../core/routes";
 import type { P2Verifier } from "./account_env";
 import { makeTestEnv } from "./test_env";
-import { parseVerifyArgs, performResend, performVerify, verifyLook } from "./verify_flow";
+import {
+  codeSentLine,
+  parseVerifyArgs,
+  performResend,
+  performVerify,
+  successAfterCode,
+  verifyLook,
+} from "./verify_flow";
 
 class P2Failure extends Error {}
 
@@ -50,6 +57,30 @@ describe("code screen arguments", () => {
   });
 });
 
+describe("the line above the code field", () => {
+  it.each([
+    [{ type: "signup" }, "Code sent to k@example.com"],
+    [{ type: "delete_account" }, "Code sent to k@example.com"],
+    [{ type: "recovery" }, "If an account exists for k@example.com, a code is on its way to it."],
+    [{ type: "recovery", email: "" }, null],
+  ])("%j → %s", (raw, text) => {
+    expect(codeSentLine(parseVerifyArgs({ email: "k@example.com", ...raw }))).toBe(text);
+  });
+});
+
+describe("the word after an accepted code", () => {
+  it.each([
+    [{ type: "signup" }, "Email confirmed. Log in to play."],
+    [{ type: "delete_account" }, "Your account has been deleted"],
+    [{ type: "recovery" }, null],
+    [{ type: "email_change", returnOnSuccess: true }, null],
+    [{ type: "signup", returnOnSuccess: true }, null],
+    [{ type: "multiplayer_p2" }, null],
+  ])("%j → %s", (raw, text) => {
+    expect(successAfterCode(parseVerifyArgs({ email: "k@example.com", ...raw }))).toBe(text);
+  });
+});
+
 describe("verifying a code", () => {
   function setup(type: string, extra: Record<string, unknown> = {}) {
     const t = makeTestEnv();
@@ -79,7 +110,7 @@ describe("verifying a code", () => {
     expect(outcome).toEqual({
       kind: "accepted",
       wasShown: true,
-      leadOn: { kind: "pushAboveAuth", route: Routes.login },
+      leadOn: { kind: "pushAboveAuth", route: Routes.login, args: { email: "k@example.com" } },
     });
     expect(account.verified).toBe(true);
     expect(backend.signedIn).toBeNull();

@@ -1,6 +1,6 @@
 import { WorkoutType } from "../../../core/enums";
 import { mapArg, Routes, type RouteName } from "../../../core/routes";
-import { authMessage, authRefusal, type CodeKind } from "./account_backend";
+import { authRefusal, connectionMessage, failureMessage, type CodeKind } from "./account_backend";
 import type { AccountEnvironment } from "./account_env";
 import { validateCode } from "./auth_validation";
 
@@ -40,6 +40,17 @@ export function verifyLook(type: string): VerifyLook {
   return { title: "VERIFY EMAIL", button: "VERIFY", destructive: false };
 }
 
+/**
+ * The line above the code field. A recovery is asked for any address, and the service answers
+ * the same whether or not an account has it, so that screen must not claim a code went out.
+ */
+export function codeSentLine(args: VerifyArgs): string | null {
+  if (args.email === "") return null;
+  if (args.type === "recovery")
+    return `If an account exists for ${args.email}, a code is on its way to it.`;
+  return `Code sent to ${args.email}`;
+}
+
 export function codeKindFor(type: string): CodeKind {
   if (type === "recovery" || type === "delete_account") return "recovery";
   if (type === "email_change") return "email_change";
@@ -51,7 +62,7 @@ export type LeadOn =
   | { readonly kind: "pop"; readonly result: true }
   | { readonly kind: "replace"; readonly route: RouteName; readonly args?: unknown }
   | { readonly kind: "clearStackAndPush"; readonly route: RouteName }
-  | { readonly kind: "pushAboveAuth"; readonly route: RouteName };
+  | { readonly kind: "pushAboveAuth"; readonly route: RouteName; readonly args?: unknown };
 
 export type VerifyOutcome =
   | { readonly kind: "error"; readonly message: string }
@@ -66,7 +77,24 @@ export function leadOnAfterCode(args: VerifyArgs): LeadOn {
   if (args.type === "recovery")
     return { kind: "replace", route: Routes.resetPassword, args: args.email };
   if (args.type === "delete_account") return { kind: "clearStackAndPush", route: Routes.auth };
-  return { kind: "pushAboveAuth", route: Routes.login };
+  // The login screen opens with the confirmed address filled in.
+  return { kind: "pushAboveAuth", route: Routes.login, args: { email: args.email } };
+}
+
+/**
+ * What the next screen says once a code was accepted, for the flows whose own screen does not
+ * (an e-mail change and player 2 say it where they land).
+ */
+export function successAfterCode(args: VerifyArgs): string | null {
+  if (args.returnOnSuccess) return null;
+  switch (args.type) {
+    case "signup":
+      return "Email confirmed. Log in to play.";
+    case "delete_account":
+      return "Your account has been deleted";
+    default:
+      return null;
+  }
 }
 
 const VERIFICATION_FAILED = "Verification failed";
@@ -102,7 +130,10 @@ export async function performVerify(
         },
       };
     } catch (error) {
-      return { kind: "error", message: p2?.playerMessage(error) ?? VERIFICATION_FAILED };
+      return {
+        kind: "error",
+        message: p2?.playerMessage(error) ?? connectionMessage(error) ?? VERIFICATION_FAILED,
+      };
     }
   }
 
@@ -138,7 +169,7 @@ export async function performVerify(
       wasShown: shownBeforeSignOut ?? stillShown(),
     };
   } catch (error) {
-    return { kind: "error", message: authMessage(error) ?? VERIFICATION_FAILED };
+    return { kind: "error", message: failureMessage(error, VERIFICATION_FAILED) };
   }
 }
 
@@ -159,7 +190,10 @@ export async function performResend(
       await p2.resendOtp(args.email);
       return { kind: "sent", snack: `Code resent to ${args.email}`, variant: "plain" };
     } catch (error) {
-      return { kind: "error", message: p2?.playerMessage(error) ?? RESEND_FAILED };
+      return {
+        kind: "error",
+        message: p2?.playerMessage(error) ?? connectionMessage(error) ?? RESEND_FAILED,
+      };
     }
   }
   try {
@@ -167,7 +201,7 @@ export async function performResend(
     if (kind === "recovery") await env.backend.sendRecoveryCode(args.email);
     else await env.backend.resendCode(kind, args.email);
     return { kind: "sent", snack: "Verification code resent", variant: "confirm" };
-  } catch {
-    return { kind: "error", message: RESEND_FAILED };
+  } catch (error) {
+    return { kind: "error", message: failureMessage(error, RESEND_FAILED) };
   }
 }

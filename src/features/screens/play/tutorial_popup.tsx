@@ -36,7 +36,8 @@ export async function showWorkoutTutorialIfNeeded(
     <TutorialSheet isMultiplayer={isMultiplayer} onContinue={(unticked) => close(unticked)} />
   ));
   if (continued === undefined) return;
-  if (continued) overlay.showSnackBar(TOGGLE_AGAIN_MESSAGE, { durationMs: 3000 });
+  if (continued)
+    overlay.showSnackBar(TOGGLE_AGAIN_MESSAGE, { durationMs: 3000, forNextPage: true });
   onContinue();
 }
 

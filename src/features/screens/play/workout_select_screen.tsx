@@ -47,7 +47,8 @@ export function WorkoutSelectScreen(): ReactNode {
       />
     ));
     if (unticked === undefined || !stillShown()) return;
-    if (unticked) overlay.showSnackBar(TOGGLE_AGAIN_MESSAGE, { durationMs: 3000 });
+    if (unticked)
+      overlay.showSnackBar(TOGGLE_AGAIN_MESSAGE, { durationMs: 3000, forNextPage: true });
     void nav.push(Routes.game, workout);
   };
 

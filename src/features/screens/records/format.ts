@@ -10,11 +10,18 @@ export function fixedDecimals(value: number, digits: number): string {
   return (rounded / 10 ** digits).toFixed(digits);
 }
 
-/** Minutes and seconds: 75.3 → 01:15.30, 3600 → 60:00.00 (no hours). */
+/**
+ * Minutes and seconds: 75.3 → 01:15.30, 3600 → 60:00.00 (no hours). The time is rounded to
+ * hundredths before it is split, so 59.999 carries into the minute (01:00.00) instead of
+ * showing 60 seconds.
+ */
 export function _formatTime(seconds: number): string {
-  const minutes = Math.trunc(seconds / 60);
-  const rest = ((seconds % 60) + 60) % 60;
-  return `${String(minutes).padStart(2, "0")}:${fixedDecimals(rest, 2).padStart(5, "0")}`;
+  if (!Number.isFinite(seconds)) return "00:00.00";
+  const hundredths = Number(fixedDecimals(Math.abs(seconds), 2).replace(".", ""));
+  const minutes = Math.trunc(hundredths / 6000);
+  const rest = (hundredths % 6000) / 100;
+  const sign = seconds < 0 && hundredths > 0 ? "-" : "";
+  return `${sign}${String(minutes).padStart(2, "0")}:${rest.toFixed(2).padStart(5, "0")}`;
 }
 
 /** A number as delivered by the backend: numbers pass, texts are parsed, nothing else is one. */

@@ -100,7 +100,7 @@ export function useOneStepChange(
         showError(outcome.message);
         return;
       }
-      showConfirmation(successText);
+      showConfirmation(successText, { forNextPage: true });
       nav.pop();
     });
   };

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GameLaunchArgs } from "../../../core/game_launch_args";
 import { Routes } from "../../../core/routes";
 import { renderScreen } from "../../../test/render_screen";
@@ -31,6 +31,7 @@ beforeEach(() => {
 afterEach(() => {
   Accounts.reset();
   Settings.reset();
+  vi.unstubAllEnvs();
 });
 
 async function open() {
@@ -119,5 +120,18 @@ describe("SettingsScreen", () => {
       bonusRoundsEnabled: false,
       bonusOnlyTest: true,
     });
+  });
+
+  it.each([
+    ["a player's build", false, undefined, false],
+    ["a player's build made for tuning on a phone", false, "true", true],
+    ["the dev server", true, undefined, true],
+  ])("shows the test tools in %s: %s", async (_build, dev, devViews, shown) => {
+    vi.stubEnv("DEV", dev);
+    if (devViews !== undefined) vi.stubEnv("VITE_DEV_VIEWS", devViews);
+    await open();
+    expect(screen.queryByText("DEV / TEST") !== null).toBe(shown);
+    expect(screen.queryByRole("button", { name: "Send Test Notification" }) !== null).toBe(shown);
+    expect(screen.queryByRole("button", { name: "Play Bonus Test" }) !== null).toBe(shown);
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { WorkoutType } from "../../../core/enums";
 import { GameLaunchArgs } from "../../../core/game_launch_args";
+import { isDeveloperBuild } from "../../../core/build_flags";
 import { Routes } from "../../../core/routes";
 import { useNavigator, useStillShown } from "../../../widgets/navigation";
 import { useOverlay } from "../../../widgets/overlay";
@@ -11,7 +12,10 @@ import { DISPOSITION_LABELS, logSettingsFailure, Settings, volumePercent } from 
 import { SectionHeader, SettingsTile } from "./settings_parts";
 import "./settings_screens.css";
 
-/** The player's options: tutorial, volume, profile, log out, and the knight and bonus test tools. */
+/**
+ * The player's options: tutorial, volume, profile, log out, and in a developer build the knight
+ * and bonus test tools.
+ */
 export function SettingsScreen(): ReactNode {
   const nav = useNavigator();
   const overlay = useOverlay();
@@ -20,6 +24,8 @@ export function SettingsScreen(): ReactNode {
   const [volume, setVolume] = useState(1);
   const [loading, setLoading] = useState(true);
   const [chosen, setChosen] = useState<KnightDisposition | null>(null);
+  // The knight and bonus test tools are for developers; a player's build leaves them out.
+  const [developerTools] = useState(() => isDeveloperBuild());
 
   useEffect(() => {
     let live = true;
@@ -160,38 +166,42 @@ export function SettingsScreen(): ReactNode {
             onPress={() => void handleLogOut()}
           />
 
-          <SectionHeader>DEV / TEST</SectionHeader>
-          <div className="kv-settings-panel">
-            <span>Override Knight Disposition</span>
-            <div className="kv-chips" role="group" aria-label="Override Knight Disposition">
-              {KnightDisposition.values.map((d) => (
-                <button
-                  key={d}
-                  type="button"
-                  className="kv-chip"
-                  aria-pressed={chosen === d}
-                  onClick={() => chooseDisposition(chosen === d ? null : d)}
-                >
-                  {DISPOSITION_LABELS[d]}
-                </button>
-              ))}
-              <button
-                type="button"
-                className="kv-chip kv-chip-reset"
-                aria-pressed={chosen === null}
-                onClick={() => chooseDisposition(null)}
-              >
-                Reset
-              </button>
-            </div>
-          </div>
-          <SettingsTile
-            icon="bell"
-            label="Send Test Notification"
-            tone="green"
-            onPress={() => void handleTestNotification()}
-          />
-          <SettingsTile icon="sparkle" label="Play Bonus Test" onPress={launchBonusTest} />
+          {developerTools && (
+            <>
+              <SectionHeader>DEV / TEST</SectionHeader>
+              <div className="kv-settings-panel">
+                <span>Override Knight Disposition</span>
+                <div className="kv-chips" role="group" aria-label="Override Knight Disposition">
+                  {KnightDisposition.values.map((d) => (
+                    <button
+                      key={d}
+                      type="button"
+                      className="kv-chip"
+                      aria-pressed={chosen === d}
+                      onClick={() => chooseDisposition(chosen === d ? null : d)}
+                    >
+                      {DISPOSITION_LABELS[d]}
+                    </button>
+                  ))}
+                  <button
+                    type="button"
+                    className="kv-chip kv-chip-reset"
+                    aria-pressed={chosen === null}
+                    onClick={() => chooseDisposition(null)}
+                  >
+                    Reset
+                  </button>
+                </div>
+              </div>
+              <SettingsTile
+                icon="bell"
+                label="Send Test Notification"
+                tone="green"
+                onPress={() => void handleTestNotification()}
+              />
+              <SettingsTile icon="sparkle" label="Play Bonus Test" onPress={launchBonusTest} />
+            </>
+          )}
         </div>
       )}
     </SettingsPage>
