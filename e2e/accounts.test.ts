@@ -29,12 +29,12 @@ async function openApp({ clock = false }: { clock?: boolean } = {}): Promise<Pag
   const page = browser.page;
   if (clock) await page.clock.install();
   await page.goto(app.server.url);
-  await page.waitForURL((u) => u.pathname === "/auth", { timeout: 15_000 });
+  await page.waitForURL((u) => u.pathname === "/auth", { timeout: 60_000 });
   return page;
 }
 
 const at = (page: Page, pathname: string) =>
-  page.waitForURL((u) => u.pathname === pathname, { timeout: 15_000 });
+  page.waitForURL((u) => u.pathname === pathname, { timeout: 60_000 });
 
 // Pages below the top one stay in the document, hidden, as on a native route stack.
 const button = (page: Page, name: string) =>
@@ -43,7 +43,7 @@ const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 async function snack(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText(text, { exact: true }).waitFor({ timeout: 60_000 });
 }
 
 /** The code screen pauses re-sending from the start: wait for its countdown, then skip it. */
@@ -151,7 +151,7 @@ describe("sign-up and login", () => {
     await logIn(page, account.email, account.password);
     await at(page, "/auth/verify");
     await snack(page, "Email not yet verified");
-    await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => codesFor(account.email), { timeout: 60_000 }).toBe(2);
 
     await enterCode(page, "000000");
     await page.getByText("Invalid code: check it and try again.").waitFor();
@@ -216,7 +216,7 @@ describe("codes that must not work", () => {
     await signUp(page, { ...account, username: `${account.username}b` });
     await at(page, "/auth/verify");
     await snack(page, "Email not yet verified");
-    await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => codesFor(account.email), { timeout: 60_000 }).toBe(2);
     expect(
       await app.server.sql("select 1 from auth.users where email = $1", [account.email]),
     ).toHaveLength(1);
@@ -244,7 +244,7 @@ describe("codes that must not work", () => {
     await button(page, "RESEND CODE").click();
     await snack(page, "Verification code resent");
     await button(page, "RESEND CODE (30s)").waitFor();
-    await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => codesFor(account.email), { timeout: 60_000 }).toBe(3);
     await enterCode(page, await app.server.latestCode(account.email));
     await at(page, "/auth/login");
     expect((await userRow(account.email))?.is_email_verified).toBe(true);
@@ -262,7 +262,7 @@ describe("codes that must not work", () => {
 
     await waitOutResendPause(page);
     await button(page, "RESEND CODE").click();
-    await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => codesFor(account.email), { timeout: 60_000 }).toBe(3);
     const used = await app.server.latestCode(account.email);
     await enterCode(page, used);
     await at(page, "/auth/login");

@@ -17,9 +17,13 @@ export interface Migration {
 
 const MIGRATION_FILE = /^(\d{14})_([a-z0-9_]+)\.sql$/;
 
-/** Migrations in the order the Supabase CLI applies them: by their timestamp. */
+/**
+ * Migrations in the order the Supabase CLI applies them: by their timestamp. Two files with one
+ * timestamp are refused: the CLI records a migration by its timestamp alone, so the second would
+ * never run on a database that has the first.
+ */
 export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
-  return readdirSync(dir)
+  const migrations = readdirSync(dir)
     .filter((file) => file.endsWith(".sql"))
     .sort()
     .map((file) => {
@@ -32,6 +36,14 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
         sql: readFileSync(path.join(dir, file), "utf8"),
       };
     });
+  for (let i = 1; i < migrations.length; i++) {
+    const [before, after] = [migrations[i - 1], migrations[i]];
+    if (before && after && before.version === after.version)
+      throw new Error(
+        `Two migrations share the timestamp ${after.version}: ${before.name} and ${after.name}`,
+      );
+  }
+  return migrations;
 }
 
 /** Everything that shapes a fresh database; a change invalidates cached templates. */
@@ -69,5 +81,7 @@ export async function migrate(
     done.push(migration.version);
   }
   await db.exec(readFileSync(SEED_FILE, "utf8"));
+  // The embedded database never analyses by itself: give its planner row counts to work with.
+  if (done.length > 0) await db.exec("analyze");
   return done;
 }

@@ -31,10 +31,14 @@ async function main(): Promise<void> {
     return;
   }
   registerServiceWorker();
-  await startServices();
+  const services = await startServices();
   root.render(
     <StrictMode>
-      <KorvaneApp systemBack={createHistorySystemBack()} routeObserver={appBgmRouteObserver()} />
+      <KorvaneApp
+        services={services}
+        systemBack={createHistorySystemBack()}
+        routeObserver={appBgmRouteObserver()}
+      />
     </StrictMode>,
   );
 }

@@ -59,3 +59,84 @@ describe("authentication gate", () => {
     expect(unsubscribe).toHaveBeenCalledOnce();
   });
 });
+
+describe("a session the server ended", () => {
+  function gate() {
+    let listener: ((event: string, session?: { user: { id: string } } | null) => void) | null =
+      null;
+    let ended: (() => void) | null = null;
+    const auth = {
+      onAuthStateChange(cb: NonNullable<typeof listener>) {
+        listener = cb;
+        return { data: { subscription: { unsubscribe: vi.fn() } } };
+      },
+    };
+    const emit = (event: string, userId?: string) =>
+      listener?.(event, userId ? { user: { id: userId } } : null);
+    const nav = new StackNavigator(Routes.home);
+    void nav.push(Routes.leaderboard);
+    const deps = {
+      auth,
+      navigator: nav,
+      clearPlayer2: vi.fn(),
+      forgetPlayer: vi.fn(),
+      closeOverlays: vi.fn(),
+      listenSessionEnded: (cb: () => void) => {
+        ended = cb;
+        return () => (ended = null);
+      },
+      // The client drops its session and announces it, as supabase-js does.
+      endLocalSession: vi.fn(async () => emit("SIGNED_OUT")),
+      explainSessionEnded: vi.fn(),
+      onSignedIn: vi.fn(),
+    };
+    installAuthGate(deps);
+    return { deps, nav, emit, serverEnded: () => ended?.() };
+  }
+
+  it("is signed out on this device at once and the login opens with the reason", async () => {
+    const { deps, nav, emit, serverEnded } = gate();
+    emit("INITIAL_SESSION", "u1");
+    serverEnded();
+    await Promise.resolve();
+    expect(deps.endLocalSession).toHaveBeenCalledOnce();
+    expect(nav.stack.map((e) => e.name)).toEqual([Routes.auth, Routes.login]);
+    expect(deps.explainSessionEnded).toHaveBeenCalledOnce();
+    expect(deps.forgetPlayer).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["many refused requests", 3, 0],
+    ["a second sign-out announcement", 1, 1],
+  ])("%s sign out and explain once", async (_name, refusals, extraSignOuts) => {
+    const { deps, nav, emit, serverEnded } = gate();
+    emit("INITIAL_SESSION", "u1");
+    for (let i = 0; i < refusals; i++) serverEnded();
+    await Promise.resolve();
+    for (let i = 0; i < extraSignOuts; i++) emit("SIGNED_OUT");
+    expect(deps.endLocalSession).toHaveBeenCalledOnce();
+    expect(deps.explainSessionEnded).toHaveBeenCalledOnce();
+    expect(nav.stack.map((e) => e.name)).toEqual([Routes.auth, Routes.login]);
+  });
+
+  it("a Log Out of the player's own opens the landing page without the reason", () => {
+    const { deps, nav, emit } = gate();
+    emit("SIGNED_IN", "u1");
+    emit("SIGNED_OUT");
+    expect(nav.stack.map((e) => e.name)).toEqual([Routes.auth]);
+    expect(deps.explainSessionEnded).not.toHaveBeenCalled();
+  });
+
+  it("reports each signed-in player, and a sign-in after an ended session is watched again", async () => {
+    const { deps, emit, serverEnded } = gate();
+    emit("INITIAL_SESSION", "u1");
+    serverEnded();
+    await Promise.resolve();
+    emit("SIGNED_IN", "u1");
+    serverEnded();
+    await Promise.resolve();
+    expect(deps.onSignedIn.mock.calls).toEqual([["u1"], ["u1"]]);
+    expect(deps.endLocalSession).toHaveBeenCalledTimes(2);
+    expect(deps.explainSessionEnded).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,8 +1,12 @@
 import type { Navigator } from "../core/navigation";
 import { Routes } from "../core/routes";
 
+interface SessionLike {
+  readonly user?: { readonly id?: string } | null;
+}
+
 export interface AuthEvents {
-  onAuthStateChange(callback: (event: string) => void): {
+  onAuthStateChange(callback: (event: string, session?: SessionLike | null) => void): {
     data: { subscription: { unsubscribe(): void } };
   };
 }
@@ -18,21 +22,60 @@ export interface AuthGateDeps {
   readonly forgetPlayer?: () => void;
   /** Open dialogs and sheets belong to pages that are about to go. */
   readonly closeOverlays?: () => void;
+  /** Subscribes to the server's word that this device's session no longer exists. */
+  readonly listenSessionEnded?: (listener: () => void) => () => void;
+  /** Forgets the session on this device (the server has already ended it). */
+  readonly endLocalSession?: () => Promise<void>;
+  /** Tells the player, over the login page, why they were signed out. */
+  readonly explainSessionEnded?: () => void;
+  /** A player is signed in: at start, after a login, after a refresh. */
+  readonly onSignedIn?: (userId: string) => void;
 }
 
+const SIGNED_IN_EVENTS = new Set(["INITIAL_SESSION", "SIGNED_IN", "TOKEN_REFRESHED"]);
+
 /**
- * Watches the authentication events for the life of the app. Only a sign-out matters:
- * it forgets player 2 (and the player's cached profile and reminders) and leaves the landing
- * page as the only route.
+ * Watches the authentication events for the life of the app. A sign-out forgets player 2 (and
+ * the player's cached profile and reminders) and leaves the landing page as the only route. A
+ * session the server ended (signed out elsewhere, password reset, account deleted, refresh
+ * refused) is signed out here at once, and the login opens with the reason.
  */
 export function installAuthGate(deps: AuthGateDeps): () => void {
-  const { data } = deps.auth.onAuthStateChange((event) => {
-    if (event !== "SIGNED_OUT") return;
+  let endedByServer = false;
+  // Signing out a session the client already dropped announces the sign-out a second time.
+  let signedOut = false;
+
+  const stopEnded = deps.listenSessionEnded?.(() => {
+    if (signedOut || endedByServer) return;
+    endedByServer = true;
+    void deps.endLocalSession?.().catch(() => undefined);
+  });
+
+  const { data } = deps.auth.onAuthStateChange((event, session) => {
+    if (SIGNED_IN_EVENTS.has(event)) {
+      const userId = session?.user?.id;
+      if (!userId) return;
+      signedOut = false;
+      endedByServer = false;
+      deps.onSignedIn?.(userId);
+      return;
+    }
+    if (event !== "SIGNED_OUT" || signedOut) return;
+    signedOut = true;
+    const explain = endedByServer;
+    endedByServer = false;
     deps.clearPlayer2();
     deps.forgetPlayer?.();
-    if (!deps.navigator) return;
+    const navigator = deps.navigator;
+    if (!navigator) return;
     deps.closeOverlays?.();
-    void deps.navigator.clearStackAndPush(Routes.auth);
+    void navigator.clearStackAndPush(Routes.auth);
+    if (!explain) return;
+    void navigator.push(Routes.login);
+    deps.explainSessionEnded?.();
   });
-  return () => data.subscription.unsubscribe();
+  return () => {
+    stopEnded?.();
+    data.subscription.unsubscribe();
+  };
 }

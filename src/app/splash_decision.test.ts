@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { runSplash, type SplashDeps, type SplashUser } from "./splash_decision";
 import { Routes } from "../core/routes";
 
@@ -6,8 +6,10 @@ function deps(user: SplashUser | null, overrides: Partial<SplashDeps> = {}) {
   const calls: string[] = [];
   const d: SplashDeps = {
     wait: vi.fn(async (ms: number) => void calls.push(`wait ${ms}`)),
+    backendTimeout: () => new Promise<void>(() => undefined),
     stillShown: () => true,
     currentUser: async () => user,
+    storedUser: () => user,
     markAppOpen: vi.fn(async (id: string) => void calls.push(`markAppOpen ${id}`)),
     rescheduleKnightPings: vi.fn(async (id: string) => void calls.push(`reschedule ${id}`)),
     preloadProfile: vi.fn(async () => void calls.push("preload")),
@@ -85,5 +87,62 @@ describe("splash decision", () => {
     const { d } = deps({ id: "u1" }, { markAppOpen: () => Promise.reject(new Error("disk")) });
     await expect(runSplash(d)).rejects.toThrow("disk");
     expect(d.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe("splash with a backend that does not answer", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  const never = <T>() => new Promise<T>(() => undefined);
+
+  function stalled(stored: SplashUser | null, overrides: Partial<SplashDeps> = {}) {
+    vi.useFakeTimers();
+    const replace = vi.fn();
+    const done = runSplash({
+      wait: sleep,
+      backendTimeout: sleep,
+      stillShown: () => true,
+      currentUser: never,
+      storedUser: () => stored,
+      markAppOpen: async () => undefined,
+      rescheduleKnightPings: never,
+      preloadProfile: async () => undefined,
+      replace,
+      ...overrides,
+    });
+    return { replace, done };
+  }
+
+  it.each([
+    { name: "a kept session goes home", stored: { id: "u1" }, route: Routes.home },
+    { name: "no kept session goes to the landing page", stored: null, route: Routes.auth },
+  ])("$name within 2 s", async ({ stored, route }) => {
+    const { replace, done } = stalled(stored);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(replace).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(replace).toHaveBeenCalledExactlyOnceWith(route);
+  });
+
+  it("a profile that never loads does not hold the player either", async () => {
+    const { replace, done } = stalled(null, {
+      currentUser: async () => ({ id: "u1" }),
+      preloadProfile: never,
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(replace).toHaveBeenCalledExactlyOnceWith(Routes.home);
+  });
+
+  it("a failing session look-up falls back to the kept session instead of freezing", async () => {
+    const { replace, done } = stalled(
+      { id: "u1" },
+      { currentUser: () => Promise.reject(new Error("offline")) },
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(replace).toHaveBeenCalledExactlyOnceWith(Routes.home);
   });
 });

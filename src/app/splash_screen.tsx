@@ -1,24 +1,28 @@
 import { useEffect, type ReactNode } from "react";
-import { Routes } from "../core/routes";
 import { systemScheduler } from "../core/scheduler";
+import { useAppServices } from "../widgets/app_services_context";
 import { KorvaneAnimatedBackground } from "../widgets/korvane_animated_background";
 import { useNavigator, useStillShown } from "../widgets/navigation";
 import { runSplash } from "./splash_decision";
-import { appServices } from "./app_services";
 import "./splash_screen.css";
+
+const sleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => systemScheduler.setTimeout(resolve, ms));
 
 export function SplashScreen(): ReactNode {
   const nav = useNavigator();
   const stillShown = useStillShown();
+  const services = useAppServices();
   useEffect(() => {
-    const services = appServices();
     void runSplash({
-      wait: (ms) => new Promise((resolve) => systemScheduler.setTimeout(resolve, ms)),
+      wait: sleep,
+      backendTimeout: sleep,
       stillShown,
-      currentUser: services.currentUser,
-      markAppOpen: services.markAppOpen,
-      rescheduleKnightPings: services.rescheduleKnightPings,
-      preloadProfile: services.preloadProfile,
+      currentUser: () => services.currentUser(),
+      storedUser: () => services.storedUser(),
+      markAppOpen: (id) => services.knight.markAppOpen(id),
+      rescheduleKnightPings: (id) => services.reminders.reschedule(id),
+      preloadProfile: () => services.profile.preload(),
       replace: (route) => void nav.replace(route),
     }).catch((error: unknown) => {
       // The splash stays; nothing is shown to the player.
@@ -35,5 +39,3 @@ export function SplashScreen(): ReactNode {
     </KorvaneAnimatedBackground>
   );
 }
-
-export const splashRoute = { [Routes.splash]: SplashScreen } as const;

@@ -1,27 +1,30 @@
 // Start-up, each step finished before the next: portrait lock, backend client (which restores
-// the previous run's session), music, notifications; then the root is shown.
+// the previous run's session), music, notifications; then the root is shown with the services
+// made here.
+import { networkStatus } from "../platform/network";
 import { screenOrientation } from "../platform/orientation";
-import { Backend, loadBackendSettings } from "../services/backend/backend_client";
+import type { AppServices } from "../services/app_services";
+import { Backend, loadBackendSettings, observedFetch } from "../services/backend/backend_client";
 import { AppBgmService } from "../services/app_bgm_service";
+import { ConnectionStatus } from "../services/connection_status";
 import { NotificationService } from "../services/notification_service";
 import { Accounts } from "../features/screens/auth";
-import { P2VerificationException, P2VerificationService } from "../features/multiplayer";
+import { Settings } from "../features/screens/settings/settings_env";
+import { createAppServices } from "./app_services";
 
-/** The code screen's player-2 flow is served by the multiplayer feature. */
-function wirePlayer2Verification(): void {
-  Accounts.configure({
-    p2: {
-      verifyOtp: (code, email) => P2VerificationService.verifyOtp(code, email),
-      resendOtp: (email) => P2VerificationService.resendOtp(email),
-      playerMessage: (error) => (error instanceof P2VerificationException ? error.message : null),
-    },
-  });
-}
-
-export async function startServices(): Promise<void> {
-  wirePlayer2Verification();
+export async function startServices(): Promise<AppServices> {
   await screenOrientation().lock("portrait");
-  Backend.start(await loadBackendSettings());
+  const connection = new ConnectionStatus();
+  connection.watchDevice(networkStatus());
+  // Every request of the shared client tells whether the backend answers and whether this
+  // device's session still exists.
+  Backend.start(await loadBackendSettings(), {
+    fetch: observedFetch((input, init) => fetch(input, init), connection),
+  });
+  const services = createAppServices(connection);
+  Accounts.wire(services);
+  Settings.wire(services);
   await AppBgmService.instance.initialize();
   await NotificationService.instance.initialize();
+  return services;
 }

@@ -5,6 +5,18 @@ export interface RepEvent {
   readonly timestamp: Date;
 }
 
+/**
+ * A movement that looked like a repetition but fell short of one, and in what way: a squat
+ * not deep enough, arms that stayed below the shoulders or feet that stayed together in a
+ * jumping jack, an elbow that stopped short of the knee in a crunch.
+ */
+export type RepMissReason = "squatNotDeep" | "armsNotUp" | "feetNotApart" | "crunchNotClose";
+
+export interface RepMissEvent {
+  readonly reason: RepMissReason;
+  readonly timestamp: Date;
+}
+
 /** The arms of a jumping jack reaching a phase. */
 export interface JumpingJackPhaseEvent {
   readonly phase: JumpingJackPhase;

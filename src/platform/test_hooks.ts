@@ -1,14 +1,29 @@
-// Hooks for end-to-end tests, published on window.__korvane only when the page was
-// opened with ?testHooks=1, so a player's app never exposes them.
+// Hooks for end-to-end tests, published on window. They exist only in builds made for tests:
+// VITE_TEST_HOOKS=1 at build time turns them on. In every other build `testHooksBuilt` is the
+// constant false, so the bundler drops each guarded call site and with it the hook modules that
+// only those sites import; a player's app carries none of this code. Even a test build publishes
+// nothing unless the page was opened with ?testHooks=1.
 type HookTable = Record<string, unknown>;
+
+/** Test-only controls for the knight's reminders, so a run can fire one without waiting for 08:00. */
+export interface KnightTestHooks {
+  sendTestNotification(disposition: string): Promise<void>;
+  /** Schedules one reminder `delayMs` from now through the real scheduling path. */
+  scheduleReminderIn(delayMs: number, title: string, body: string): Promise<void>;
+  cancelAll(): Promise<void>;
+}
 
 declare global {
   interface Window {
     __korvane?: HookTable;
+    __korvaneKnightHooks?: KnightTestHooks;
   }
 }
 
-export function testHooksEnabled(): boolean {
+/** Whether this build was made for tests. Guard every call into a hook module with it. */
+export const testHooksBuilt: boolean = import.meta.env.VITE_TEST_HOOKS === "1";
+
+function testHooksRequested(): boolean {
   try {
     return (
       typeof window !== "undefined" &&
@@ -17,6 +32,10 @@ export function testHooksEnabled(): boolean {
   } catch {
     return false;
   }
+}
+
+export function testHooksEnabled(): boolean {
+  return testHooksBuilt && testHooksRequested();
 }
 
 /** Publishes a hook; returns a function that withdraws it (only if it is still this one). */
@@ -28,4 +47,9 @@ export function publishTestHook(name: string, value: unknown): () => void {
     const current = window.__korvane;
     if (current && current[name] === value) delete current[name];
   };
+}
+
+export function installKnightTestHooks(hooks: KnightTestHooks): void {
+  if (!testHooksEnabled()) return;
+  window.__korvaneKnightHooks = hooks;
 }

@@ -1,6 +1,6 @@
 import type { Clock } from "../core/scheduler";
 import { systemScheduler } from "../core/scheduler";
-import { installKnightTestHooks } from "../platform/knight_test_hooks";
+import { installKnightTestHooks, testHooksBuilt } from "../platform/test_hooks";
 import { localNotifications } from "../platform/notifications/device_notifications";
 import type {
   LocalNotificationFacility,
@@ -124,15 +124,17 @@ export class NotificationService {
     // The answers do not matter here: without permission the reminders simply do not appear.
     await facility.requestNotificationsPermission();
     await facility.requestExactAlarmsPermission();
-    installKnightTestHooks({
-      sendTestNotification: (disposition) =>
-        this.sendTestNotification(
-          KnightDisposition.is(disposition) ? disposition : KnightDisposition.veryActive,
-        ),
-      scheduleReminderIn: (delayMs, title, body) =>
-        this._scheduleOne(body, MORNING_ID_BASE, title, new Date(this._clock.now() + delayMs)),
-      cancelAll: () => this.cancelAll(),
-    });
+    // Only a build made for tests keeps this statement at all.
+    if (testHooksBuilt)
+      installKnightTestHooks({
+        sendTestNotification: (disposition) =>
+          this.sendTestNotification(
+            KnightDisposition.is(disposition) ? disposition : KnightDisposition.veryActive,
+          ),
+        scheduleReminderIn: (delayMs, title, body) =>
+          this._scheduleOne(body, MORNING_ID_BASE, title, new Date(this._clock.now() + delayMs)),
+        cancelAll: () => this.cancelAll(),
+      });
   }
 
   private async _ensureInitialized(): Promise<void> {

@@ -5,7 +5,15 @@ import { GameLaunchArgs } from "../core/game_launch_args";
 import { GameSession, type GameSessionInit } from "../core/game_session";
 import { Backend, createBackendClient } from "./backend/backend_client";
 import { P2SessionCache } from "./p2_session_cache";
-import { SessionSaveException, SessionService, utcTimestamp } from "./session_service";
+import { createMemoryPreferences } from "../platform/preferences";
+import { PendingBattleQueue } from "./pending_battles";
+import {
+  pendingBattles,
+  SessionSaveException,
+  SessionService,
+  setPendingBattles,
+  utcTimestamp,
+} from "./session_service";
 
 const SETTINGS = { url: "http://127.0.0.1:59999", anonKey: "anon-key" };
 
@@ -95,6 +103,13 @@ function installMainClient(stored: string | null) {
 beforeEach(() => {
   SessionService.secondClientRealtimeTransport = WebSocket;
   P2SessionCache.instance.clear();
+  setPendingBattles(
+    new PendingBattleQueue(
+      createMemoryPreferences(),
+      async (row) => await Backend.client.from("sessions").insert(row),
+      () => Backend.currentUserId(),
+    ),
+  );
 });
 
 afterEach(() => {
@@ -208,6 +223,44 @@ describe("saveSession", () => {
     installFetch(respond);
     installMainClient(storedSession("p1"));
     await expect(SessionService.saveSession(session())).rejects.toMatchObject({ message });
+  });
+});
+
+describe("saveSession keeps a battle it could not store", () => {
+  const offline = () => Promise.reject(new TypeError("fetch failed"));
+  const stored = () => new Response(null, { status: 201 });
+
+  it("on the device, and Retry sends the same device id, not a second battle", async () => {
+    let respond: Responder = offline;
+    const calls = installFetch((call) => respond(call));
+    installMainClient(storedSession("p1"));
+    const battle = session();
+    await expect(SessionService.saveSession(battle)).rejects.toBeInstanceOf(SessionSaveException);
+    const kept = await pendingBattles().rows("p1");
+    expect(kept).toHaveLength(1);
+    respond = stored;
+    await SessionService.saveSession(battle);
+    const ids = calls.map((c) => (c.body as { device_battle_id?: unknown }).device_battle_id);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[0]).toBe(kept[0]?.device_battle_id);
+    expect(await pendingBattles().rows("p1")).toEqual([]);
+  });
+
+  it("under the player who fought it, even once the client has no session", async () => {
+    installFetch(offline);
+    installMainClient(null);
+    await expect(SessionService.saveSession(session(), "p1")).rejects.toBeInstanceOf(
+      SessionSaveException,
+    );
+    expect((await pendingBattles().rows("p1")).map((r) => r.user_id)).toEqual(["p1"]);
+  });
+
+  it("and counts a duplicate of its device id as saved", async () => {
+    installFetch(() => json(409, { code: "23505", message: "duplicate key value" }));
+    installMainClient(storedSession("p1"));
+    await SessionService.saveSession(session());
+    expect(await pendingBattles().rows("p1")).toEqual([]);
   });
 });
 

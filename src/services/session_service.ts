@@ -3,8 +3,10 @@ import { isAuthApiError, isAuthError } from "@supabase/supabase-js";
 import { debugLog } from "../core/debug_log";
 import { workoutBackendCode } from "../core/enums";
 import type { GameSession } from "../core/game_session";
+import { preferences } from "../platform/preferences";
 import { Backend, createBackendClient, type BackendClientOptions } from "./backend/backend_client";
 import { P2SessionCache } from "./p2_session_cache";
+import { newDeviceBattleId, PendingBattleQueue, type PendingBattleRow } from "./pending_battles";
 
 /** The one failure a player can meet while a battle is being stored. */
 export class SessionSaveException extends Error {
@@ -54,6 +56,26 @@ function memoryStorage(): NonNullable<BackendClientOptions["storage"]> {
 
 const SECOND_CLIENT_STORAGE_KEY = "korvane-p2-save";
 
+let pendingQueue: PendingBattleQueue | null = null;
+
+/** The battles kept on this device until they are stored, on the shared client. */
+export function pendingBattles(): PendingBattleQueue {
+  pendingQueue ??= new PendingBattleQueue(
+    preferences(),
+    async (row) => await Backend.client.from("sessions").insert(row),
+    () => Backend.currentUserId(),
+  );
+  return pendingQueue;
+}
+
+/** Tests put a queue over their own store and client in. */
+export function setPendingBattles(queue: PendingBattleQueue | null): void {
+  pendingQueue = queue;
+}
+
+// One row per battle object, so Retry sends the same device id again instead of a second row.
+const rowsByBattle = new WeakMap<GameSession, PendingBattleRow>();
+
 /** Stores finished battles in `sessions`. */
 export class SessionService {
   /** Node has no WebSocket of its own; tests hand one in for the short-lived player-2 client. */
@@ -77,29 +99,34 @@ export class SessionService {
     };
   }
 
-  /** Stores the signed-in player's row. Fails only with SessionSaveException. */
-  static async saveSession(session: GameSession): Promise<void> {
-    const client = Backend.client;
-    let userId: string | undefined;
-    try {
-      const { data } = await client.auth.getSession();
-      userId = data.session?.user?.id;
-    } catch (error) {
-      throw new SessionSaveException(`Unexpected error: ${String(error)}`);
+  /**
+   * Stores the row of `owner` (the player the battle was fought by; the signed-in player when
+   * not given). The row is kept on the device before the first try, so a failed save is stored
+   * later by the pending queue. Fails only with SessionSaveException.
+   */
+  static async saveSession(session: GameSession, owner?: string | null): Promise<void> {
+    let row = rowsByBattle.get(session);
+    if (!row) {
+      let userId = owner ?? null;
+      try {
+        userId ??= await Backend.currentUserId();
+      } catch (error) {
+        throw new SessionSaveException(`Unexpected error: ${String(error)}`);
+      }
+      if (!userId) throw new SessionSaveException("No authenticated user — cannot save session.");
+      row = {
+        ...SessionService._buildSessionPayload(session, userId),
+        device_battle_id: newDeviceBattleId(),
+      };
+      rowsByBattle.set(session, row);
+      try {
+        await pendingBattles().add(row);
+      } catch (error) {
+        debugLog("[SessionService] keeping the battle on the device failed: ", error);
+      }
     }
-    if (!userId) throw new SessionSaveException("No authenticated user — cannot save session.");
-    const payload = SessionService._buildSessionPayload(session, userId);
-    let answer: { error: { message: string } | null; status: number };
-    try {
-      answer = await client.from("sessions").insert(payload);
-    } catch (error) {
-      throw new SessionSaveException(`Unexpected error: ${String(error)}`);
-    }
-    const { error, status } = answer;
-    if (!error) return;
-    // Status 0 means the request never got an answer: that is the network, not the database.
-    if (status === 0) throw new SessionSaveException(`Unexpected error: ${error.message}`);
-    throw new SessionSaveException(`Database error: ${error.message}`);
+    const { outcome, failure } = await pendingBattles().send(row);
+    if (outcome !== "saved") throw new SessionSaveException(failure ?? "Unexpected error");
   }
 
   /**

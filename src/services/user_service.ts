@@ -31,8 +31,7 @@ export class UserService {
   static async preload({ force = false }: { force?: boolean } = {}): Promise<void> {
     const generation = UserService._generation;
     try {
-      const { data: auth } = await Backend.client.auth.getSession();
-      const userId = auth.session?.user.id;
+      const userId = await Backend.currentUserId();
       if (!userId || generation !== UserService._generation) return;
       if (UserService._userId !== null && UserService._userId !== userId) {
         // Another player's name and address must never show for this one.

@@ -2,7 +2,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { debugLog } from "../../core/debug_log";
 import type { AchievementId } from "../../core/enums";
 import type { GameSession } from "../../core/game_session";
-import { Backend } from "../../services/backend/backend_client";
+import { Backend, currentUserIdOf } from "../../services/backend/backend_client";
 import { ACHIEVEMENTS, type LifetimeTotals, type WonCounts } from "./achievement_definitions";
 
 type Row = Readonly<Record<string, unknown>>;
@@ -47,8 +47,7 @@ export class AchievementService {
 
   private async _userId(): Promise<string | null> {
     try {
-      const { data } = await this._client().auth.getSession();
-      return data.session?.user.id ?? null;
+      return await currentUserIdOf(this._client());
     } catch (error) {
       debugLog("[AchievementService] no session: ", error);
       return null;

@@ -14,7 +14,11 @@ export {
   transformPosePointToDisplay,
 } from "./camera_display";
 export type { Rect } from "./camera_display";
-export { PoseDetectorService, MIN_FRAME_INTERVAL_MS } from "./pose_detector_service";
+export {
+  PoseDetectorService,
+  PoseDetectionUnavailableError,
+  MIN_FRAME_INTERVAL_MS,
+} from "./pose_detector_service";
 export type { PoseDetector, PoseDetectorInput, PoseDetectionResult } from "./pose_detector_service";
 export { CameraException, FrameFormat } from "@/platform/camera/camera_types";
 export type {

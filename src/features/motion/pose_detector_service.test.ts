@@ -4,6 +4,8 @@ import { ManualScheduler } from "@/core/scheduler";
 import type { CameraFrame } from "@/platform/camera/camera_types";
 import { DetectorImageFormat } from "@/platform/pose/image_formats";
 import {
+  FAILURES_BEFORE_UNAVAILABLE,
+  PoseDetectionUnavailableError,
   PoseDetectorService,
   type PoseDetector,
   type PoseDetectorInput,
@@ -220,5 +222,42 @@ describe("PoseDetectorService", () => {
     r.service.setEnabled(true);
     await r.frameThenWait(5);
     expect(r.published[0]?.landmarks.get(LandmarkType.nose)?.x).toBe(320);
+  });
+
+  describe("detection that keeps failing", () => {
+    function failingRig(pattern: readonly boolean[]) {
+      const r = rig(10);
+      const unavailable: PoseDetectionUnavailableError[] = [];
+      r.service.unavailableStream.listen((e) => unavailable.push(e));
+      let call = 0;
+      r.detector.answer = () => (pattern[call++] ? new Error("GLctx is undefined") : [figure()]);
+      r.service.setEnabled(true);
+      return { ...r, unavailable };
+    }
+    const failures = (n: number): boolean[] => Array<boolean>(n).fill(true);
+
+    it.each([
+      ["one failure fewer than the limit", failures(FAILURES_BEFORE_UNAVAILABLE - 1), 0],
+      ["the limit reached in a row", failures(FAILURES_BEFORE_UNAVAILABLE), 1],
+      [
+        "failures broken up by a detection that worked",
+        [...failures(FAILURES_BEFORE_UNAVAILABLE - 1), false, ...failures(2)],
+        0,
+      ],
+      ["many failures in a row", failures(FAILURES_BEFORE_UNAVAILABLE * 3), 1],
+    ] as const)("%s: reported unavailable %s times", async (_name, pattern, reports) => {
+      const r = failingRig(pattern);
+      for (let i = 0; i < pattern.length; i++) await r.frameThenWait(100);
+      expect(r.unavailable).toHaveLength(reports);
+    });
+
+    it("says so in words for the player, stops detecting, and still publishes no pose for each failure", async () => {
+      const r = failingRig(failures(FAILURES_BEFORE_UNAVAILABLE + 3));
+      for (let i = 0; i < FAILURES_BEFORE_UNAVAILABLE + 3; i++) await r.frameThenWait(100);
+      expect(r.unavailable[0]?.message).toMatch(/^Body detection is not available in this browser/);
+      expect(r.unavailable[0]?.cause).toEqual(new Error("GLctx is undefined"));
+      expect(r.detector.inputs).toHaveLength(FAILURES_BEFORE_UNAVAILABLE);
+      expect(r.published).toEqual(Array(FAILURES_BEFORE_UNAVAILABLE).fill(null));
+    });
   });
 });

@@ -14,6 +14,23 @@ import { CRITICAL_LANDMARKS, type BodyPose } from "./pose_types";
 
 export const MIN_FRAME_INTERVAL_MS = 83;
 const CRITICAL_LIKELIHOOD = 0.5;
+/**
+ * Detections failing this many times in a row mean the browser cannot detect at all: a
+ * single failure (a frame the runtime refused) still reads as "no pose".
+ */
+export const FAILURES_BEFORE_UNAVAILABLE = 5;
+
+/** Raised once when body detection keeps failing; its message is for the player. */
+export class PoseDetectionUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(
+      "Body detection is not available in this browser. Play in an up-to-date Chrome, Edge, " +
+        "Firefox or Safari with hardware acceleration (WebGL) turned on in its settings.",
+      { cause },
+    );
+    this.name = "PoseDetectionUnavailableError";
+  }
+}
 
 export interface PoseDetectorInput {
   /** May be taken over by the detector (moved to a worker); it hands it back in the result. */
@@ -45,6 +62,9 @@ export class PoseDetectorService {
   private readonly _detector: PoseDetector;
   private readonly _clock: Clock;
   private readonly _poseStream = new BroadcastStream<BodyPose | null>();
+  private readonly _unavailableStream = new BroadcastStream<PoseDetectionUnavailableError>();
+  private _failuresInARow = 0;
+  private _unavailable = false;
   private _enabled = false;
   private _isProcessing = false;
   private _lastProcessedAt: number | null = null;
@@ -61,6 +81,11 @@ export class PoseDetectorService {
 
   get poseStream(): EventStream<BodyPose | null> {
     return this._poseStream;
+  }
+
+  /** Fires once, when detection has failed too often in a row to be a passing fault. */
+  get unavailableStream(): EventStream<PoseDetectionUnavailableError> {
+    return this._unavailableStream;
   }
 
   get enabled(): boolean {
@@ -101,6 +126,7 @@ export class PoseDetectorService {
       await this._detector.close();
     } finally {
       if (!this._poseStream.isClosed) this._poseStream.close();
+      if (!this._unavailableStream.isClosed) this._unavailableStream.close();
     }
   }
 
@@ -108,7 +134,7 @@ export class PoseDetectorService {
     frame: CameraFrame,
     cameraDescriptor: CameraDescriptor,
   ): Promise<void> {
-    if (this._disposed || !this._enabled || this._isProcessing) return;
+    if (this._disposed || !this._enabled || this._isProcessing || this._unavailable) return;
     const now = this._clock.now();
     if (this._lastProcessedAt !== null && now - this._lastProcessedAt < MIN_FRAME_INTERVAL_MS)
       return;
@@ -119,6 +145,7 @@ export class PoseDetectorService {
     try {
       const input = this._buildInputImage(frame, cameraDescriptor);
       const result = await this._detector.processImage(input);
+      this._failuresInARow = 0;
       if (result.returnedBytes) this._frameBytes = result.returnedBytes;
       if (result.poses.length === 0) {
         this._publishNoPose();
@@ -133,8 +160,8 @@ export class PoseDetectorService {
       if (this._disposed) return;
       this._lastPublishedFrameTimestampMs = capturedAt;
       this._poseStream.add(first);
-    } catch {
-      this._publishNoPose();
+    } catch (error) {
+      this._onDetectionFailed(error);
     } finally {
       this._isProcessing = false;
     }
@@ -177,6 +204,16 @@ export class PoseDetectorService {
         bytesPerRow: first?.bytesPerRow ?? frame.width,
       },
     };
+  }
+
+  private _onDetectionFailed(error: unknown): void {
+    const returned = (error as { returnedBytes?: unknown }).returnedBytes;
+    if (returned instanceof Uint8Array) this._frameBytes = returned;
+    this._publishNoPose();
+    this._failuresInARow += 1;
+    if (this._failuresInARow < FAILURES_BEFORE_UNAVAILABLE || this._disposed) return;
+    this._unavailable = true;
+    this._unavailableStream.add(new PoseDetectionUnavailableError(error));
   }
 
   private _publishNoPose(): void {

@@ -9,6 +9,7 @@ import {
   ramp,
   seededRandom,
   squatMetricPose,
+  squatWithHandsAtEars,
   type FigureOptions,
 } from "./testing/synthetic_poses";
 
@@ -17,8 +18,17 @@ function rig(workout: WorkoutType, lenientJumpingJacks = false) {
   const clock = new ManualScheduler();
   const detector = new RepDetector(poses, workout, { lenientJumpingJacks, clock });
   const log: string[] = [];
-  detector.repStream.listen(() => log.push("rep"));
-  detector.jumpingJackPhaseStream.listen((e) => log.push(e.phase));
+  // Everything in order, half movements included.
+  const events: string[] = [];
+  detector.repStream.listen(() => {
+    log.push("rep");
+    events.push("rep");
+  });
+  detector.jumpingJackPhaseStream.listen((e) => {
+    log.push(e.phase);
+    events.push(e.phase);
+  });
+  detector.missStream.listen((e) => events.push(`miss ${e.reason}`));
   detector.setEnabled(true);
   const feed = (list: readonly (BodyPose | null)[]): void => {
     for (const p of list) {
@@ -29,7 +39,8 @@ function rig(workout: WorkoutType, lenientJumpingJacks = false) {
   const hold = (o: FigureOptions, n: number): void =>
     feed(Array.from({ length: n }, () => figure(o)));
   const reps = (): number => log.filter((e) => e === "rep").length;
-  return { poses, clock, detector, log, feed, hold, reps };
+  const misses = (): string[] => events.filter((e) => e.startsWith("miss "));
+  return { poses, clock, detector, log, events, feed, hold, reps, misses };
 }
 
 /** Replaces the y of both wrists so that shoulder.y - wrist.y equals `armMetric`. */
@@ -215,6 +226,34 @@ describe("RepDetector oblique crunches", () => {
     expect(r.reps()).toBe(0);
   });
 
+  it("a squat with the hands at the ears is no crunch, while both-sided synthetic crunches still count", () => {
+    const r = rig(WorkoutType.obliqueCrunches);
+    const squat = (): void => {
+      r.feed(Array.from({ length: 8 }, (_, i) => squatWithHandsAtEars((i + 1) / 8)));
+      r.feed(Array.from({ length: 3 }, () => squatWithHandsAtEars(1)));
+      r.feed(Array.from({ length: 8 }, (_, i) => squatWithHandsAtEars((7 - i) / 8)));
+      r.feed(Array.from({ length: 4 }, () => squatWithHandsAtEars(0)));
+    };
+    r.feed(Array.from({ length: 8 }, () => squatWithHandsAtEars(0)));
+    for (let i = 0; i < 5; i++) squat();
+    expect(r.events).toEqual([]);
+    // The same detector then counts real crunches as before.
+    r.hold({ crunchLeft: 1 }, 6);
+    r.hold({}, 6);
+    r.hold({ crunchLeft: 1, crunchRight: 1 }, 6);
+    r.hold({}, 6);
+    expect(r.reps()).toBe(3);
+  });
+
+  it("without the feet in view the hips cannot be judged, and crunches count as before", () => {
+    const r = rig(WorkoutType.obliqueCrunches);
+    const noFeet = { override: { leftAnkle: "missing", rightAnkle: "missing" } } as const;
+    r.hold(noFeet, 5);
+    r.hold({ ...noFeet, crunchRight: 1 }, 6);
+    r.hold(noFeet, 6);
+    expect(r.reps()).toBe(1);
+  });
+
   it("keeps using the last shoulder width while the shoulders are not seen", () => {
     const r = rig(WorkoutType.obliqueCrunches);
     r.hold({}, 1);
@@ -232,6 +271,116 @@ describe("RepDetector oblique crunches", () => {
     never.hold({ ...noShoulders }, 6);
     expect(never.reps()).toBe(0);
   });
+});
+
+describe("RepDetector half movements", () => {
+  type Step = readonly [FigureOptions, number];
+  const squat = (depth: number): Step[] => [
+    [{ squat: depth }, 8],
+    [{}, 8],
+  ];
+  const jack = (o: FigureOptions): Step[] => [
+    [o, 8],
+    [{}, 8],
+  ];
+  const crunch = (t: number): Step[] => [
+    [{ crunchLeft: t }, 8],
+    [{}, 8],
+  ];
+  it.each([
+    ["a shallow squat", WorkoutType.squats, squat(0.3), ["miss squatNotDeep"]],
+    ["a deep squat", WorkoutType.squats, squat(0.9), ["rep"]],
+    ["a bob too small to be a squat", WorkoutType.squats, squat(0.15), []],
+    ["arms up, feet together", WorkoutType.jumpingJacks, jack({ arms: 1 }), ["miss feetNotApart"]],
+    ["feet apart, arms low", WorkoutType.jumpingJacks, jack({ legs: 1 }), ["miss armsNotUp"]],
+    [
+      "feet apart, arms only to the chest",
+      WorkoutType.jumpingJacks,
+      jack({ legs: 1, arms: 0.4 }),
+      ["miss armsNotUp"],
+    ],
+    [
+      "a whole jumping jack",
+      WorkoutType.jumpingJacks,
+      jack({ arms: 1, legs: 1 }),
+      ["up", "down", "rep"],
+    ],
+    [
+      "an elbow stopping short of the knee",
+      WorkoutType.obliqueCrunches,
+      crunch(0.45),
+      ["miss crunchNotClose"],
+    ],
+    ["a whole crunch", WorkoutType.obliqueCrunches, crunch(1), ["rep"]],
+  ] as const)("%s", (_name, workout, steps, expected) => {
+    const r = rig(workout);
+    r.hold({}, 8);
+    for (const [o, n] of steps) r.hold(o, n);
+    r.hold({}, 8); // standing still afterwards adds nothing
+    expect(r.events).toEqual(expected);
+  });
+
+  it("tells each half movement once, and nothing while standing still with noise", () => {
+    for (const workout of WorkoutType.values) {
+      const r = rig(workout);
+      const rand = seededRandom(5);
+      r.feed(Array.from({ length: 60 }, () => figure({ noise: 4, rand })));
+      expect(r.events).toEqual([]);
+    }
+    const r = rig(WorkoutType.squats);
+    r.hold({}, 8);
+    for (let i = 0; i < 3; i++) {
+      r.hold({ squat: 0.3 }, 8);
+      r.hold({}, 8);
+    }
+    expect(r.misses()).toEqual(["miss squatNotDeep", "miss squatNotDeep", "miss squatNotDeep"]);
+  });
+
+  it("two-player thresholds: arms at shoulder height are rest, not half a jumping jack", () => {
+    const r = rig(WorkoutType.jumpingJacks, true);
+    r.feed(Array.from({ length: 20 }, () => withArmMetric(figure(), 0.1)));
+    r.hold({}, 8);
+    expect(r.events).toEqual([]);
+  });
+
+  it("tells nothing while switched off, and forgets a half movement across a switch", () => {
+    const r = rig(WorkoutType.squats);
+    r.hold({}, 8);
+    r.hold({ squat: 0.3 }, 8);
+    r.detector.setEnabled(false);
+    r.hold({}, 8);
+    r.hold({ squat: 0.3 }, 8);
+    r.hold({}, 8);
+    r.detector.setEnabled(true);
+    r.hold({}, 8);
+    expect(r.events).toEqual([]);
+  });
+});
+
+describe("RepDetector body in frame", () => {
+  it.each([
+    [WorkoutType.squats, { override: { leftKnee: "missing" } }, { override: { nose: "missing" } }],
+    [
+      WorkoutType.jumpingJacks,
+      { override: { rightAnkle: 0.3 } },
+      { override: { leftEar: "missing" } },
+    ],
+    [
+      WorkoutType.obliqueCrunches,
+      { override: { leftEar: "missing" } },
+      { override: { leftAnkle: "missing" } },
+    ],
+  ] as const)(
+    "%s: seen only with all of its landmarks, switched on or not",
+    (workout, without, irrelevant) => {
+      const r = rig(workout);
+      const seen: boolean[] = [];
+      r.detector.bodySeenStream.listen((v) => seen.push(v));
+      r.detector.setEnabled(false);
+      r.feed([figure(), figure(without), null, figure(irrelevant)]);
+      expect(seen).toEqual([true, false, false, true]);
+    },
+  );
 });
 
 describe("RepDetector switching and lifetime", () => {

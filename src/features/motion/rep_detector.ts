@@ -1,9 +1,10 @@
 import { BroadcastStream, type EventStream, type Subscription } from "@/core/event_stream";
 import { JumpingJackPhase, WorkoutType } from "@/core/enums";
-import type { JumpingJackPhaseEvent, RepEvent } from "@/core/events";
+import type { JumpingJackPhaseEvent, RepEvent, RepMissEvent, RepMissReason } from "@/core/events";
 import { systemScheduler, type Clock } from "@/core/scheduler";
 import { LandmarkBuffer } from "./rep_windows";
 import { LandmarkType, type BodyLandmark, type BodyPose } from "./pose_types";
+import { WORKOUT_LANDMARKS } from "./workout_landmarks";
 
 type SquatState = "standing" | "squatDown";
 type JumpingJackState = "armsDown" | "armsUp";
@@ -38,9 +39,20 @@ const LENIENT_JACKS: JackThresholds = {
 const SQUAT_ENTER_RATIO = 0.65;
 const SQUAT_EXIT_RATIO = 0.82;
 const SQUAT_BASELINE_BLEND = 0.1;
+/** Below this share of the standing value a squat has begun, even if it never gets deep. */
+const SQUAT_ATTEMPT_RATIO = 0.78;
 const CRUNCH_GUARD_LIMIT = 1.7;
 const CRUNCH_ENTER_REACH = 1.6;
 const CRUNCH_EXIT_REACH = 1.8;
+/** Reach below this is an elbow on its way to the knee; back above the release it gave up. */
+const CRUNCH_ATTEMPT_REACH = 2.2;
+const CRUNCH_ATTEMPT_RELEASE = 2.5;
+/**
+ * A standing crunch keeps the standing leg straight, so the hips stay at their height above
+ * the lower foot; a squat with the hands at the ears brings both elbows to the knees too, but
+ * by dropping the hips. Below this share of the standing hip height no crunch starts.
+ */
+const CRUNCH_HIP_HEIGHT_SHARE = 0.8;
 
 export interface RepDetectorOptions {
   /** Lower likelihood bar and wider jumping-jack thresholds (two-player battles). */
@@ -62,16 +74,21 @@ export class RepDetector {
   private readonly _jacks: JackThresholds;
   private readonly _repStream = new BroadcastStream<RepEvent>();
   private readonly _phaseStream = new BroadcastStream<JumpingJackPhaseEvent>();
+  private readonly _missStream = new BroadcastStream<RepMissEvent>();
+  private readonly _bodySeenStream = new BroadcastStream<boolean>();
   private readonly _poseSubscription: Subscription;
   private _enabled = false;
   private _disposed = false;
   private _disposeTask: Promise<void> | null = null;
 
   private _squatState: SquatState = "standing";
+  private _squatAttempted = false;
   private _standingBaseline: number | null = null;
   private readonly _squatWindow = new LandmarkBuffer();
 
   private _jumpingJackState: JumpingJackState = "armsDown";
+  private _jackArmsWereUp = false;
+  private _jackFeetWereApart = false;
   private readonly _leftArmWindow = new LandmarkBuffer();
   private readonly _rightArmWindow = new LandmarkBuffer();
   private readonly _ankleSpreadWindow = new LandmarkBuffer();
@@ -79,11 +96,14 @@ export class RepDetector {
 
   private _leftCrunchState: CrunchSideState = "extended";
   private _rightCrunchState: CrunchSideState = "extended";
+  private readonly _crunchAttempted: Record<CrunchSide, boolean> = { left: false, right: false };
   private _shoulderWidth: number | null = null;
   private readonly _leftElbowKneeWindow = new LandmarkBuffer();
   private readonly _rightElbowKneeWindow = new LandmarkBuffer();
   private readonly _leftElbowEarWindow = new LandmarkBuffer();
   private readonly _rightElbowEarWindow = new LandmarkBuffer();
+  private readonly _hipHeightWindow = new LandmarkBuffer();
+  private _standingHipHeight: number | null = null;
 
   constructor(
     poseStream: EventStream<BodyPose | null>,
@@ -105,6 +125,19 @@ export class RepDetector {
 
   get jumpingJackPhaseStream(): EventStream<JumpingJackPhaseEvent> {
     return this._phaseStream;
+  }
+
+  /** A movement begun and given up short of a repetition, while switched on. */
+  get missStream(): EventStream<RepMissEvent> {
+    return this._missStream;
+  }
+
+  /**
+   * For every pose, switched on or not: whether all the landmarks this workout is counted
+   * from were seen reliably in it (false for no pose at all).
+   */
+  get bodySeenStream(): EventStream<boolean> {
+    return this._bodySeenStream;
   }
 
   /** The squat machine's standing reference, for diagnostics. */
@@ -143,12 +176,18 @@ export class RepDetector {
 
   reset(): void {
     this._squatState = "standing";
+    this._squatAttempted = false;
     this._standingBaseline = null;
     this._jumpingJackState = "armsDown";
+    this._jackArmsWereUp = false;
+    this._jackFeetWereApart = false;
     this._leftCrunchState = "extended";
     this._rightCrunchState = "extended";
+    this._crunchAttempted.left = false;
+    this._crunchAttempted.right = false;
     for (const w of this._windows()) w.clear();
     this._shoulderWidth = null;
+    this._standingHipHeight = null;
   }
 
   dispose(): Promise<void> {
@@ -162,6 +201,8 @@ export class RepDetector {
     this._poseSubscription.cancel();
     if (!this._repStream.isClosed) this._repStream.close();
     if (!this._phaseStream.isClosed) this._phaseStream.close();
+    if (!this._missStream.isClosed) this._missStream.close();
+    if (!this._bodySeenStream.isClosed) this._bodySeenStream.close();
   }
 
   private _windows(): LandmarkBuffer[] {
@@ -175,11 +216,14 @@ export class RepDetector {
       this._rightElbowKneeWindow,
       this._leftElbowEarWindow,
       this._rightElbowEarWindow,
+      this._hipHeightWindow,
     ];
   }
 
   private _onPose(pose: BodyPose | null): void {
-    if (this._disposed || !this._enabled || pose === null) return;
+    if (this._disposed) return;
+    this._bodySeenStream.add(pose !== null && this._workoutLandmarksSeen(pose));
+    if (!this._enabled || pose === null) return;
     switch (this.workoutType) {
       case WorkoutType.squats:
         this._processSquat(pose);
@@ -191,6 +235,12 @@ export class RepDetector {
         this._processObliqueCrunch(pose);
         break;
     }
+  }
+
+  private _workoutLandmarksSeen(pose: BodyPose): boolean {
+    for (const type of WORKOUT_LANDMARKS[this.workoutType])
+      if (this._usable(pose, type) === null) return false;
+    return true;
   }
 
   private _usable(pose: BodyPose, type: LandmarkType): BodyLandmark | null {
@@ -229,6 +279,12 @@ export class RepDetector {
       }
     } else if (r < SQUAT_ENTER_RATIO) {
       this._squatState = "squatDown";
+      this._squatAttempted = false;
+    } else if (r < SQUAT_ATTEMPT_RATIO) {
+      this._squatAttempted = true;
+    } else if (r > SQUAT_EXIT_RATIO && this._squatAttempted) {
+      this._squatAttempted = false;
+      this._emitMiss("squatNotDeep");
     }
   }
 
@@ -300,13 +356,37 @@ export class RepDetector {
     if (this._jumpingJackState === "armsDown") {
       if (l > t.armsUp && r > t.armsUp && offset > t.feetApart) {
         this._jumpingJackState = "armsUp";
+        this._jackArmsWereUp = false;
+        this._jackFeetWereApart = false;
         this._emitJumpingJackPhase(JumpingJackPhase.up);
+      } else {
+        this._followHalfJumpingJack(l, r, spread, offset);
       }
     } else if (l <= t.armsDown && r <= t.armsDown && spread < t.feetTogether) {
       this._jumpingJackState = "armsDown";
       this._emitJumpingJackPhase(JumpingJackPhase.down);
       this._emitRep();
     }
+  }
+
+  /**
+   * Half of a jumping jack: arms up with the feet together, or feet apart with the arms low,
+   * then back to rest. Each half counts only where it cannot also be the resting pose (the
+   * lenient arm thresholds overlap), so standing still never looks like a half movement.
+   */
+  private _followHalfJumpingJack(l: number, r: number, spread: number, offset: number): void {
+    const t = this._jacks;
+    const armsClearlyUp = Math.max(t.armsUp, t.armsDown);
+    if (l > armsClearlyUp && r > armsClearlyUp) this._jackArmsWereUp = true;
+    if (offset > t.feetApart && spread >= t.feetTogether) this._jackFeetWereApart = true;
+    const atRest = l <= t.armsDown && r <= t.armsDown && spread < t.feetTogether;
+    if (!atRest) return;
+    const arms = this._jackArmsWereUp;
+    const feet = this._jackFeetWereApart;
+    this._jackArmsWereUp = false;
+    this._jackFeetWereApart = false;
+    if (arms && !feet) this._emitMiss("feetNotApart");
+    else if (feet && !arms) this._emitMiss("armsNotUp");
   }
 
   // --- oblique crunches ---
@@ -361,6 +441,7 @@ export class RepDetector {
       return;
     }
 
+    this._followHipHeight(pose, w);
     const leftReach = this._computeNormalisedDistance(
       pose,
       LandmarkType.leftElbow,
@@ -381,11 +462,47 @@ export class RepDetector {
       this._evaluateCrunchSide("right", this._rightElbowKneeWindow.average);
   }
 
+  /** Height of the hips above the lower foot, in shoulder widths; its highest is standing. */
+  private _followHipHeight(pose: BodyPose, width: number): void {
+    const lh = this._usable(pose, LandmarkType.leftHip);
+    const rh = this._usable(pose, LandmarkType.rightHip);
+    const la = this._usable(pose, LandmarkType.leftAnkle);
+    const ra = this._usable(pose, LandmarkType.rightAnkle);
+    if (!lh || !rh || (!la && !ra)) return;
+    const foot = Math.max(la?.y ?? -Infinity, ra?.y ?? -Infinity);
+    this._hipHeightWindow.add((foot - (lh.y + rh.y) / 2) / width);
+    if (!this._hipHeightWindow.isFull) return;
+    const a = this._hipHeightWindow.average;
+    if (this._standingHipHeight === null || a > this._standingHipHeight)
+      this._standingHipHeight = a;
+  }
+
+  /** The hips have dropped as in a squat (unknown without the feet: then they have not). */
+  private _hipsDropped(): boolean {
+    const standing = this._standingHipHeight;
+    return (
+      standing !== null &&
+      this._hipHeightWindow.isFull &&
+      this._hipHeightWindow.average < CRUNCH_HIP_HEIGHT_SHARE * standing
+    );
+  }
+
   private _evaluateCrunchSide(side: CrunchSide, average: number): void {
     const state = side === "left" ? this._leftCrunchState : this._rightCrunchState;
     let next = state;
-    if (state === "extended") {
-      if (average < CRUNCH_ENTER_REACH) next = "crunching";
+    if (state === "extended" && this._hipsDropped()) {
+      // Neither a crunch nor half of one while squatting.
+      this._crunchAttempted[side] = false;
+    } else if (state === "extended") {
+      if (average < CRUNCH_ENTER_REACH) {
+        next = "crunching";
+        this._crunchAttempted[side] = false;
+      } else if (average < CRUNCH_ATTEMPT_REACH) {
+        this._crunchAttempted[side] = true;
+      } else if (average > CRUNCH_ATTEMPT_RELEASE && this._crunchAttempted[side]) {
+        this._crunchAttempted[side] = false;
+        this._emitMiss("crunchNotClose");
+      }
     } else if (average > CRUNCH_EXIT_REACH) {
       next = "extended";
     }
@@ -399,6 +516,8 @@ export class RepDetector {
     this._rightElbowKneeWindow.clear();
     this._leftCrunchState = "extended";
     this._rightCrunchState = "extended";
+    this._crunchAttempted.left = false;
+    this._crunchAttempted.right = false;
   }
 
   // --- events ---
@@ -406,6 +525,11 @@ export class RepDetector {
   private _emitRep(): void {
     if (this._disposed || this._repStream.isClosed) return;
     this._repStream.add({ timestamp: new Date(this._clock.now()) });
+  }
+
+  private _emitMiss(reason: RepMissReason): void {
+    if (this._disposed || this._missStream.isClosed) return;
+    this._missStream.add({ reason, timestamp: new Date(this._clock.now()) });
   }
 
   private _emitJumpingJackPhase(phase: JumpingJackPhase): void {

@@ -1,3 +1,6 @@
+import { FallbackPoseEngine } from "@/platform/pose/fallback_pose_engine";
+import { PagePoseEngine } from "@/platform/pose/page_pose_engine";
+import type { PoseEngine } from "@/platform/pose/pose_engine";
 import { PoseWorkerClient } from "@/platform/pose/pose_worker_client";
 import { LANDMARK_COUNT, LANDMARK_STRIDE } from "@/platform/pose/pose_worker_protocol";
 import type { PoseDetectionResult, PoseDetector, PoseDetectorInput } from "./pose_detector_service";
@@ -21,13 +24,18 @@ export function poseFromPacked(packed: Float32Array): BodyPose {
   return makeBodyPose(landmarks);
 }
 
-/** The lite PoseLandmarker in a module worker, one person. */
+/** A module worker where it can detect, else the page itself. */
+export function defaultPoseEngine(): FallbackPoseEngine {
+  return new FallbackPoseEngine(new PoseWorkerClient(), () => new PagePoseEngine());
+}
+
+/** The lite PoseLandmarker, one person: in a module worker, or on the page where workers cannot. */
 export class WorkerPoseDetector implements PoseDetector {
   private _closed = false;
-  /** Time spent inside the worker for the last frame, for the performance figures. */
+  /** Time spent detecting the last frame, for the performance figures. */
   lastDetectMs = 0;
 
-  constructor(private readonly _client: PoseWorkerClient = new PoseWorkerClient()) {
+  constructor(private readonly _client: PoseEngine = defaultPoseEngine()) {
     // Load the runtime and model while the camera opens; a failure is retried on the first frame.
     this._client.ready().catch(() => undefined);
   }

@@ -10,7 +10,9 @@ import {
   type LensDirection,
   type Size,
 } from "./camera_types";
-import { I420Planes, copyPlane, deinterleaveChroma, rgbToI420 } from "./frame_planes";
+import { systemScheduler } from "@/core/scheduler";
+import { firstFrameWithin } from "./first_frame";
+import { I420Planes, frameToI420 } from "./frame_planes";
 
 // 640 x 480 is the lowest size that keeps a whole body at two to three metres above the
 // landmark model's 256-pixel crop; smaller frames would be upsampled and lose the wrists
@@ -90,6 +92,8 @@ class BrowserCameraController implements CameraController {
   private _video: VideoWithFrameCallback | null = null;
   private _frameCallbackHandle = 0;
   private _pump: Promise<void> | null = null;
+  /** Settles the wait for the first frame: on its arrival, or when the stream stops first. */
+  private _firstFrameArrived: (() => void) | null = null;
   private readonly _planes = new I420Planes();
   private _rgba = new Uint8Array(0);
   private readonly _frame: {
@@ -168,14 +172,23 @@ class BrowserCameraController implements CameraController {
     if (!track || this._streaming || this._disposed) return;
     this._onFrame = onFrame;
     this._streaming = true;
+    const firstFrame = new Promise<void>((resolve) => (this._firstFrameArrived = resolve));
+    let started: Promise<unknown>;
     const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorCtor })
       .MediaStreamTrackProcessor;
     if (Processor) {
       const reader = new Processor({ track, maxBufferSize: 2 }).readable.getReader();
       this._reader = reader;
       this._pump = this._readFrames(reader);
+      started = this._pump;
     } else {
-      await this._startVideoFrameCallbacks();
+      started = this._startVideoFrameCallbacks();
+    }
+    try {
+      await firstFrameWithin(started, firstFrame, systemScheduler);
+    } catch (error) {
+      await this.stopImageStream();
+      throw error;
     }
   }
 
@@ -183,6 +196,8 @@ class BrowserCameraController implements CameraController {
     if (!this._streaming) return;
     this._streaming = false;
     this._onFrame = null;
+    this._firstFrameArrived?.();
+    this._firstFrameArrived = null;
     const reader = this._reader;
     this._reader = null;
     if (reader) await reader.cancel().catch(() => undefined);
@@ -214,13 +229,14 @@ class BrowserCameraController implements CameraController {
     }
   }
 
-  private async _startVideoFrameCallbacks(): Promise<void> {
+  /** Settles when playback starts, which a stream without frames may never let happen. */
+  private _startVideoFrameCallbacks(): Promise<void> {
     const video = document.createElement("video") as VideoWithFrameCallback;
     video.muted = true;
     video.playsInline = true;
     video.srcObject = this._stream;
     this._video = video;
-    await video.play();
+    const playing = video.play();
     const onVideoFrame = (): void => {
       if (!this._streaming || this._video !== video) return;
       let frame: VideoFrame | null = null;
@@ -237,6 +253,7 @@ class BrowserCameraController implements CameraController {
       else next();
     };
     this._frameCallbackHandle = video.requestVideoFrameCallback?.(onVideoFrame) ?? 0;
+    return playing;
   }
 
   /** Copies one frame into the reused planes, releases it, and hands the planes on. */
@@ -255,6 +272,8 @@ class BrowserCameraController implements CameraController {
     videoFrame.close();
     const onFrame = this._onFrame;
     if (!onFrame || !this._streaming) return;
+    this._firstFrameArrived?.();
+    this._firstFrameArrived = null;
     const f = this._frame;
     f.width = this._planes.planes[0].bytesPerRow;
     f.height = (this._planes.planes[0].bytes.length / f.width) | 0;
@@ -270,50 +289,33 @@ class BrowserCameraController implements CameraController {
 
   private async _copyAsI420(vf: VideoFrame, width: number, height: number): Promise<void> {
     const [y, u, v] = this._planes.planes;
-    const cw = (width + 1) >> 1;
-    const ch = (height + 1) >> 1;
-    const format = vf.format;
-    if (format === "I420" || format === "I420A") {
-      const size = vf.allocationSize();
-      if (format === "I420" && size === this._planes.buffer.length) {
-        await vf.copyTo(this._planes.buffer, {
-          layout: [
-            { offset: 0, stride: width },
-            { offset: width * height, stride: cw },
-            { offset: width * height + cw * ch, stride: cw },
-          ],
-        });
-        return;
-      }
-      const scratch = this._scratch(size);
-      const layout = await vf.copyTo(scratch);
-      copyPlane(scratch, layoutAt(layout, 0), width, height, y.bytes);
-      copyPlane(scratch, layoutAt(layout, 1), cw, ch, u.bytes);
-      copyPlane(scratch, layoutAt(layout, 2), cw, ch, v.bytes);
+    const size = vf.allocationSize();
+    if (vf.format === "I420" && size === this._planes.buffer.length) {
+      // Straight into the reused planes, no second copy.
+      const cw = (width + 1) >> 1;
+      const ch = (height + 1) >> 1;
+      await vf.copyTo(this._planes.buffer, {
+        layout: [
+          { offset: 0, stride: width },
+          { offset: width * height, stride: cw },
+          { offset: width * height + cw * ch, stride: cw },
+        ],
+      });
       return;
     }
-    if (format === "NV12") {
-      const scratch = this._scratch(vf.allocationSize());
-      const layout = await vf.copyTo(scratch);
-      copyPlane(scratch, layoutAt(layout, 0), width, height, y.bytes);
-      deinterleaveChroma(scratch, layoutAt(layout, 1), width, height, u.bytes, v.bytes);
-      return;
-    }
-    // Anything else (RGB layouts, unknown) goes through the browser's RGBA conversion.
-    const rgbaSize = width * height * 4;
-    const scratch = this._scratch(rgbaSize);
-    await vf.copyTo(scratch, { format: "RGBA" } as VideoFrameCopyToOptions);
-    rgbToI420(scratch, width * 4, width, height, [0, 1, 2], y.bytes, u.bytes, v.bytes);
+    // Copied in the frame's own format and converted here: asking for RGBA is ignored by
+    // one engine, asking for I420 refused by another.
+    const scratch = this._scratch(size);
+    const layout = await vf.copyTo(scratch);
+    frameToI420(vf.format ?? "", scratch, layout, width, height, {
+      y: y.bytes,
+      u: u.bytes,
+      v: v.bytes,
+    });
   }
 
   private _scratch(size: number): Uint8Array {
     if (this._rgba.length !== size) this._rgba = new Uint8Array(size);
     return this._rgba;
   }
-}
-
-function layoutAt(layout: readonly PlaneLayout[], i: number): { offset: number; stride: number } {
-  const l = layout[i];
-  if (!l) throw new Error(`frame has no plane ${i}`);
-  return l;
 }

@@ -120,3 +120,54 @@ export function rgbToI420(
     }
   }
 }
+
+/** Byte positions of R, G and B in each 4-byte pixel of the packed RGB layouts browsers hand out. */
+const RGB_ORDER: Readonly<Record<string, readonly [number, number, number]>> = {
+  RGBA: [0, 1, 2],
+  RGBX: [0, 1, 2],
+  BGRA: [2, 1, 0],
+  BGRX: [2, 1, 0],
+};
+
+export interface I420Target {
+  readonly y: Uint8Array;
+  readonly u: Uint8Array;
+  readonly v: Uint8Array;
+}
+
+/**
+ * Turns the bytes of a video frame copied in its own format (`VideoFrame.copyTo` without a
+ * format: engines disagree on which conversions they do, and one silently ignores the request)
+ * into tightly packed I420 planes. `layout` is what the copy reported for each plane.
+ */
+export function frameToI420(
+  format: string,
+  src: Uint8Array,
+  layout: readonly PlaneLayout[],
+  width: number,
+  height: number,
+  out: I420Target,
+): void {
+  const cw = (width + 1) >> 1;
+  const ch = (height + 1) >> 1;
+  const plane = (i: number): PlaneLayout => {
+    const l = layout[i];
+    if (!l) throw new Error(`a ${format} frame has no plane ${i}`);
+    return l;
+  };
+  if (format === "I420" || format === "I420A") {
+    copyPlane(src, plane(0), width, height, out.y);
+    copyPlane(src, plane(1), cw, ch, out.u);
+    copyPlane(src, plane(2), cw, ch, out.v);
+    return;
+  }
+  if (format === "NV12") {
+    copyPlane(src, plane(0), width, height, out.y);
+    deinterleaveChroma(src, plane(1), width, height, out.u, out.v);
+    return;
+  }
+  const order = RGB_ORDER[format];
+  if (!order) throw new Error(`frame format ${format || "(none)"} cannot be read`);
+  const p = plane(0);
+  rgbToI420(src.subarray(p.offset), p.stride, width, height, order, out.y, out.u, out.v);
+}

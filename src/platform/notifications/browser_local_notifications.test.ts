@@ -4,6 +4,7 @@ import { createMemoryPreferences, type Preferences } from "../preferences";
 import {
   BrowserLocalNotifications,
   LATE_LIMIT_MS,
+  NotificationNotShownError,
   type CrossTabLock,
   PENDING_KEY,
   type NotificationDisplay,
@@ -195,7 +196,7 @@ describe("browser local notifications", () => {
     await step(2 * MINUTE);
     expect(display.shown.map((n) => n.id)).toEqual([1000]);
     display.permitted = false;
-    await tabA.show(content(9999));
+    await expect(tabA.show(content(9999))).rejects.toBeInstanceOf(NotificationNotShownError);
     expect(display.shown.map((n) => n.id)).toEqual([1000]);
   });
 

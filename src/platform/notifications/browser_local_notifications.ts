@@ -36,10 +36,19 @@ export interface ShownNotification {
   readonly timestampMs: number;
 }
 
+/** A notification the browser did not put on screen (not allowed, or dropped without a word). */
+export class NotificationNotShownError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "NotificationNotShownError";
+  }
+}
+
 /** Where notifications actually appear. */
 export interface NotificationDisplay {
   isPermitted(): boolean;
   requestPermission(): Promise<boolean>;
+  /** Settles once the notification is shown; fails with NotificationNotShownError when it is not. */
   show(notification: ShownNotification): Promise<void>;
   closeAll(): Promise<void>;
 }
@@ -135,7 +144,10 @@ export class BrowserLocalNotifications implements LocalNotificationFacility {
     });
   }
 
+  /** Fails when nothing was shown, so the caller never reports a notification nobody saw. */
   async show(content: NotificationContent): Promise<void> {
+    if (!this._display.isPermitted())
+      throw new NotificationNotShownError("notifications are not allowed for this app");
     await this._present({ id: content.id, title: content.title, body: content.body });
   }
 

@@ -1,9 +1,15 @@
-import type { NotificationDisplay, ShownNotification } from "./browser_local_notifications";
+import {
+  NotificationNotShownError,
+  type NotificationDisplay,
+  type ShownNotification,
+} from "./browser_local_notifications";
 
 // Notifications through the service worker when one controls the app (the only way Chrome on
 // Android shows them), else through the page's own Notification constructor.
 
 const READY_WAIT_MS = 3000;
+/** How long a page notification may take to report that it is on screen. */
+const SHOW_WAIT_MS = 3000;
 
 interface FullNotificationOptions extends NotificationOptions {
   timestamp?: number;
@@ -27,6 +33,21 @@ async function activeRegistration(): Promise<ServiceWorkerRegistration | null> {
   const ready = await Promise.race([navigator.serviceWorker.ready, late]);
   clearTimeout(timer);
   return ready;
+}
+
+function shownOrFailed(notification: Notification): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const fail = (why: string): void => {
+      clearTimeout(timer);
+      reject(new NotificationNotShownError(why));
+    };
+    const timer = setTimeout(() => fail("the browser never showed the notification"), SHOW_WAIT_MS);
+    notification.onshow = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    notification.onerror = () => fail("the browser could not show the notification");
+  });
 }
 
 let askPending = false;
@@ -74,6 +95,10 @@ export function createWebNotificationDisplay(): NotificationDisplay {
       const registration = await activeRegistration();
       if (registration) {
         await registration.showNotification(n.title, options);
+        // Some engines resolve and show nothing: only a notification the worker now holds was shown.
+        const held = await registration.getNotifications({ tag: options.tag });
+        if (held.length === 0)
+          throw new NotificationNotShownError("the browser dropped the notification");
         return;
       }
       const notification = new Notification(n.title, options);
@@ -83,6 +108,7 @@ export function createWebNotificationDisplay(): NotificationDisplay {
         notification.close();
       };
       notification.onclose = () => pageNotifications.delete(notification);
+      await shownOrFailed(notification);
     },
 
     async closeAll() {

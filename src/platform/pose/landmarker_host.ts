@@ -1,4 +1,5 @@
 import { FilesetResolver, PoseLandmarker, type NormalizedLandmark } from "@mediapipe/tasks-vision";
+import { WARM_UP_SIZE } from "./pose_engine";
 import { LANDMARK_COUNT, LANDMARK_STRIDE } from "./pose_worker_protocol";
 
 type WasmFileset = Awaited<ReturnType<typeof FilesetResolver.forVisionTasks>>;
@@ -8,10 +9,16 @@ export interface LandmarkerConfig {
 }
 
 /**
- * PoseLandmarkers of one worker: VIDEO mode, lite model, CPU. Each keeps its own strictly
- * increasing timestamps, as VIDEO mode requires.
+ * PoseLandmarkers of one worker (or of the page): VIDEO mode, lite model, CPU. Each keeps its
+ * own strictly increasing timestamps, as VIDEO mode requires.
  */
 export class LandmarkerHost {
+  /**
+   * With `pageCanvas`, landmarkers draw on a canvas of the page instead of the OffscreenCanvas
+   * the runtime would pick, which has no WebGL where workers have none.
+   */
+  constructor(private readonly _pageCanvas?: () => HTMLCanvasElement) {}
+
   private _fileset: Promise<WasmFileset> | null = null;
   private _model: Promise<Uint8Array> | null = null;
   private _wasmBase = "";
@@ -54,10 +61,14 @@ export class LandmarkerHost {
     };
     const scope = self as unknown as { ModuleFactory?: unknown };
     if (typeof loader.default === "function") scope.ModuleFactory = loader.default;
-    const landmarker = await PoseLandmarker.createFromOptions(fileset, {
+    // On the page the runtime would add the loader as a classic <script>, which a module
+    // build cannot be; the factory imported above is all it needs.
+    const files = this._pageCanvas ? { ...fileset, wasmLoaderPath: "" } : fileset;
+    const landmarker = await PoseLandmarker.createFromOptions(files, {
       baseOptions: { modelAssetBuffer: model, delegate: "CPU" },
       runningMode: "VIDEO",
       numPoses: config.numPoses,
+      ...(this._pageCanvas ? { canvas: this._pageCanvas() } : {}),
     });
     return new TimedLandmarker(landmarker);
   }
@@ -73,6 +84,11 @@ export class TimedLandmarker {
     const now = Math.max(Math.floor(performance.now()), this._lastTimestamp + 1);
     this._lastTimestamp = now;
     return this._landmarker.detectForVideo(image, now).landmarks;
+  }
+
+  /** One detection of a blank picture: the runtime can start yet fail on every picture. */
+  warmUp(): void {
+    this.detect(new ImageData(WARM_UP_SIZE, WARM_UP_SIZE));
   }
 
   close(): void {

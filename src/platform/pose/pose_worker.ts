@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
-import { DetectorImageFormat, type Rotation } from "./image_formats";
+import { FrameImageConverter } from "./frame_image";
 import { LandmarkerHost, packLandmarks, type TimedLandmarker } from "./landmarker_host";
 import { MultiPersonPoseHandler } from "./multi_person_handler";
 import type { PoseWorkerReply, PoseWorkerRequest } from "./pose_worker_protocol";
-import { planesOfPackedFrame, uprightSize, yuvToRgba } from "./yuv_to_rgba";
+import { offscreenWebGLAvailable } from "./webgl_support";
 
 // Runs pose detection off the main thread: the single-person landmarker for one player, or
 // one half of the native side of the two-player channel.
@@ -12,7 +12,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const host = new LandmarkerHost();
 let single: Promise<TimedLandmarker> | null = null;
 let channel: MultiPersonPoseHandler | null = null;
-let rgba = new Uint8ClampedArray(0);
+const converter = new FrameImageConverter();
 
 function reply(message: PoseWorkerReply, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
@@ -26,25 +26,29 @@ function singleLandmarker(): Promise<TimedLandmarker> {
   return single;
 }
 
+function failure(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/** Ready only once a detection has worked here: the page falls back to detecting itself. */
+async function startSingle(): Promise<void> {
+  if (!offscreenWebGLAvailable())
+    throw failure("noWorkerWebGL", "this browser gives workers no WebGL");
+  const landmarker = await singleLandmarker();
+  try {
+    landmarker.warmUp();
+  } catch (error) {
+    throw failure("warmUpFailed", `detection fails in a worker: ${String(error)}`);
+  }
+}
+
 async function detect(request: Extract<PoseWorkerRequest, { kind: "detect" }>): Promise<void> {
   const started = performance.now();
-  const m = request.metadata;
   const bytes = new Uint8Array(request.bytes, 0, request.byteLength);
-  const planes = planesOfPackedFrame(
-    bytes,
-    m.width,
-    m.height,
-    m.bytesPerRow,
-    m.format !== DetectorImageFormat.i420,
-  );
-  const rotation = m.rotation as Rotation;
-  const size = uprightSize(m.width, m.height, rotation);
-  if (rgba.length !== size.width * size.height * 4)
-    rgba = new Uint8ClampedArray(size.width * size.height * 4);
-  yuvToRgba(planes, rotation, rgba);
+  const image = converter.toImageData(bytes, request.metadata);
   const landmarker = await singleLandmarker();
-  const people = landmarker.detect(new ImageData(rgba, size.width, size.height));
-  const poses = people.map((p) => packLandmarks(p, size.width, size.height));
+  const people = landmarker.detect(image);
+  const poses = people.map((p) => packLandmarks(p, image.width, image.height));
   reply(
     {
       kind: "detected",
@@ -75,7 +79,7 @@ scope.onmessage = (event: MessageEvent<PoseWorkerRequest>) => {
     case "init":
       host.configure(request.wasmBase, request.modelUrl);
       if (request.half) channel ??= new MultiPersonPoseHandler(host, request.half);
-      (channel ? channel.warmUp() : singleLandmarker()).then(
+      (channel ? channel.warmUp() : startSingle()).then(
         () => reply({ kind: "ready", id: request.id }),
         (e: unknown) => fail(e),
       );

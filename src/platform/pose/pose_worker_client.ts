@@ -1,25 +1,9 @@
 import type { InputImageMetadata } from "./image_formats";
 import { POSE_MODEL_PATH, POSE_WASM_DIR } from "./pose_asset_paths";
+import { PoseWorkerError, type EngineDetection, type PoseEngine } from "./pose_engine";
 import type { FrameHalf, PoseWorkerReply, PoseWorkerRequest } from "./pose_worker_protocol";
 
-export interface WorkerDetection {
-  /** Per person: 33 x (x, y, z, visibility, presence), x/y in pixels of the upright image. */
-  readonly poses: readonly Float32Array[];
-  /** The input buffer, handed back for reuse. */
-  readonly bytes: Uint8Array;
-  readonly detectMs: number;
-}
-
-export class PoseWorkerError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly returnedBytes?: Uint8Array,
-  ) {
-    super(message);
-    this.name = "PoseWorkerError";
-  }
-}
+export { PoseWorkerError };
 
 export interface PoseAssetUrls {
   readonly wasmBase: string;
@@ -38,7 +22,7 @@ export function defaultPoseAssetUrls(): PoseAssetUrls {
 type Pending = { resolve: (reply: PoseWorkerReply) => void; reject: (error: Error) => void };
 
 /** The main-thread end of one pose worker. */
-export class PoseWorkerClient {
+export class PoseWorkerClient implements PoseEngine {
   private readonly _worker: Worker;
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
@@ -82,7 +66,7 @@ export class PoseWorkerClient {
     return this._ready;
   }
 
-  async detect(bytes: Uint8Array, metadata: InputImageMetadata): Promise<WorkerDetection> {
+  async detect(bytes: Uint8Array, metadata: InputImageMetadata): Promise<EngineDetection> {
     await this.ready();
     const buffer = bytes.buffer as ArrayBuffer;
     const r = await this._call(

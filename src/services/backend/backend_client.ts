@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { preferences, type Preferences } from "../../platform/preferences";
+import { deviceStorage, type KeyValueStorage } from "../../platform/web_storage";
 
 export interface BackendSettings {
   readonly url: string;
@@ -19,6 +20,8 @@ export interface BackendClientOptions {
   readonly realtimeTransport?: unknown;
   /** A separate storage key, so a second client never touches the main player's session. */
   readonly storageKey?: string;
+  /** Every request of the client goes through this fetch. */
+  readonly fetch?: typeof fetch;
 }
 
 /** The one place a backend client is made. */
@@ -37,11 +40,110 @@ export function createBackendClient(
     ...(options.realtimeTransport
       ? { realtime: { transport: options.realtimeTransport as never } }
       : {}),
+    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
   });
+}
+
+/** What the shared client's traffic tells the rest of the app. */
+export interface BackendTrafficListener {
+  /** The server said this device's session no longer exists. */
+  onSessionEnded(): void;
+  /** A request got an answer (true) or never reached the server (false). */
+  onReachable(reachable: boolean): void;
+}
+
+function requestUrl(input: RequestInfo | URL): URL | null {
+  try {
+    const text = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    return new URL(text, "http://localhost");
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether an answer means the session was ended on the server (signed out elsewhere, password
+ * reset, account deleted, refresh refused). Only these answers do: an expired access token is
+ * the client's to refresh, and a wrong password at sign-in ends nothing.
+ */
+export function answerEndsSession(url: URL, status: number, body: unknown): boolean {
+  const fields = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
+  const path = url.pathname;
+  if (path.includes("/rest/v1/")) return status === 401 && fields.code === "PT401";
+  if (path.endsWith("/auth/v1/user"))
+    return (
+      (status === 401 || status === 403) &&
+      (fields.error_code === "session_not_found" || fields.error_code === "user_not_found")
+    );
+  if (path.endsWith("/auth/v1/token") && url.searchParams.get("grant_type") === "refresh_token")
+    return (
+      status === 400 &&
+      (fields.error_code === "refresh_token_not_found" ||
+        fields.error_code === "refresh_token_already_used" ||
+        fields.error_code === "session_not_found")
+    );
+  return false;
+}
+
+/** A fetch that reports reachability and ended sessions to `listener`, answers unchanged. */
+export function observedFetch(base: typeof fetch, listener: BackendTrafficListener): typeof fetch {
+  return async (input, init) => {
+    let response: Response;
+    try {
+      response = await base(input, init);
+    } catch (error) {
+      // An aborted request is the caller's choice, not a lost connection.
+      if (!(error instanceof DOMException && error.name === "AbortError"))
+        listener.onReachable(false);
+      throw error;
+    }
+    listener.onReachable(true);
+    if (response.status === 400 || response.status === 401 || response.status === 403) {
+      const url = requestUrl(input);
+      if (url) {
+        const body: unknown = await response
+          .clone()
+          .json()
+          .catch(() => null);
+        if (answerEndsSession(url, response.status, body)) listener.onSessionEnded();
+      }
+    }
+    return response;
+  };
+}
+
+/** The signed-in player's id as the client holds it, or null. */
+export async function currentUserIdOf(client: SupabaseClient): Promise<string | null> {
+  const { data } = await client.auth.getSession();
+  return data.session?.user?.id ?? null;
 }
 
 let shared: SupabaseClient | null = null;
 let sharedSettings: BackendSettings | null = null;
+let sharedStorage: { storage: KeyValueStorage; key: string } | null = null;
+
+/** The key supabase-js keeps a project's session under unless told otherwise. */
+export function defaultSessionKey(url: string): string {
+  return `sb-${new URL(url).hostname.split(".")[0]}-auth-token`;
+}
+
+/** The player of a kept session as stored, or null. */
+export function storedSessionUser(
+  text: string | null,
+): { id: string; user_metadata: Record<string, unknown> } | null {
+  if (!text) return null;
+  try {
+    const user = (JSON.parse(text) as { user?: { id?: unknown; user_metadata?: unknown } }).user;
+    if (!user || typeof user.id !== "string") return null;
+    const metadata =
+      typeof user.user_metadata === "object" && user.user_metadata !== null
+        ? (user.user_metadata as Record<string, unknown>)
+        : {};
+    return { id: user.id, user_metadata: metadata };
+  } catch {
+    return null;
+  }
+}
 
 /** The app's shared client, opened once at start-up. */
 export const Backend = {
@@ -56,15 +158,29 @@ export const Backend = {
   get isStarted(): boolean {
     return shared !== null;
   },
+  /** The signed-in player's id, or null. */
+  currentUserId(): Promise<string | null> {
+    return currentUserIdOf(Backend.client);
+  },
+  /** The player of the session kept on the device, read without the network (null if none). */
+  storedUser(): { id: string; user_metadata: Record<string, unknown> } | null {
+    if (!sharedStorage) return null;
+    return storedSessionUser(sharedStorage.storage.getItem(sharedStorage.key));
+  },
   start(settings: BackendSettings, options: BackendClientOptions = {}): SupabaseClient {
     sharedSettings = settings;
-    shared = createBackendClient(settings, options);
+    const storage = options.storage ? null : deviceStorage();
+    sharedStorage = storage
+      ? { storage, key: options.storageKey ?? defaultSessionKey(settings.url) }
+      : null;
+    shared = createBackendClient(settings, storage ? { ...options, storage } : options);
     return shared;
   },
   /** Tests install their own client. */
   install(client: SupabaseClient, settings: BackendSettings): void {
     shared = client;
     sharedSettings = settings;
+    sharedStorage = null;
   },
 };
 

@@ -1,7 +1,7 @@
 import type { WorkoutType } from "../../../core/enums";
 import type { EventStream } from "../../../core/event_stream";
 import type { AchievementId } from "../../../core/enums";
-import type { BonusPoseSnapshot } from "../../../core/events";
+import type { BonusPoseSnapshot, RepMissEvent } from "../../../core/events";
 import type { GameLaunchArgs } from "../../../core/game_launch_args";
 import type { GameSession } from "../../../core/game_session";
 import type { Scheduler } from "../../../core/scheduler";
@@ -41,6 +41,8 @@ export interface BattlePoseService<Pose> extends Disposable {
   startProcessing(frames: EventStream<CameraFrame>, camera: CameraDescriptor): void;
   setEnabled(enabled: boolean): void;
   readonly poseStream: EventStream<Pose | null>;
+  /** Fires when detection keeps failing: the battle cannot be played in this browser. */
+  readonly unavailableStream?: EventStream<Error>;
 }
 
 export interface BattleMultiplayerPoseService<Pose> extends Disposable {
@@ -56,7 +58,23 @@ export interface BattleMultiplayerPoseService<Pose> extends Disposable {
   readonly player2BodyDetectedStream: EventStream<boolean>;
 }
 
-export interface BattleRepDetector extends ControlledRepDetector, Disposable {}
+export interface BattleRepDetector extends ControlledRepDetector, Disposable {
+  /** A movement given up short of a repetition. */
+  readonly missStream: EventStream<RepMissEvent>;
+  /** Per pose: were all of the workout's landmarks seen. */
+  readonly bodySeenStream: EventStream<boolean>;
+}
+
+/** One newly earned achievement, as its popup shows it. */
+export interface AchievementPopupContent {
+  readonly title: string;
+  readonly pictureUrl?: string | null;
+}
+
+export interface CreateGameOptions {
+  /** The battle waits, no timers running, until beginBattle. */
+  readonly holdUntilBegin: boolean;
+}
 
 export interface BattlePaceMonitor extends ControlledPaceMonitor, Disposable {
   configure(seconds: number): void;
@@ -72,7 +90,13 @@ export interface BattleGame extends ControlledGame {
     paceSeconds: number,
   ): void;
   forceDefeat(): void;
-  showAchievementPopup(): void;
+  /** Starts a battle made to hold until begun (the first rest begins). */
+  beginBattle(): void;
+  /** A short message where it never covers the player. */
+  showHint(text: string, seconds?: number): void;
+  /** Settles once the victory or defeat has been played out. */
+  whenEndingFinished(): Promise<void>;
+  showAchievementPopup(popup: AchievementPopupContent): void;
 }
 
 export interface BattleAchievements {
@@ -100,7 +124,7 @@ export interface BattleServices<Pose, Game extends BattleGame = BattleGame> {
   ): BattleRepDetector;
   createPaceMonitor(): BattlePaceMonitor;
   createAchievementService(): BattleAchievements;
-  createGame(onSessionComplete: (session: GameSession) => void): Game;
+  createGame(onSessionComplete: (session: GameSession) => void, options: CreateGameOptions): Game;
   loadGameplayAudio(): Promise<void>;
   saveSession(session: GameSession): Promise<void>;
   trySaveMultiplayerPlayer2Session(session: GameSession): Promise<boolean>;

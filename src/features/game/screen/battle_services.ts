@@ -6,11 +6,8 @@ import { openAppSettings, requestCameraPermission } from "../../../platform/came
 import { appLifecycle } from "../../../platform/lifecycle";
 import { screenOrientation } from "../../../platform/orientation";
 import { AppBgmService } from "../../../services/app_bgm_service";
-import { Backend } from "../../../services/backend/backend_client";
-import { NotificationService } from "../../../services/notification_service";
-import { SessionService } from "../../../services/session_service";
+import type { AppServices } from "../../../services/app_services";
 import { AchievementService } from "../../achievements";
-import { KnightService } from "../../knight";
 import {
   CameraService,
   PaceMonitor,
@@ -35,11 +32,15 @@ export interface BattleServiceFactories {
   createMultiplayerPoseService(): BattleMultiplayerPoseService<BodyPose>;
 }
 
-/** The real services of one battle. */
+/** The real services of one battle, over the app's services. */
 export function createBattleServices(
   factories: BattleServiceFactories,
+  app: AppServices,
 ): BattleServices<BodyPose, KorvaneGame> {
   const bgm = AppBgmService.instance;
+  // Whose battle this is, fixed when it starts: a session that ends mid-battle signs the client
+  // out, and the battle must still be kept for the player who fought it.
+  const fighter = app.currentUserId().catch(() => null);
   return {
     scheduler: systemScheduler,
     orientation: screenOrientation(),
@@ -55,21 +56,18 @@ export function createBattleServices(
     ) => new RepDetector(poses, workout, { lenientJumpingJacks: lenient }),
     createPaceMonitor: () => new PaceMonitor(),
     createAchievementService: () => new AchievementService(),
-    createGame: (onSessionComplete: (session: GameSession) => void) =>
+    createGame: (onSessionComplete: (session: GameSession) => void, options) =>
       new KorvaneGame(onSessionComplete, {
+        holdUntilBegin: options.holdUntilBegin,
         scheduler: systemScheduler,
         sounds: { play: (path) => bgm.playSfx(path) },
       }),
     loadGameplayAudio: () => bgm.loadGameplayAudio(),
-    saveSession: (session) => SessionService.saveSession(session),
-    trySaveMultiplayerPlayer2Session: (session) =>
-      SessionService.trySaveMultiplayerPlayer2Session(session),
-    currentUserId: async () => {
-      const { data } = await Backend.client.auth.getSession();
-      return data.session?.user.id ?? null;
-    },
-    markSessionCompleted: (userId, rounds) => KnightService.markSessionCompleted(userId, rounds),
-    rescheduleKnightPings: (userId) => NotificationService.instance.rescheduleKnightPings(userId),
+    saveSession: async (session) => app.battles.save(session, await fighter),
+    trySaveMultiplayerPlayer2Session: (session) => app.battles.savePlayer2(session),
+    currentUserId: () => app.currentUserId(),
+    markSessionCompleted: (userId, rounds) => app.knight.markSessionCompleted(userId, rounds),
+    rescheduleKnightPings: (userId) => app.reminders.reschedule(userId),
     bonusSnapshot: (pose: BodyPose, camera: BattleCamera, viewSize: ViewSize | null) => {
       const controller = camera.controller;
       const descriptor = camera.cameraDescriptor;

@@ -6,6 +6,7 @@ import type {
   JumpingJackPhaseEvent,
   PaceEvent,
   RepEvent,
+  RepMissEvent,
 } from "../../../core/events";
 import type { GameLaunchArgs } from "../../../core/game_launch_args";
 import { GameSession } from "../../../core/game_session";
@@ -14,6 +15,7 @@ import { FakeLifecycle } from "../../../platform/lifecycle";
 import { FakeOrientation } from "../../../platform/orientation";
 import type { CameraController, CameraDescriptor, CameraFrame } from "../../motion";
 import type {
+  AchievementPopupContent,
   BattleCamera,
   BattleGame,
   BattleMultiplayerPoseService,
@@ -22,6 +24,7 @@ import type {
   BattleRepDetector,
   BattleServices,
   CameraPermissionAnswer,
+  CreateGameOptions,
 } from "./battle_ports";
 
 // Fakes of every battle service, recording into one shared journal so a test can check
@@ -80,6 +83,7 @@ export class FakeCamera implements BattleCamera {
 
 export class FakePoseService implements BattlePoseService<FakePose> {
   readonly poseStream = new BroadcastStream<FakePose | null>();
+  readonly unavailableStream = new BroadcastStream<Error>();
   enabled = false;
   started = false;
   constructor(private readonly _r: Recorder) {}
@@ -120,6 +124,8 @@ export class FakeMultiplayerPoseService implements BattleMultiplayerPoseService<
 export class FakeRepDetector implements BattleRepDetector {
   readonly repStream = new BroadcastStream<RepEvent>();
   readonly jumpingJackPhaseStream = new BroadcastStream<JumpingJackPhaseEvent>();
+  readonly missStream = new BroadcastStream<RepMissEvent>();
+  readonly bodySeenStream = new BroadcastStream<boolean>();
   enabled = false;
   constructor(
     private readonly _r: Recorder,
@@ -160,7 +166,15 @@ export class FakeGame implements BattleGame {
   phase: GamePhase = GamePhase.cooldown;
   reps = 0;
   popups = 0;
+  popupTitles: string[] = [];
+  hints: string[] = [];
   forcedDefeats = 0;
+  begun = 0;
+  /** While set, the ending waits for finishEnding; otherwise it is over as the battle ends. */
+  holdEnding = false;
+  endingFinished = false;
+  finishEnding: () => void = () => undefined;
+  private readonly _ending: Promise<void>;
   bonusPoses: BonusPoseSnapshot[] = [];
   configured: {
     cooldownSeconds: number;
@@ -171,7 +185,15 @@ export class FakeGame implements BattleGame {
   constructor(
     private readonly _r: Recorder,
     private readonly _onSessionComplete: (session: GameSession) => void,
-  ) {}
+    readonly options: CreateGameOptions,
+  ) {
+    this._ending = new Promise<void>((resolve) => {
+      this.finishEnding = () => {
+        this.endingFinished = true;
+        resolve();
+      };
+    });
+  }
   configure(
     cooldownSeconds: number,
     launchArgs: GameLaunchArgs,
@@ -217,12 +239,23 @@ export class FakeGame implements BattleGame {
       launchArgs: args,
     });
     this._r.note(`session won=${won}`);
+    if (!this.holdEnding) this.finishEnding();
     this._onSessionComplete(session);
     return session;
   }
-  showAchievementPopup(): void {
+  showAchievementPopup(popup: AchievementPopupContent): void {
     this.popups++;
-    this._r.note("popup");
+    this.popupTitles.push(popup.title);
+    this._r.note(`popup ${popup.title}`);
+  }
+  beginBattle(): void {
+    this.begun++;
+  }
+  showHint(text: string): void {
+    this.hints.push(text);
+  }
+  whenEndingFinished(): Promise<void> {
+    return this._ending;
   }
 }
 
@@ -303,9 +336,12 @@ export class FakeBattleServices implements BattleServices<FakePose, FakeGame> {
       },
     };
   }
-  createGame(onSessionComplete: (session: GameSession) => void): FakeGame {
+  createGame(
+    onSessionComplete: (session: GameSession) => void,
+    options: CreateGameOptions,
+  ): FakeGame {
     if (this.gameFailure) throw this.gameFailure;
-    const game = new FakeGame(this._r, onSessionComplete);
+    const game = new FakeGame(this._r, onSessionComplete, options);
     this.games.push(game);
     return game;
   }

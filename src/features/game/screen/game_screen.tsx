@@ -2,6 +2,7 @@ import { useCallback, type ReactNode } from "react";
 import type { BattleCamera } from "./battle_ports";
 import { createBattleServices, type BattleServiceFactories } from "./battle_services";
 import { publishBattleTestHook } from "./battle_test_hook";
+import { testHooksBuilt } from "../../../platform/test_hooks";
 import { GameScreenView, type PreviewMode } from "./game_screen_view";
 import { GameView } from "../game_view";
 import type { KorvaneGame } from "../korvane_game";
@@ -12,6 +13,7 @@ import {
   type BodyPose,
 } from "../../motion";
 import { CameraPreviewWidget } from "../../../widgets/camera_preview_widget";
+import { useAppServices } from "../../../widgets/app_services_context";
 
 const factories: BattleServiceFactories = {
   createPoseDetector: () => new WorkerPoseDetector(),
@@ -20,7 +22,8 @@ const factories: BattleServiceFactories = {
 
 /** "/game": one battle over the live camera picture. */
 export function GameScreen(): ReactNode {
-  const createServices = useCallback(() => createBattleServices(factories), []);
+  const app = useAppServices();
+  const createServices = useCallback(() => createBattleServices(factories, app), [app]);
   return (
     <GameScreenView<BodyPose, KorvaneGame>
       createServices={createServices}
@@ -33,7 +36,7 @@ export function GameScreen(): ReactNode {
         />
       )}
       renderBattle={(game, onLoadError) => <GameView game={game} onLoadError={onLoadError} />}
-      onBattleReady={publishBattleTestHook}
+      onBattleReady={testHooksBuilt ? publishBattleTestHook : undefined}
     />
   );
 }

@@ -1,70 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { AchievementId, GamePhase, WorkoutType } from "../../../core/enums";
-import { GameLaunchArgs } from "../../../core/game_launch_args";
-import type { GameSession } from "../../../core/game_session";
-import { FakeBattleServices, type FakeGame } from "./fake_battle_services";
-import { GameScreenState, POPUP_WAIT_MS, type GameScreenHost } from "./game_screen_state";
-
-const flush = async (): Promise<void> => {
-  for (let i = 0; i < 40; i++) await Promise.resolve();
-};
-
-class FakeHost implements GameScreenHost {
-  shown = true;
-  results: GameSession[] = [];
-  leftTest = 0;
-  dialogAnswers: boolean[] = [];
-  dialogs = 0;
-  constructor(private readonly _journal: string[]) {}
-  stillShown(): boolean {
-    return this.shown;
-  }
-  replaceWithResults(session: GameSession): void {
-    this._journal.push("results");
-    this.results.push(session);
-  }
-  leaveBonusOnlyTest(): void {
-    this._journal.push("leave test");
-    this.leftTest++;
-  }
-  async showSaveErrorDialog(): Promise<boolean> {
-    this.dialogs++;
-    this._journal.push("dialog");
-    return this.dialogAnswers.shift() ?? false;
-  }
-}
-
-async function startScreen(
-  argument: unknown,
-  setup: (s: FakeBattleServices) => void = () => undefined,
-) {
-  const services = new FakeBattleServices();
-  setup(services);
-  const host = new FakeHost(services.journal);
-  const state = new GameScreenState(argument, services, host);
-  state.start();
-  await flush();
-  const game = (): FakeGame => {
-    const g = services.games[0];
-    if (!g) throw new Error("no game");
-    return g;
-  };
-  return { services, host, state, game };
-}
-
-const onePlayer = new GameLaunchArgs({ workoutType: WorkoutType.squats, cooldownSeconds: 10 });
-const twoPlayers = new GameLaunchArgs({
-  workoutType: WorkoutType.squats,
-  cooldownSeconds: 10,
-  isMultiplayer: true,
-  player2UserId: "p2",
-  bonusRoundsEnabled: true,
-});
-const bonusTest = new GameLaunchArgs({
-  workoutType: WorkoutType.squats,
-  cooldownSeconds: 15,
-  bonusOnlyTest: true,
-});
+import { FakeBattleServices } from "./fake_battle_services";
+import { GameScreenState, POPUP_WAIT_MS } from "./game_screen_state";
+import {
+  FakeHost,
+  bonusTest,
+  flush,
+  onePlayer,
+  startScreen,
+  twoPlayers,
+} from "./game_screen_test_rig";
 
 const SHUTDOWN_ONE_PLAYER = [
   "dispose pace monitor",
@@ -157,6 +102,18 @@ describe("GameScreenState start", () => {
     expect(services.journal.filter((l) => l.startsWith("dispose"))).toEqual(SHUTDOWN_ONE_PLAYER);
   });
 
+  it("a browser that cannot detect bodies leaves the battle for the error page, camera closed", async () => {
+    const { services, state } = await startScreen(onePlayer);
+    expect(state.page).toBe("battle");
+    services.poseServices[0]?.unavailableStream.add(
+      new Error("Body detection is not available in this browser."),
+    );
+    await flush();
+    expect(state.page).toBe("error");
+    expect(state.errorMessage).toBe("Body detection is not available in this browser.");
+    expect(services.cameras[0]?.controller).toBeNull();
+  });
+
   it("stops quietly when the screen goes away while starting", async () => {
     const services = new FakeBattleServices();
     const host = new FakeHost(services.journal);
@@ -181,14 +138,16 @@ describe("GameScreenState end of a battle", () => {
     await flush();
     expect(services.journal).toEqual([
       "session won=true",
+      // The last camera picture is kept before the camera closes.
+      "freeze picture",
       ...SHUTDOWN_ONE_PLAYER,
       "save",
       "save player 2",
       "knight user-1 4",
       "reminders user-1",
       "achievements evaluate",
-      "popup",
-      "popup",
+      "popup First Blood",
+      "popup Iron Will",
     ]);
     expect(state.saving).toBe(false);
     expect(host.results).toHaveLength(0);

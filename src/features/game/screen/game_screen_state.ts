@@ -1,8 +1,9 @@
 import { debugLog } from "../../../core/debug_log";
-import { WorkoutType } from "../../../core/enums";
+import { GamePhase, WorkoutType, type AchievementId } from "../../../core/enums";
 import type { GameLaunchArgs } from "../../../core/game_launch_args";
 import type { GameSession } from "../../../core/game_session";
 import { RevisionCounter } from "../../../core/observable";
+import { achievementDefinition } from "../../achievements";
 import { GameController } from "../game_controller";
 import type {
   BattleAchievements,
@@ -17,18 +18,26 @@ import type {
   ViewSize,
 } from "./battle_ports";
 import { parseLaunchArgs } from "./launch";
+import type { LaneFramingView } from "./frame_setup";
+import { BattleGuide, endingPlayedOut } from "./battle_guide";
 
-/** How long new achievement popups stay up before the results open. */
-export const POPUP_WAIT_MS = 3500;
+/** How long new achievement popups stay up before the results open (the results list them too). */
+export const POPUP_WAIT_MS = 1500;
+/** The results open at the latest this long after the battle ended, ending played out or not. */
+export const ENDING_WAIT_LIMIT_MS = 3000;
 
 /** What the screen's page does, given by the view that hosts the state. */
 export interface GameScreenHost {
   stillShown(): boolean;
-  replaceWithResults(session: GameSession): void;
+  replaceWithResults(session: GameSession, unlockedAchievements: readonly string[]): void;
   /** Back to the page that opened a bonus-only test, or to the settings. */
   leaveBonusOnlyTest(): void;
   /** "Save Failed": true for Retry, false for Skip. */
   showSaveErrorDialog(): Promise<boolean>;
+  /** Back during a battle: true to give the battle up. */
+  confirmForfeit(): Promise<boolean>;
+  /** Keeps the camera's last picture on screen once the camera goes. */
+  freezeCameraPicture(): void;
 }
 
 export type GameScreenPage = "permission" | "error" | "progress" | "battle";
@@ -67,6 +76,10 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
   private _stopLifecycle: (() => void) | null = null;
   private _stopOrientation: (() => void) | null = null;
   private _viewSize: ViewSize | null = null;
+  private _guide: BattleGuide<Game> | null = null;
+  private _ending = false;
+  private _confirmingForfeit = false;
+  private _unlockedAchievements: readonly string[] = [];
 
   constructor(
     routeArgument: unknown,
@@ -133,6 +146,22 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
   }
   get camera(): BattleCamera {
     return this._cameraService;
+  }
+  /** The getting-into-frame step, one view per player, while it shows. */
+  get setupLanes(): readonly LaneFramingView[] | null {
+    return this._sessionHandled ? null : (this._guide?.setupLanes ?? null);
+  }
+  /** Everyone was seen: the setup step says so before the first rest begins. */
+  get setupReady(): boolean {
+    return this._guide?.setupReady ?? false;
+  }
+  /** Asks the player(s) back into frame during a round, or null. */
+  get stepBackPrompt(): string | null {
+    return this._sessionHandled ? null : (this._guide?.stepBackPrompt ?? null);
+  }
+  /** The battle is over and its ending plays over the camera's last picture. */
+  get ending(): boolean {
+    return this._ending;
   }
   get poseService(): BattlePoseService<Pose> | null {
     return this._poseService;
@@ -206,6 +235,8 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
         const frames = this._cameraService.frameStream;
         const descriptor = camera.descriptor;
         if (this._poseService) {
+          // A browser that cannot detect bodies gets the error page, not a battle it can only lose.
+          this._poseService.unavailableStream?.listen((error) => this.failBattle(error));
           this._poseService.startProcessing(frames, descriptor);
           this._repDetector = s.createRepDetector(
             this._poseService.poseStream,
@@ -228,7 +259,11 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
         }
       }
 
-      const game = s.createGame((session) => this._onSessionComplete(session));
+      const detectors = this._detectorsByLane();
+      const holdForSetup = !this.isBonusOnlyTest && detectors.length > 0;
+      const game = s.createGame((session) => this._onSessionComplete(session), {
+        holdUntilBegin: holdForSetup,
+      });
       game.configure(this._cooldownSeconds, this._launchArgs, this._workoutType, this._paceSeconds);
       this._game = game;
       this._paceMonitor.configure(this._paceSeconds);
@@ -249,6 +284,16 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
         });
       }
       this._initialized = true;
+      this._guide = new BattleGuide({
+        game,
+        detectors,
+        scheduler: s.scheduler,
+        holdForSetup,
+        begin: () => this._beginBattle(),
+        changed: () => this._redraw(),
+      });
+      // The setup step watches the camera before any rest has switched the pose service on.
+      if (holdForSetup) this._setPoseDetectionEnabled(true);
       this._redraw();
     } catch (error) {
       debugLog("[GameScreen] Failed to start the battle: ", error);
@@ -259,6 +304,24 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
       // not stay on behind it.
       void this._shutdownRealtimePipeline();
     }
+  }
+
+  private _detectorsByLane(): BattleRepDetector[] {
+    if (this._repDetector) return [this._repDetector];
+    if (this._player1Detector && this._player2Detector)
+      return [this._player1Detector, this._player2Detector];
+    return [];
+  }
+
+  /** The setup step's "Start anyway". */
+  startAnyway(): void {
+    this._guide?.startAnyway();
+  }
+
+  private _beginBattle(): void {
+    if (this._gone() || this._sessionHandled) return;
+    this._game?.beginBattle();
+    this._redraw();
   }
 
   /** The permission page's Retry. */
@@ -285,15 +348,37 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
   // ---- leaving the battle
 
   /**
-   * The system back. On the battle page it ends the battle as a defeat and is always taken;
-   * on the other pages it is not taken, so the page simply closes.
+   * The system back. During the battle it asks, and a confirmed back ends the battle as a
+   * defeat; on the other pages, and while the battle has not begun yet (the setup step), it
+   * is not taken, so the page simply closes.
    */
   onBackPressed(): boolean {
     if (this.page !== "battle") return false;
     if (this._sessionHandled) return true;
-    if (this.isBonusOnlyTest) void this._exitBonusOnlyTest();
-    else this._game?.forceDefeat();
+    if (this.isBonusOnlyTest) {
+      void this._exitBonusOnlyTest();
+      return true;
+    }
+    if (this.setupLanes !== null) return false;
+    void this._confirmForfeit();
     return true;
+  }
+
+  private async _confirmForfeit(): Promise<void> {
+    if (this._confirmingForfeit) return;
+    this._confirmingForfeit = true;
+    // No life is lost to the pace timer while the player reads the question.
+    const paced = this._paceMonitor.isMonitoring;
+    if (paced) this._paceMonitor.stopMonitoring();
+    let forfeit = false;
+    try {
+      forfeit = await this._host.confirmForfeit();
+    } finally {
+      this._confirmingForfeit = false;
+    }
+    if (this._gone() || this._sessionHandled) return;
+    if (forfeit) this._game?.forceDefeat();
+    else if (paced && this._game?.phase === GamePhase.playing) this._paceMonitor.startMonitoring();
   }
 
   private _onAppPaused(): void {
@@ -304,6 +389,11 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
   private _onSessionComplete(session: GameSession): void {
     if (this._sessionHandled) return;
     this._sessionHandled = true;
+    // The camera is about to go: its last picture stays under the ending, not a black screen.
+    this._ending = true;
+    if (!this._gone()) this._host.freezeCameraPicture();
+    this._guide?.stop();
+    this._redraw();
     if (this.isBonusOnlyTest) void this._exitBonusOnlyTest();
     else void this._saveAndNavigate(session);
   }
@@ -351,15 +441,17 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
       });
     }
 
-    let earned: readonly unknown[] = [];
+    let earned: readonly AchievementId[] = [];
     try {
       earned = await this._achievementService.evaluateSession(session);
     } catch (error) {
       debugLog("[GameScreen] Evaluating achievements failed: ", error);
     }
+    const titles = earned.map((id) => achievementDefinition(id).title);
+    this._unlockedAchievements = titles;
     const game = this._game;
-    if (earned.length > 0 && game) {
-      for (let i = 0; i < earned.length; i++) game.showAchievementPopup();
+    if (titles.length > 0 && game) {
+      for (const title of titles) game.showAchievementPopup({ title });
       await new Promise<void>((resolve) => s.scheduler.setTimeout(resolve, POPUP_WAIT_MS));
     }
     await this._navigateToResults(session);
@@ -371,8 +463,9 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
   }
 
   private async _navigateToResults(session: GameSession): Promise<void> {
+    await endingPlayedOut(this._game, this._services.scheduler, ENDING_WAIT_LIMIT_MS);
     await this._restorePortraitOrientationIfNeeded();
-    if (!this._gone()) this._host.replaceWithResults(session);
+    if (!this._gone()) this._host.replaceWithResults(session, this._unlockedAchievements);
   }
 
   private async _restorePortraitOrientationIfNeeded(): Promise<void> {
@@ -447,6 +540,7 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
     this._stopLifecycle = null;
     this._stopOrientation?.();
     this._stopOrientation = null;
+    this._guide?.stop();
     void this._shutdownRealtimePipeline();
     void this._restorePortraitOrientationIfNeeded();
   }

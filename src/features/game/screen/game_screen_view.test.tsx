@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { WorkoutType } from "../../../core/enums";
+import type { BattleOutcome } from "../../../core/battle_outcome";
+import { GamePhase, WorkoutType } from "../../../core/enums";
 import { GameLaunchArgs } from "../../../core/game_launch_args";
 import { Routes } from "../../../core/routes";
 import { NavigatorContext, PageContext } from "../../../widgets/navigation";
 import { OverlayContext, OverlayController, OverlayHost } from "../../../widgets/overlay";
 import { FakeBattleServices } from "./fake_battle_services";
+import { SETUP_READY_PAUSE_MS } from "./frame_setup";
 import { GameScreenView } from "./game_screen_view";
 import { TestNavigator } from "./test_navigator";
 
@@ -36,6 +38,12 @@ function mount(args: unknown, setup: (s: FakeBattleServices) => void = () => und
   return { services, navigator, view };
 }
 
+/** Past the getting-into-frame step, into the battle itself. */
+async function startBattle(): Promise<void> {
+  await screen.findByTestId("battle-page");
+  fireEvent.click(screen.getByRole("button", { name: "Start anyway" }));
+}
+
 const onePlayer = new GameLaunchArgs({ workoutType: WorkoutType.squats, cooldownSeconds: 10 });
 
 describe("GameScreenView", () => {
@@ -56,7 +64,7 @@ describe("GameScreenView", () => {
 
   it("follows the body: the icon turns green while a pose is seen", async () => {
     const { services } = mount(onePlayer);
-    await screen.findByTestId("battle-page");
+    await startBattle();
     const icon = screen.getByTestId("body-detection-status");
     expect(icon.getAttribute("data-detected")).toBe("false");
     act(() => services.poseServices[0]?.poseStream.add({ id: 1 }));
@@ -70,16 +78,17 @@ describe("GameScreenView", () => {
     const { services, navigator } = mount(onePlayer, (s) => {
       s.saveGate = new Promise<void>((resolve) => (finishSave = resolve));
     });
-    await screen.findByTestId("battle-page");
+    await startBattle();
     act(() => {
       navigator.handleSystemBack();
     });
+    fireEvent.click(await screen.findByRole("button", { name: "Leave" }));
     expect(await screen.findByText("Saving...")).toBeTruthy();
     expect(services.journal).toContain("dispose camera");
     await act(async () => finishSave());
     await waitFor(() => expect(navigator.current?.name).toBe(Routes.results));
     expect(services.saved[0]?.won).toBe(false);
-    expect(navigator.current?.args).toBe(services.saved[0]);
+    expect((navigator.current?.args as BattleOutcome).session).toBe(services.saved[0]);
   });
 
   it("a failed save offers Retry and Skip; Retry saves again", async () => {
@@ -88,7 +97,9 @@ describe("GameScreenView", () => {
     act(() => void services.games[0]?.end(true));
     expect(await screen.findByText("Save Failed")).toBeTruthy();
     expect(
-      screen.getByText("Could not save your session. Check your connection and try again."),
+      screen.getByText(
+        "Could not save your session. It is kept on this device and saved by itself once the connection is back.",
+      ),
     ).toBeTruthy();
     expect(screen.getByRole("button", { name: "Skip" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
@@ -105,7 +116,7 @@ describe("GameScreenView", () => {
       }),
       (s) => (s.orientation.landscape = true),
     );
-    await screen.findByTestId("battle-page");
+    await startBattle();
     expect(screen.getByTestId("preview").textContent).toBe("landscapeLeft");
     expect(screen.getByText("P1")).toBeTruthy();
     expect(screen.getByText("P2")).toBeTruthy();
@@ -126,5 +137,76 @@ describe("GameScreenView", () => {
       (s) => (s.orientation.allowLock = false),
     );
     expect(await screen.findByText("Turn your phone sideways")).toBeTruthy();
+  });
+
+  it("setup step: an outline to fill, 'we see you' once seen, then the battle begins", async () => {
+    const { services } = mount(onePlayer);
+    await screen.findByTestId("frame-setup");
+    expect(screen.getByText("Get into frame")).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe("Looking for you…");
+    expect(screen.queryByTestId("body-detection-status")).toBeNull();
+    act(() => {
+      for (let i = 0; i < 12; i++) {
+        services.scheduler.advance(100);
+        services.detectors[0]?.bodySeenStream.add(true);
+      }
+    });
+    expect(screen.getByRole("status").textContent).toBe("We see you!");
+    act(() => services.scheduler.advance(SETUP_READY_PAUSE_MS));
+    expect(services.games[0]?.begun).toBe(1);
+    expect(screen.queryByTestId("frame-setup")).toBeNull();
+  });
+
+  it("two players: one outline per lane", async () => {
+    mount(
+      new GameLaunchArgs({
+        workoutType: WorkoutType.jumpingJacks,
+        cooldownSeconds: 10,
+        isMultiplayer: true,
+      }),
+      (s) => (s.orientation.landscape = true),
+    );
+    await screen.findByTestId("frame-setup");
+    expect(
+      screen.getAllByTestId("setup-lane").map((l) => [l.getAttribute("aria-label"), l.textContent]),
+    ).toEqual([
+      ["Player 1", "Looking for you…"],
+      ["Player 2", "Looking for you…"],
+    ]);
+  });
+
+  it("back in the battle asks; Keep fighting keeps it going", async () => {
+    const { services, navigator } = mount(onePlayer);
+    await startBattle();
+    act(() => {
+      navigator.handleSystemBack();
+    });
+    expect(await screen.findByText("Leave the battle?")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Keep fighting" }));
+    await waitFor(() => expect(screen.queryByText("Leave the battle?")).toBeNull());
+    expect(services.games[0]?.forcedDefeats).toBe(0);
+    expect(navigator.current?.name).toBe(Routes.game);
+  });
+
+  it("asks a player who left the picture mid-round to step back in", async () => {
+    const { services } = mount(onePlayer);
+    await startBattle();
+    act(() => {
+      services.games[0]?.enter(GamePhase.playing);
+      for (let i = 0; i < 20; i++) {
+        services.scheduler.advance(100);
+        services.detectors[0]?.bodySeenStream.add(false);
+      }
+    });
+    expect(screen.getByRole("alert").textContent).toBe("Step back into frame");
+  });
+
+  it.each([
+    ["the permission page", (s: FakeBattleServices) => (s.permissionAnswers = ["denied"])],
+    ["the error page", (s: FakeBattleServices) => (s.cameraFailure = new Error("No camera"))],
+  ])("%s has a way back", async (_name, setup) => {
+    const { navigator } = mount(onePlayer, setup);
+    fireEvent.click(await screen.findByRole("button", { name: "Back" }));
+    expect(navigator.current?.name).toBe(Routes.home);
   });
 });

@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from "react";
 import type { EventStream } from "../../../core/event_stream";
+import { BattleOutcome } from "../../../core/battle_outcome";
 import type { GameSession } from "../../../core/game_session";
 import { Routes } from "../../../core/routes";
 import { useBackHandler, useNavigator, useRoute, useStillShown } from "../../../widgets/navigation";
@@ -15,6 +16,7 @@ import type { BattleCamera, BattleGame, BattleServices } from "./battle_ports";
 import { _BodyDetectionStatusIcon as BodyDetectionStatusIcon } from "../../../widgets/body_detection_status_icon";
 import { GameScreenState, type GameScreenHost } from "./game_screen_state";
 import { MultiplayerLaneOverlay } from "./multiplayer_lane_overlay";
+import { FrameSetupOverlay } from "./frame_setup_overlay";
 import "./game_screen.css";
 
 export type PreviewMode = "portrait" | "landscapeLeft";
@@ -57,7 +59,8 @@ function SaveFailedDialog({ close }: { close: (retry?: boolean) => void }): Reac
     <>
       <h2 className="kv-dialog-title">Save Failed</h2>
       <div className="kv-dialog-body">
-        Could not save your session. Check your connection and try again.
+        Could not save your session. It is kept on this device and saved by itself once the
+        connection is back.
       </div>
       <div className="kv-dialog-actions">
         <button type="button" className="kv-game-dialog-skip" onClick={() => close(false)}>
@@ -71,11 +74,45 @@ function SaveFailedDialog({ close }: { close: (retry?: boolean) => void }): Reac
   );
 }
 
+function ForfeitDialog({ close }: { close: (forfeit?: boolean) => void }): ReactNode {
+  return (
+    <>
+      <h2 className="kv-dialog-title">Leave the battle?</h2>
+      <div className="kv-dialog-body">Leaving now ends this battle as a defeat.</div>
+      <div className="kv-dialog-actions">
+        <button type="button" className="kv-game-dialog-skip" onClick={() => close(true)}>
+          Leave
+        </button>
+        <button type="button" className="kv-game-dialog-retry" onClick={() => close(false)}>
+          Keep fighting
+        </button>
+      </div>
+    </>
+  );
+}
+
+/**
+ * Draws the camera's current picture onto `canvas`, in the same place, size and mirroring as
+ * the video, and shows it: the picture stays when the camera closes.
+ */
+function freezeVideoInto(area: HTMLElement | null, canvas: HTMLCanvasElement | null): void {
+  const video = area?.querySelector("video");
+  if (!video || !canvas || video.videoWidth === 0) return;
+  canvas.width = video.videoWidth;
+  canvas.height = video.videoHeight;
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return;
+  ctx.drawImage(video, 0, 0);
+  canvas.style.cssText = video.style.cssText;
+  canvas.hidden = false;
+  video.pause();
+}
+
 function CameraOutlineIcon(): ReactNode {
   return (
     <svg width={64} height={64} viewBox="0 0 24 24" aria-hidden="true">
       <path
-        fill="#B71C1C"
+        fill="#FFD700"
         d="M14.12 4l1.83 2H20v12H4V6h4.05l1.83-2h4.24M15 2H9L7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm-3 7c1.65 0 3 1.35 3 3s-1.35 3-3 3-3-1.35-3-3 1.35-3 3-3m0-2c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5z"
       />
     </svg>
@@ -101,13 +138,22 @@ export function GameScreenView<Pose, Game extends BattleGame>({
 
   const createRef = useRef(createServices);
   const argsRef = useRef(route.args);
+  const previewRef = useRef<HTMLDivElement>(null);
+  const frozenRef = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
     const host: GameScreenHost = {
       stillShown: () => latest.current.stillShown(),
-      replaceWithResults: (session: GameSession) => {
-        void latest.current.navigator.replace(Routes.results, session);
+      replaceWithResults: (session: GameSession, unlocked: readonly string[]) => {
+        void latest.current.navigator.replace(Routes.results, new BattleOutcome(session, unlocked));
       },
+      confirmForfeit: async () => {
+        const answer = await latest.current.overlay.showDialog<boolean>((close) => (
+          <ForfeitDialog close={close} />
+        ));
+        return answer === true;
+      },
+      freezeCameraPicture: () => freezeVideoInto(previewRef.current, frozenRef.current),
       leaveBonusOnlyTest: () => {
         const nav = latest.current.navigator;
         if (nav.canPop()) nav.pop();
@@ -153,38 +199,46 @@ export function GameScreenView<Pose, Game extends BattleGame>({
 
   if (!state) return <div className="kv-game-page" />;
 
+  const leave = (): void => {
+    if (navigator.canPop()) navigator.pop();
+    else void navigator.replace(Routes.home);
+  };
+  const backButton = (
+    <button type="button" className="kv-game-text-button" onClick={leave}>
+      Back
+    </button>
+  );
+
   switch (state.page) {
     case "permission":
       return (
         <div className="kv-game-page kv-game-centred">
-          <CameraOutlineIcon />
-          <h1 className="kv-game-permission-title">Camera Permission Required</h1>
-          {state.permissionPermanentlyDenied && (
+          <div className="kv-game-panel">
+            <CameraOutlineIcon />
+            <h1 className="kv-game-permission-title">Camera Permission Required</h1>
             <p className="kv-game-hint">
-              Allow the camera for this app in your browser&apos;s site settings, then tap Retry.
+              {state.permissionPermanentlyDenied
+                ? "Allow the camera for this app in your browser's site settings, then tap Retry."
+                : "The battle counts your moves with the camera. Nothing is recorded or sent."}
             </p>
-          )}
-          <button type="button" className="kv-game-gold-button" onClick={() => state.retry()}>
-            Retry
-          </button>
+            <button type="button" className="kv-game-gold-button" onClick={() => state.retry()}>
+              Retry
+            </button>
+            {backButton}
+          </div>
         </div>
       );
     case "error":
       return (
         <div className="kv-game-page kv-game-centred">
-          <p className="kv-game-error" role="alert">
-            Error: {state.errorMessage}
-          </p>
-          <button
-            type="button"
-            className="kv-game-text-button"
-            onClick={() => {
-              if (navigator.canPop()) navigator.pop();
-              else void navigator.replace(Routes.home);
-            }}
-          >
-            Back
-          </button>
+          <div className="kv-game-panel">
+            <CameraOutlineIcon />
+            <h1 className="kv-game-permission-title">The battle could not start</h1>
+            <p className="kv-game-error" role="alert">
+              Error: {state.errorMessage}
+            </p>
+            {backButton}
+          </div>
         </div>
       );
     case "progress":
@@ -197,12 +251,35 @@ export function GameScreenView<Pose, Game extends BattleGame>({
       const battleGame = state.game;
       if (!battleGame) return null;
       const multiplayer = state.isMultiplayer;
+      const setupLanes = state.setupLanes;
+      // The setup step and the ending say it in their own way; the small icon would only add noise.
+      const showStatusIcons = setupLanes === null && !state.ending;
+      const stepBack = state.stepBackPrompt;
       return (
-        <div className="kv-game-battle" data-testid="battle-page">
-          {renderPreview(state.camera, multiplayer ? "landscapeLeft" : "portrait")}
+        <div className="kv-game-battle" data-testid="battle-page" data-ending={state.ending}>
+          <div ref={previewRef} style={FILL}>
+            {renderPreview(state.camera, multiplayer ? "landscapeLeft" : "portrait")}
+          </div>
+          <canvas ref={frozenRef} className="kv-game-frozen" hidden data-testid="frozen-picture" />
           {multiplayer && <MultiplayerLaneOverlay />}
-          <div style={FILL}>{renderBattle(battleGame, (error) => state.failBattle(error))}</div>
-          {multiplayer ? (
+          {/* Loaded and sized behind the setup step, shown once the battle begins. */}
+          <div style={setupLanes === null ? FILL : HIDDEN_FILL}>
+            {renderBattle(battleGame, (error) => state.failBattle(error))}
+          </div>
+          {setupLanes !== null && (
+            <FrameSetupOverlay
+              lanes={setupLanes}
+              workout={state.workoutType}
+              multiplayer={multiplayer}
+              onStartAnyway={() => state.startAnyway()}
+            />
+          )}
+          {stepBack !== null && (
+            <div className="kv-game-step-back" role="alert">
+              {stepBack}
+            </div>
+          )}
+          {!showStatusIcons ? null : multiplayer ? (
             <>
               <BodyDetectionStatusIcon
                 detected={p1Detected}
@@ -240,4 +317,5 @@ export function GameScreenView<Pose, Game extends BattleGame>({
 }
 
 const FILL: CSSProperties = { position: "absolute", inset: 0 };
+const HIDDEN_FILL: CSSProperties = { ...FILL, visibility: "hidden" };
 const noSubscribe = (): (() => void) => () => undefined;

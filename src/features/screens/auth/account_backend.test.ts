@@ -70,7 +70,7 @@ describe("signing out without a connection", () => {
 describe("calls without a connection", () => {
   it.each([
     ["a sign-in", (b: AccountBackend) => b.signIn("k@example.com", "pw")],
-    ["a username look-up", (b: AccountBackend) => b.emailByUsername("kay")],
+    ["a username look-up", (b: AccountBackend) => b.emailByUsername("kay", "pw")],
     ["a row update", (b: AccountBackend) => b.markEmailVerified("u1")],
     ["a recovery code", (b: AccountBackend) => b.sendRecoveryCode("k@example.com")],
   ])("words %s as no connection, not as unexpected", async (_call, call) => {
@@ -81,5 +81,21 @@ describe("calls without a connection", () => {
     );
     expect(error).not.toBeNull();
     expect(failureMessage(error)).toBe(NO_CONNECTION);
+  });
+});
+
+describe("signing out", () => {
+  it("ends this device's session only", async () => {
+    const { client } = offlineClient();
+    const urls: string[] = [];
+    vi.stubGlobal("fetch", async (input: RequestInfo | URL) => {
+      urls.push(String(input instanceof Request ? input.url : input));
+      return new Response(null, { status: 204 });
+    });
+    await supabaseAccountBackend(() => client).signOut({ evenOffline: true });
+    expect(urls.map((u) => new URL(u).pathname + new URL(u).search)).toEqual([
+      "/auth/v1/logout?scope=local",
+    ]);
+    expect((await client.auth.getSession()).data.session).toBeNull();
   });
 });

@@ -1,6 +1,4 @@
-import { NotificationService } from "../../../services/notification_service";
-import { UserService } from "../../../services/user_service";
-import { KnightService } from "../../knight";
+import type { AppServices } from "../../../services/app_services";
 import { P2VerificationException, P2VerificationService } from "../../multiplayer";
 import { supabaseAccountBackend, type AccountBackend } from "./account_backend";
 import { startQuietly } from "./start_quietly";
@@ -32,17 +30,30 @@ export interface AccountEnvironment {
   p2: P2Verifier | null;
 }
 
-const defaultHooks: AccountHooks = {
-  markLogin: (userId) => KnightService.markLogin(userId),
-  rescheduleReminders: (userId) =>
-    startQuietly("rescheduleKnightPings", () =>
-      NotificationService.instance.rescheduleKnightPings(userId),
-    ),
-  cancelReminders: () => startQuietly("cancelAll", () => NotificationService.instance.cancelAll()),
-  preloadProfile: () => UserService.preload(),
-  refreshProfile: () => UserService.refresh(),
-  clearProfile: () => UserService.clear(),
+/** The account flows' hooks over the services the app made at start-up. */
+export function accountHooksFrom(app: AppServices): AccountHooks {
+  return {
+    markLogin: (userId) => app.knight.markLogin(userId),
+    rescheduleReminders: (userId) =>
+      startQuietly("rescheduleKnightPings", () => app.reminders.reschedule(userId)),
+    cancelReminders: () => startQuietly("cancelAll", () => app.reminders.cancelAll()),
+    preloadProfile: () => app.profile.preload(),
+    refreshProfile: () => app.profile.refresh(),
+    clearProfile: () => app.profile.clear(),
+  };
+}
+
+// Until start-up wires the app's services, the flows touch nothing beyond the backend.
+const idleHooks: AccountHooks = {
+  markLogin: async () => undefined,
+  rescheduleReminders: () => undefined,
+  cancelReminders: () => undefined,
+  preloadProfile: async () => undefined,
+  refreshProfile: async () => undefined,
+  clearProfile: () => undefined,
 };
+
+let wiredHooks: AccountHooks = idleHooks;
 
 const playerTwo: P2Verifier = {
   verifyOtp: (code, email) => P2VerificationService.verifyOtp(code, email),
@@ -52,7 +63,7 @@ const playerTwo: P2Verifier = {
 
 let current: AccountEnvironment = {
   backend: supabaseAccountBackend(),
-  hooks: defaultHooks,
+  hooks: wiredHooks,
   p2: playerTwo,
 };
 
@@ -68,8 +79,13 @@ export const Accounts = {
       p2: changes.p2 === undefined ? current.p2 : changes.p2,
     };
   },
-  /** Back to the real backend and the default hooks. */
+  /** Start-up hands the app's services over once. */
+  wire(app: AppServices): void {
+    wiredHooks = accountHooksFrom(app);
+    current = { ...current, hooks: wiredHooks };
+  },
+  /** Back to the real backend and the hooks start-up wired. */
   reset(): void {
-    current = { backend: supabaseAccountBackend(), hooks: defaultHooks, p2: playerTwo };
+    current = { backend: supabaseAccountBackend(), hooks: wiredHooks, p2: playerTwo };
   },
 };

@@ -16,9 +16,9 @@ function useSignedInUserId(): SignedInUser {
   useEffect(() => {
     let live = true;
     const auth = Backend.client.auth;
-    auth.getSession().then(
-      ({ data }) => {
-        if (live) setUserId(data.session?.user.id ?? null);
+    Backend.currentUserId().then(
+      (id) => {
+        if (live) setUserId(id);
       },
       (error: unknown) => {
         debugLog("[HomeScreen] session read failed: ", error);

@@ -6,8 +6,7 @@ import { Backend } from "../../../services/backend/backend_client";
  * signed-in player or no row. A failed read throws.
  */
 export async function readShowTutorial(): Promise<boolean | null | "none"> {
-  const { data: auth } = await Backend.client.auth.getSession();
-  const userId = auth.session?.user.id;
+  const userId = await Backend.currentUserId();
   if (!userId) return "none";
   const { data, error } = await Backend.client
     .from("users")
@@ -22,8 +21,7 @@ export async function readShowTutorial(): Promise<boolean | null | "none"> {
 /** Writes the setting; a failure is only logged, under the caller's tag. */
 export async function writeShowTutorial(value: boolean, tag: string): Promise<void> {
   try {
-    const { data: auth } = await Backend.client.auth.getSession();
-    const userId = auth.session?.user.id;
+    const userId = await Backend.currentUserId();
     if (!userId) return;
     const { error } = await Backend.client
       .from("users")

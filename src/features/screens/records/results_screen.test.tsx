@@ -1,11 +1,12 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WorkoutType } from "../../../core/enums";
 import { GameLaunchArgs } from "../../../core/game_launch_args";
 import { GameSession, type GameSessionInit } from "../../../core/game_session";
 import { AppBgmService } from "../../../services/app_bgm_service";
+import { BattleOutcome } from "../../../core/battle_outcome";
 import { ResultsScreen } from "./results_screen";
-import { renderScreen } from "./screen_harness";
+import { installRestStub, renderScreen } from "./screen_harness";
 
 const playSfx = vi.fn<(path: string) => Promise<void>>();
 
@@ -13,7 +14,10 @@ beforeEach(() => {
   playSfx.mockReset().mockResolvedValue(undefined);
   AppBgmService.setInstance({ playSfx } as unknown as AppBgmService);
 });
-afterEach(() => AppBgmService.setInstance(null));
+afterEach(() => {
+  AppBgmService.setInstance(null);
+  vi.unstubAllGlobals();
+});
 
 const launch = (bonus = false) =>
   new GameLaunchArgs({
@@ -167,5 +171,64 @@ describe("ResultsScreen", () => {
       fireEvent.click(within(await screen.findByRole("dialog")).getByText("Quit")),
     );
     expect(nav.calls).toEqual([{ op: "clearStackAndPush", name: "/home", args: undefined }]);
+  });
+
+  it("two players: the results name both of them", async () => {
+    installRestStub({ users: [{ username: "Aria" }], sessions: [] }, "user-1");
+    const pair = new GameLaunchArgs({
+      workoutType: WorkoutType.jumpingJacks,
+      cooldownSeconds: 10,
+      isMultiplayer: true,
+      player2UserId: "user-2",
+      player2Email: "bram@example.com",
+    });
+    renderScreen(ResultsScreen, "/results", session({ launchArgs: pair }));
+    const players = await screen.findByTestId("results-players");
+    await waitFor(() => expect(players.textContent).toBe("P1: AriaP2: bram@example.com"));
+  });
+
+  it("lists what the battle unlocked and marks a new best time", async () => {
+    const won = session({ totalTimeSeconds: 70 });
+    installRestStub(
+      {
+        sessions: [
+          {
+            won: true,
+            total_time_seconds: 75.3,
+            total_reps: 91,
+            completed_at: "2026-01-01T00:00:00Z",
+          },
+        ],
+      },
+      "user-1",
+    );
+    renderScreen(ResultsScreen, "/results", new BattleOutcome(won, ["First Blood", "Iron Will"]));
+    const unlocked = screen.getByRole("region", { name: "Unlocked in this battle" });
+    expect(within(unlocked).getByText("First Blood")).toBeTruthy();
+    expect(within(unlocked).getByText("Iron Will")).toBeTruthy();
+    expect((await screen.findByTestId("personal-best")).textContent).toBe(
+      "New best time (was 01:15.30)",
+    );
+  });
+
+  it("no best and no list when nothing was beaten or unlocked", async () => {
+    const requested = installRestStub(
+      {
+        sessions: [
+          {
+            won: true,
+            total_time_seconds: 60,
+            total_reps: 91,
+            completed_at: "2026-01-01T00:00:00Z",
+          },
+        ],
+      },
+      "user-1",
+    );
+    renderScreen(ResultsScreen, "/results", new BattleOutcome(session()));
+    await waitFor(() => expect(requested).toContain("sessions"));
+    await act(async () => undefined);
+    expect(screen.queryByTestId("personal-best")).toBeNull();
+    expect(screen.queryByRole("region", { name: "Unlocked in this battle" })).toBeNull();
   });
 });

@@ -1,20 +1,24 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { AudioAssets } from "../../../core/asset_paths";
 import { debugLog } from "../../../core/debug_log";
+import { BattleOutcome } from "../../../core/battle_outcome";
 import { GameSession } from "../../../core/game_session";
 import { Routes } from "../../../core/routes";
 import { AppBgmService } from "../../../services/app_bgm_service";
 import { KorvaneAnimatedBackground } from "../../../widgets/korvane_animated_background";
-import { useBackHandler, useNavigator, useRoute } from "../../../widgets/navigation";
+import { useBackHandler, useNavigator, useRoute, useStillShown } from "../../../widgets/navigation";
 import { useOverlay } from "../../../widgets/overlay";
 import { DialogContent, MainButton, Spinner, TextButton } from "../../../widgets/ui";
 import { resultsView, type StatRowView } from "./results_view";
+import { NO_EXTRAS, loadResultsExtras, type ResultsExtras } from "./results_data";
+import { Backend } from "../../../services/backend/backend_client";
 import "./records.css";
 
 export const VICTORY_SOUND = AudioAssets.victoryOrchestra;
 export const DEFEAT_SOUND = AudioAssets.loseViolin;
 
 function HeartIcon({ kept }: { kept: boolean }): ReactNode {
+  // Gold and an empty outline both stand out on the red page, where navy and dark red did not.
   return (
     <svg
       width="36"
@@ -22,7 +26,7 @@ function HeartIcon({ kept }: { kept: boolean }): ReactNode {
       viewBox="0 0 24 24"
       role="img"
       aria-label={kept ? "Life kept" : "Life lost"}
-      style={{ color: kept ? "#1A3A8A" : "#B71C1C" }}
+      className={kept ? "kv-heart-kept" : "kv-heart-lost"}
     >
       <path
         fill="currentColor"
@@ -85,16 +89,32 @@ function ConfirmDialog({
   );
 }
 
+/** The page is opened with the battle's outcome, or (from older callers) its bare session. */
+function outcomeOf(args: unknown): BattleOutcome | null {
+  if (args instanceof BattleOutcome) return args;
+  if (args instanceof GameSession) return new BattleOutcome(args);
+  return null;
+}
+
 /** The outcome of the battle just ended. Its only ways out are RETRY and QUIT. */
 export function ResultsScreen(): ReactNode {
   const route = useRoute();
   const nav = useNavigator();
   const overlay = useOverlay();
   // Taken once from the route: a later re-render never swaps the battle shown.
-  const [session] = useState<GameSession | null>(() =>
-    route.args instanceof GameSession ? route.args : null,
-  );
+  const [outcome] = useState<BattleOutcome | null>(() => outcomeOf(route.args));
+  const session = outcome?.session ?? null;
   const resultSoundPlayed = useRef(false);
+  const [extras, setExtras] = useState<ResultsExtras>(NO_EXTRAS);
+  const stillShown = useStillShown();
+
+  useEffect(() => {
+    // Without a backend (a page opened on its own) the results show what the battle carried.
+    if (!session || !Backend.isStarted) return;
+    void loadResultsExtras(Backend.client, session).then((loaded) => {
+      if (stillShown()) setExtras(loaded);
+    });
+  }, [session, stillShown]);
   // A second tap while a dialog is up must not stack another one.
   const dialogOpen = useRef(false);
 
@@ -120,7 +140,11 @@ export function ResultsScreen(): ReactNode {
       </KorvaneAnimatedBackground>
     );
 
-  const view = resultsView(session);
+  const view = resultsView(session, {
+    unlocked: outcome?.unlockedAchievements ?? [],
+    personalBest: extras.personalBest,
+    username: extras.username,
+  });
 
   const confirm = async (title: string, text: string, action: string): Promise<boolean> => {
     if (dialogOpen.current) return false;
@@ -150,26 +174,55 @@ export function ResultsScreen(): ReactNode {
       <div className="kv-results">
         <div className={`kv-results-tint ${session.won ? "kv-won" : "kv-lost"}`} />
         <main className="kv-results-column">
-          <h1 className={`kv-results-title ${session.won ? "kv-won" : "kv-lost"}`}>{view.title}</h1>
-          <div className="kv-results-panel">
-            {view.rows.map((row) =>
-              row.kind === "bonus"
-                ? _buildBonusClearTimeRow(row)
-                : _buildStatRow(row.label, row.value, row.forfeit),
+          <div className="kv-results-main">
+            <h1 className={`kv-results-title ${session.won ? "kv-won" : "kv-lost"}`}>
+              {view.title}
+            </h1>
+            {view.players && (
+              <div className="kv-results-players" data-testid="results-players">
+                {view.players.map((name) => (
+                  <span key={name} className="kv-results-player">
+                    {name}
+                  </span>
+                ))}
+              </div>
+            )}
+            {view.personalBest && (
+              <p className="kv-results-best" data-testid="personal-best">
+                {view.personalBest}
+              </p>
+            )}
+            <div className="kv-results-panel">
+              {view.rows.map((row) =>
+                row.kind === "bonus"
+                  ? _buildBonusClearTimeRow(row)
+                  : _buildStatRow(row.label, row.value, row.forfeit),
+              )}
+            </div>
+            {view.cheer && <p className="kv-results-cheer">{view.cheer}</p>}
+            {view.unlocked.length > 0 && (
+              <section className="kv-results-unlocked" aria-label="Unlocked in this battle">
+                <span className="kv-results-unlocked-label">Unlocked:</span>
+                {view.unlocked.map((title) => (
+                  <span key={title} className="kv-results-badge">
+                    {title}
+                  </span>
+                ))}
+              </section>
             )}
           </div>
-          {view.cheer && <p className="kv-results-cheer">{view.cheer}</p>}
-          <div className="kv-results-spacer" />
-          <div className="kv-results-buttons">
-            <MainButton onPress={() => void _onRetry()}>RETRY</MainButton>
-            <MainButton onPress={() => void _onQuit()}>QUIT</MainButton>
+          <div className="kv-results-side">
+            <div className="kv-results-buttons">
+              <MainButton onPress={() => void _onRetry()}>RETRY</MainButton>
+              <MainButton onPress={() => void _onQuit()}>QUIT</MainButton>
+            </div>
+            <div className="kv-results-hearts" aria-label={`${view.livesKept} of 3 lives left`}>
+              {[0, 1, 2].map((i) => (
+                <HeartIcon key={i} kept={i < view.livesKept} />
+              ))}
+            </div>
+            <div className="kv-results-workout">{view.workoutLabel}</div>
           </div>
-          <div className="kv-results-hearts" aria-label={`${view.livesKept} of 3 lives left`}>
-            {[0, 1, 2].map((i) => (
-              <HeartIcon key={i} kept={i < view.livesKept} />
-            ))}
-          </div>
-          <div className="kv-results-workout">{view.workoutLabel}</div>
         </main>
       </div>
     </KorvaneAnimatedBackground>

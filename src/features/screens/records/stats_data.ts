@@ -1,5 +1,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { debugLog } from "../../../core/debug_log";
+import { currentUserIdOf } from "../../../services/backend/backend_client";
 import { _formatTime, formatIntervalSeconds } from "./format";
 import { WORKOUT_CODES, type LeaderRow } from "./leaderboard_data";
 
@@ -85,8 +86,7 @@ export async function loadStats(client: SupabaseClient): Promise<StatsState> {
   const workouts: [WorkoutSummary, WorkoutSummary, WorkoutSummary] = [{}, {}, {}];
   let lifetime: LifetimeSummary = {};
   try {
-    const { data: auth } = await client.auth.getSession();
-    const userId = auth.session?.user.id;
+    const userId = await currentUserIdOf(client);
     if (!userId) return EMPTY_STATS;
     const { data, error } = await client
       .from("sessions")

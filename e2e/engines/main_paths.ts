@@ -1,0 +1,207 @@
+// The app's main paths as a player walks them, written once and run in each engine: the
+// landing page, sign-up confirmed with the code from the dev mailbox, login, home, a one-player
+// squat battle whose repetitions come from the clip camera, the saved session on the results
+// page, and a second load with the backend gone.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, uniqueAccount, type TestServer } from "../../server/testing";
+import {
+  CLIP_HEIGHT,
+  CLIP_WIDTH,
+  clipCameraState,
+  clipFor,
+  installClipCamera,
+  playClipCamera,
+} from "../support/clip_camera";
+import type { EngineCase } from "../support/engine_cases";
+import { clipLabels } from "../../tools/browser_harness/fake_camera";
+import type { EngineSession } from "../support/engines";
+import {
+  battleState,
+  clickButton,
+  clickText,
+  fillField,
+  goBack,
+  pageText,
+  poseEngineState,
+  pathname,
+  serviceWorkerControls,
+} from "../support/in_page";
+import { distDir, repoRoot } from "../../tools/browser_harness/paths";
+
+const CLIP = "squats-5.mp4";
+/** Where screenshots of each engine's battle go (ignored by git). */
+export const SCREENSHOT_DIR = join(repoRoot, ".e2e-cache", "screenshots");
+
+async function eventually<T>(
+  what: string,
+  probe: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs: number,
+  describeState?: () => Promise<string>,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T | undefined;
+  for (;;) {
+    last = await probe();
+    if (accept(last)) return last;
+    if (Date.now() > deadline) {
+      const state = describeState ? await describeState().catch(String) : "";
+      throw new Error(`${what}: not within ${timeoutMs} ms; last ${JSON.stringify(last)} ${state}`);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+export function mainPathsIn(engine: EngineCase): void {
+  const open = engine.open;
+  if (!open) {
+    // Said out loud, so a machine without the engine never looks like a pass.
+    console.warn(`[e2e] main paths in ${engine.name} not run: ${engine.missing}`);
+    describe.skip(`main paths in ${engine.name}: not run (${engine.missing})`, () => {
+      it("runs where the engine is installed", () => undefined);
+    });
+    return;
+  }
+  describe(`main paths in ${engine.name}`, () => {
+    let server: TestServer;
+    let session: EngineSession;
+    const account = uniqueAccount("engine");
+    const squats = clipLabels().find((c) => c.file === CLIP)?.reps ?? 5;
+    let repsCounted = -1;
+
+    const shown = () => session.run(pageText).then((t) => `page: ${t.slice(0, 300)}`);
+    const at = (path: string, timeoutMs = 20_000) =>
+      eventually(
+        `at ${path}`,
+        () => session.run(pathname),
+        (p) => p === path,
+        timeoutMs,
+        shown,
+      );
+    const click = async (name: string) =>
+      eventually(`button ${name}`, () => session.run(clickButton, name), Boolean, 20_000, shown);
+    const fill = async (label: string, value: string) =>
+      eventually(
+        `field ${label}`,
+        () => session.run(fillField, label, value),
+        Boolean,
+        20_000,
+        shown,
+      );
+
+    beforeAll(async () => {
+      server = await startTestServer({ staticDir: process.env.KORVANE_E2E_DIST ?? distDir });
+      session = await open();
+    });
+
+    afterAll(async () => {
+      await session?.close();
+      await server?.stop();
+    });
+
+    it("landing, sign-up confirmed with the mailed code, login, home", async () => {
+      await session.goto(`${server.url}/?testHooks=1`);
+      await at("/auth");
+      await click("SIGN UP");
+      await at("/auth/signup");
+      await fill("USERNAME", account.username);
+      await fill("EMAIL", account.email);
+      await fill("PASSWORD", account.password);
+      await fill("CONFIRM PASSWORD", account.password);
+      await click("SIGN UP");
+      await at("/auth/verify");
+      await fill("Verification code", await server.latestCode(account.email));
+      await click("VERIFY");
+      await at("/auth/login");
+      // The how-to-play sheet has its own test; here the battle is what matters.
+      await server.sql("update users set show_tutorial = false where lower(email) = lower($1)", [
+        account.email,
+      ]);
+      await fill("EMAIL OR USERNAME", account.email);
+      await fill("PASSWORD", account.password);
+      await click("LOGIN");
+      await at("/home");
+    });
+
+    it(`a one-player battle counts the ${squats} squats of the clip within one`, async () => {
+      const clip = clipFor(CLIP, engine.container);
+      await session.run(installClipCamera, clip.base64, clip.mime, CLIP_WIDTH, CLIP_HEIGHT);
+      await eventually(
+        "clip loaded",
+        () => session.run(clipCameraState),
+        (s) => !!s?.ready,
+        30_000,
+      );
+      await click("PLAY");
+      await click("SINGLEPLAYER");
+      await eventually("squats chosen", () => session.run(clickText, "SQUATS"), Boolean, 20_000);
+      await fill("Rest period", "3");
+      await click("BEGIN");
+      await at("/game");
+      const state = () => session.run(battleState);
+      await eventually("round 1 under way", state, (s) => s?.phase === "playing", 120_000, shown);
+      // The body is seen (icon green) on the still first frame before the clip moves.
+      await eventually("body seen", state, (s) => !!s?.bodyDetected, 60_000, shown);
+      await session.run(playClipCamera, engine.battleClipRate);
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      const mid = await eventually(
+        "body seen while moving",
+        state,
+        (s) => !!s?.bodyDetected,
+        30_000,
+      );
+      await session.screenshot(
+        join(SCREENSHOT_DIR, `${engine.name.replace(/\W+/g, "-")}-battle.png`),
+      );
+      expect(mid?.phase).toBe("playing");
+      const pose = await session.run(poseEngineState);
+      expect(pose?.runsOn, `fallen back for: ${pose?.fallbackReason}`).toBe(engine.detectsOn);
+      await eventually(
+        "clip played",
+        () => session.run(clipCameraState),
+        (s) => !!s?.ended,
+        60_000,
+      );
+      // A last squat is counted on standing up again, a moment after the clip ends.
+      await new Promise((r) => setTimeout(r, 3_000));
+      const end = await state();
+      repsCounted = end?.totalReps ?? -1;
+      const timings =
+        (await session.run(poseEngineState))?.detectMs.slice(pose?.detectMs.length ?? 0) ?? [];
+      const sorted = [...timings].sort((a, b) => a - b);
+      const quantile = (q: number) =>
+        Math.round(sorted[Math.floor(q * (sorted.length - 1))] ?? NaN);
+      console.log(
+        `[${engine.name}] counted ${repsCounted} of ${squats} squats; ${sorted.length} detections while the clip moved, p50 ${quantile(0.5)} ms, p95 ${quantile(0.95)} ms (${pose?.runsOn})`,
+      );
+      expect(Math.abs(repsCounted - squats)).toBeLessThanOrEqual(1);
+    });
+
+    it("back ends the battle as a defeat, saved, and the results open", async () => {
+      await session.run(goBack);
+      await at("/results", 30_000);
+      const rows = await server.sql(
+        "select s.workout_type, s.won, s.total_reps from sessions s join users u on u.id = s.user_id where lower(u.email) = lower($1)",
+        [account.email],
+      );
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ workout_type: "squats", won: false });
+      expect(Number(rows[0]?.total_reps)).toBe(repsCounted);
+    });
+
+    it("opens again with the backend gone", async () => {
+      await eventually("service worker", () => session.run(serviceWorkerControls), Boolean, 30_000);
+      await server.stop();
+      await session.reload();
+      const text = await eventually(
+        "app shell offline",
+        () => session.run(pageText).catch(() => ""),
+        (t) => /PLAY|Korvane/i.test(t),
+        30_000,
+      );
+      expect(text).toMatch(/PLAY|Korvane/i);
+    });
+  });
+}

@@ -1,0 +1,4 @@
+import { engineCase } from "../support/engine_cases";
+import { mainPathsIn } from "./main_paths";
+
+mainPathsIn(engineCase("webkit"));
