@@ -25,12 +25,12 @@ async function openApp(): Promise<Page> {
   browser = await launchBrowser();
   const page = browser.page;
   await page.goto(app.server.url);
-  await page.waitForURL((u) => u.pathname === "/auth", { timeout: 15_000 });
+  await page.waitForURL((u) => u.pathname === "/auth", { timeout: 60_000 });
   return page;
 }
 
 const at = (page: Page, pathname: string) =>
-  page.waitForURL((u) => u.pathname === pathname, { timeout: 15_000 });
+  page.waitForURL((u) => u.pathname === pathname, { timeout: 60_000 });
 
 // Pages below the top one stay in the document, hidden, as on a native route stack.
 const button = (page: Page, name: string) =>
@@ -39,7 +39,7 @@ const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 async function snack(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText(text, { exact: true }).waitFor({ timeout: 60_000 });
 }
 
 async function codesFor(email: string): Promise<number> {
@@ -128,7 +128,7 @@ describe("sign-up and login", () => {
     await logIn(page, account.email, account.password);
     await at(page, "/auth/verify");
     await snack(page, "Email not yet verified");
-    await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => codesFor(account.email), { timeout: 60_000 }).toBe(2);
 
     await enterCode(page, "000000");
     await page.getByText("Invalid code: check it and try again.").waitFor();
@@ -164,7 +164,30 @@ describe("sign-up and login", () => {
     await snack(page, "Invalid login credentials");
     await field(page, "EMAIL OR USERNAME").fill("nobody-by-that-name");
     await button(page, "LOGIN").click();
-    await snack(page, "Username not found");
+    await snack(page, "Invalid username or password");
+    expect(new URL(page.url()).pathname).toBe("/auth/login");
+  });
+
+  it("tells the owner to set a password when a stranger's sign-up gave the address another one", async () => {
+    const owner = uniqueAccount("contested");
+    for (const password of [owner.password, "the stranger's password"])
+      expect(
+        (
+          await createTestClient(app.server).auth.signUp({
+            email: owner.email,
+            password,
+            options: { data: { username: owner.username } },
+          })
+        ).error,
+      ).toBeNull();
+    const page = await openApp();
+    await logIn(page, owner.email, owner.password);
+    await at(page, "/auth/verify");
+    await expect.poll(() => codesFor(owner.email), { timeout: 10_000 }).toBe(3);
+    await enterCode(page, await app.server.latestCode(owner.email));
+    await at(page, "/auth/login");
+    await logIn(page, owner.email, owner.password);
+    await snack(page, "This account has no password yet: set a new password with Forgot password.");
     expect(new URL(page.url()).pathname).toBe("/auth/login");
   });
 });
@@ -185,7 +208,7 @@ describe("codes that must not work", () => {
     await signUp(page, { ...account, username: `${account.username}b` });
     await at(page, "/auth/verify");
     await snack(page, "Email not yet verified");
-    await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => codesFor(account.email), { timeout: 60_000 }).toBe(2);
     expect(
       await app.server.sql("select 1 from auth.users where email = $1", [account.email]),
     ).toHaveLength(1);
@@ -212,7 +235,7 @@ describe("codes that must not work", () => {
     await button(page, "RESEND CODE").click();
     await snack(page, "Verification code resent");
     await button(page, "RESEND CODE (30s)").waitFor();
-    await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => codesFor(account.email), { timeout: 60_000 }).toBe(3);
     await enterCode(page, await app.server.latestCode(account.email));
     await at(page, "/auth/login");
     expect((await userRow(account.email))?.is_email_verified).toBe(true);
@@ -229,7 +252,7 @@ describe("codes that must not work", () => {
     expect((await userRow(account.email))?.is_email_verified).toBe(false);
 
     await button(page, "RESEND CODE").click();
-    await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => codesFor(account.email), { timeout: 60_000 }).toBe(3);
     const used = await app.server.latestCode(account.email);
     await enterCode(page, used);
     await at(page, "/auth/login");

@@ -81,5 +81,7 @@ export async function migrate(
     done.push(migration.version);
   }
   await db.exec(readFileSync(SEED_FILE, "utf8"));
+  // The embedded database never analyses by itself: give its planner row counts to work with.
+  if (done.length > 0) await db.exec("analyze");
   return done;
 }

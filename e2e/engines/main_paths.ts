@@ -13,8 +13,8 @@ import {
   clipFor,
   installClipCamera,
   playClipCamera,
-  type ClipContainer,
 } from "../support/clip_camera";
+import type { EngineCase } from "../support/engine_cases";
 import { clipLabels } from "../../tools/browser_harness/fake_camera";
 import type { EngineSession } from "../support/engines";
 import {
@@ -24,18 +24,11 @@ import {
   fillField,
   goBack,
   pageText,
+  poseEngineState,
   pathname,
   serviceWorkerControls,
 } from "../support/in_page";
 import { distDir, repoRoot } from "../../tools/browser_harness/paths";
-
-export interface EngineCase {
-  /** How the engine is named in test names and figures. */
-  readonly name: string;
-  /** The clip container the engine plays. */
-  readonly container: ClipContainer;
-  open(): Promise<EngineSession>;
-}
 
 const CLIP = "squats-5.mp4";
 /** Where screenshots of each engine's battle go (ignored by git). */
@@ -62,6 +55,15 @@ async function eventually<T>(
 }
 
 export function mainPathsIn(engine: EngineCase): void {
+  const open = engine.open;
+  if (!open) {
+    // Said out loud, so a machine without the engine never looks like a pass.
+    console.warn(`[e2e] main paths in ${engine.name} not run: ${engine.missing}`);
+    describe.skip(`main paths in ${engine.name}: not run (${engine.missing})`, () => {
+      it("runs where the engine is installed", () => undefined);
+    });
+    return;
+  }
   describe(`main paths in ${engine.name}`, () => {
     let server: TestServer;
     let session: EngineSession;
@@ -91,7 +93,7 @@ export function mainPathsIn(engine: EngineCase): void {
 
     beforeAll(async () => {
       server = await startTestServer({ staticDir: process.env.KORVANE_E2E_DIST ?? distDir });
-      session = await engine.open();
+      session = await open();
     });
 
     afterAll(async () => {
@@ -142,7 +144,7 @@ export function mainPathsIn(engine: EngineCase): void {
       await eventually("round 1 under way", state, (s) => s?.phase === "playing", 120_000, shown);
       // The body is seen (icon green) on the still first frame before the clip moves.
       await eventually("body seen", state, (s) => !!s?.bodyDetected, 60_000, shown);
-      await session.run(playClipCamera);
+      await session.run(playClipCamera, engine.battleClipRate);
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       const mid = await eventually(
         "body seen while moving",
@@ -154,6 +156,8 @@ export function mainPathsIn(engine: EngineCase): void {
         join(SCREENSHOT_DIR, `${engine.name.replace(/\W+/g, "-")}-battle.png`),
       );
       expect(mid?.phase).toBe("playing");
+      const pose = await session.run(poseEngineState);
+      expect(pose?.runsOn, `fallen back for: ${pose?.fallbackReason}`).toBe(engine.detectsOn);
       await eventually(
         "clip played",
         () => session.run(clipCameraState),
@@ -164,7 +168,14 @@ export function mainPathsIn(engine: EngineCase): void {
       await new Promise((r) => setTimeout(r, 3_000));
       const end = await state();
       repsCounted = end?.totalReps ?? -1;
-      console.log(`[${engine.name}] counted ${repsCounted} of ${squats} squats`);
+      const timings =
+        (await session.run(poseEngineState))?.detectMs.slice(pose?.detectMs.length ?? 0) ?? [];
+      const sorted = [...timings].sort((a, b) => a - b);
+      const quantile = (q: number) =>
+        Math.round(sorted[Math.floor(q * (sorted.length - 1))] ?? NaN);
+      console.log(
+        `[${engine.name}] counted ${repsCounted} of ${squats} squats; ${sorted.length} detections while the clip moved, p50 ${quantile(0.5)} ms, p95 ${quantile(0.95)} ms (${pose?.runsOn})`,
+      );
       expect(Math.abs(repsCounted - squats)).toBeLessThanOrEqual(1);
     });
 

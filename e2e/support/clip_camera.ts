@@ -76,7 +76,7 @@ export interface ClipCameraState {
  */
 export function installClipCamera(base64: string, mime: string, width: number, height: number) {
   type Win = Window & {
-    __clipCamera?: { state: ClipCameraState; play(): Promise<void> };
+    __clipCamera?: { state: ClipCameraState; play(rate?: number): Promise<void> };
   };
   const w = window as Win;
   if (w.__clipCamera) return w.__clipCamera.state;
@@ -129,8 +129,9 @@ export function installClipCamera(base64: string, mime: string, width: number, h
     ] as unknown as MediaDeviceInfo[];
   w.__clipCamera = {
     state,
-    async play() {
+    async play(rate = 1) {
       video.currentTime = 0;
+      video.playbackRate = rate;
       await video.play();
       state.playing = true;
     },
@@ -138,11 +139,11 @@ export function installClipCamera(base64: string, mime: string, width: number, h
   return state;
 }
 
-/** Starts the clip from its first frame (runs in the page). */
-export function playClipCamera(): Promise<void> {
-  const w = window as Window & { __clipCamera?: { play(): Promise<void> } };
+/** Starts the clip from its first frame at `rate` times its speed (runs in the page). */
+export function playClipCamera(rate: number): Promise<void> {
+  const w = window as Window & { __clipCamera?: { play(rate: number): Promise<void> } };
   if (!w.__clipCamera) throw new Error("no clip camera installed");
-  return w.__clipCamera.play();
+  return w.__clipCamera.play(rate);
 }
 
 /** The clip camera's state (runs in the page). */

@@ -89,3 +89,17 @@ export function serviceWorkerControls(): boolean {
 export function goBack(): void {
   history.back();
 }
+
+/** Where one-player detection runs and its timings, through the pose engine's test hook. */
+export interface PoseEngineState {
+  runsOn: "worker" | "page";
+  fallbackReason: string | null;
+  detections: number;
+  detectMs: number[];
+}
+
+export function poseEngineState(): PoseEngineState | null {
+  const w = window as Window & { __korvane?: Record<string, unknown> };
+  const hook = w.__korvane?.poseEngine as { snapshot(): PoseEngineState } | undefined;
+  return hook?.snapshot() ?? null;
+}

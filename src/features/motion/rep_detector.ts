@@ -47,6 +47,12 @@ const CRUNCH_EXIT_REACH = 1.8;
 /** Reach below this is an elbow on its way to the knee; back above the release it gave up. */
 const CRUNCH_ATTEMPT_REACH = 2.2;
 const CRUNCH_ATTEMPT_RELEASE = 2.5;
+/**
+ * A standing crunch keeps the standing leg straight, so the hips stay at their height above
+ * the lower foot; a squat with the hands at the ears brings both elbows to the knees too, but
+ * by dropping the hips. Below this share of the standing hip height no crunch starts.
+ */
+const CRUNCH_HIP_HEIGHT_SHARE = 0.8;
 
 export interface RepDetectorOptions {
   /** Lower likelihood bar and wider jumping-jack thresholds (two-player battles). */
@@ -96,6 +102,8 @@ export class RepDetector {
   private readonly _rightElbowKneeWindow = new LandmarkBuffer();
   private readonly _leftElbowEarWindow = new LandmarkBuffer();
   private readonly _rightElbowEarWindow = new LandmarkBuffer();
+  private readonly _hipHeightWindow = new LandmarkBuffer();
+  private _standingHipHeight: number | null = null;
 
   constructor(
     poseStream: EventStream<BodyPose | null>,
@@ -179,6 +187,7 @@ export class RepDetector {
     this._crunchAttempted.right = false;
     for (const w of this._windows()) w.clear();
     this._shoulderWidth = null;
+    this._standingHipHeight = null;
   }
 
   dispose(): Promise<void> {
@@ -207,6 +216,7 @@ export class RepDetector {
       this._rightElbowKneeWindow,
       this._leftElbowEarWindow,
       this._rightElbowEarWindow,
+      this._hipHeightWindow,
     ];
   }
 
@@ -431,6 +441,7 @@ export class RepDetector {
       return;
     }
 
+    this._followHipHeight(pose, w);
     const leftReach = this._computeNormalisedDistance(
       pose,
       LandmarkType.leftElbow,
@@ -451,10 +462,38 @@ export class RepDetector {
       this._evaluateCrunchSide("right", this._rightElbowKneeWindow.average);
   }
 
+  /** Height of the hips above the lower foot, in shoulder widths; its highest is standing. */
+  private _followHipHeight(pose: BodyPose, width: number): void {
+    const lh = this._usable(pose, LandmarkType.leftHip);
+    const rh = this._usable(pose, LandmarkType.rightHip);
+    const la = this._usable(pose, LandmarkType.leftAnkle);
+    const ra = this._usable(pose, LandmarkType.rightAnkle);
+    if (!lh || !rh || (!la && !ra)) return;
+    const foot = Math.max(la?.y ?? -Infinity, ra?.y ?? -Infinity);
+    this._hipHeightWindow.add((foot - (lh.y + rh.y) / 2) / width);
+    if (!this._hipHeightWindow.isFull) return;
+    const a = this._hipHeightWindow.average;
+    if (this._standingHipHeight === null || a > this._standingHipHeight)
+      this._standingHipHeight = a;
+  }
+
+  /** The hips have dropped as in a squat (unknown without the feet: then they have not). */
+  private _hipsDropped(): boolean {
+    const standing = this._standingHipHeight;
+    return (
+      standing !== null &&
+      this._hipHeightWindow.isFull &&
+      this._hipHeightWindow.average < CRUNCH_HIP_HEIGHT_SHARE * standing
+    );
+  }
+
   private _evaluateCrunchSide(side: CrunchSide, average: number): void {
     const state = side === "left" ? this._leftCrunchState : this._rightCrunchState;
     let next = state;
-    if (state === "extended") {
+    if (state === "extended" && this._hipsDropped()) {
+      // Neither a crunch nor half of one while squatting.
+      this._crunchAttempted[side] = false;
+    } else if (state === "extended") {
       if (average < CRUNCH_ENTER_REACH) {
         next = "crunching";
         this._crunchAttempted[side] = false;

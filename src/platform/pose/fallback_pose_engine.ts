@@ -1,5 +1,20 @@
 import { WORKER_CANNOT_DETECT_CODES, type EngineDetection, type PoseEngine } from "./pose_engine";
 import type { InputImageMetadata } from "./image_formats";
+import { debugLog } from "@/core/debug_log";
+import { publishTestHook } from "../test_hooks";
+
+/** What end-to-end tests and the bench read of where and how fast detection runs. */
+export interface PoseEngineTestHook {
+  snapshot(): {
+    runsOn: "worker" | "page";
+    /** Why the worker was given up, when it was. */
+    fallbackReason: string | null;
+    detections: number;
+    detectMs: number[];
+  };
+}
+
+const KEPT_TIMINGS = 2000;
 
 /**
  * Detection in a worker where the worker can detect, else on the page: the worker proves
@@ -9,13 +24,26 @@ import type { InputImageMetadata } from "./image_formats";
 export class FallbackPoseEngine implements PoseEngine {
   private _current: PoseEngine;
   private _fellBack = false;
+  private _fallbackReason: string | null = null;
   private _ready: Promise<void> | null = null;
+  private _detections = 0;
+  private readonly _detectMs: number[] = [];
+  private readonly _withdrawHook: () => void;
 
   constructor(
     worker: PoseEngine,
     private readonly _makePageEngine: () => PoseEngine,
   ) {
     this._current = worker;
+    const hook: PoseEngineTestHook = {
+      snapshot: () => ({
+        runsOn: this._fellBack ? "page" : "worker",
+        fallbackReason: this._fallbackReason,
+        detections: this._detections,
+        detectMs: [...this._detectMs],
+      }),
+    };
+    this._withdrawHook = publishTestHook("poseEngine", hook);
   }
 
   /** Whether detection runs on the page because the worker could not. */
@@ -33,7 +61,11 @@ export class FallbackPoseEngine implements PoseEngine {
 
   async detect(bytes: Uint8Array, metadata: InputImageMetadata): Promise<EngineDetection> {
     await this.ready();
-    return this._current.detect(bytes, metadata);
+    const detection = await this._current.detect(bytes, metadata);
+    this._detections += 1;
+    this._detectMs.push(detection.detectMs);
+    if (this._detectMs.length > KEPT_TIMINGS) this._detectMs.shift();
+    return detection;
   }
 
   release(): Promise<void> {
@@ -41,6 +73,7 @@ export class FallbackPoseEngine implements PoseEngine {
   }
 
   terminate(): void {
+    this._withdrawHook();
     this._current.terminate();
   }
 
@@ -51,6 +84,8 @@ export class FallbackPoseEngine implements PoseEngine {
       const code = (error as { code?: unknown }).code;
       if (this._fellBack || typeof code !== "string" || !WORKER_CANNOT_DETECT_CODES.has(code))
         throw error;
+      this._fallbackReason = `${code}: ${error instanceof Error ? error.message : String(error)}`;
+      debugLog("[Pose] detecting on the page: ", this._fallbackReason);
       this._current.terminate();
       this._current = this._makePageEngine();
       this._fellBack = true;

@@ -197,8 +197,8 @@ class Harness {
     this.render();
   }
 
-  popup(): void {
-    this._game.showAchievementPopup();
+  popup(title = "First Blood"): void {
+    this._game.showAchievementPopup({ title });
   }
 
   /** RGBA of the canvas at a point given in logical pixels. */

@@ -9,6 +9,8 @@ export const MONSTER_HEIGHT = 128 * 1.61;
 export const MONSTER_FRAME_SECONDS = 0.12;
 export const MONSTER_FLASH_SECONDS = 0.12;
 export const MONSTER_FLASH_OPACITY = 0.75;
+/** How far the beaten dragon turns as it falls, in radians. */
+const FALL_TURN = 1.1;
 const FRAME_W = 144;
 const FRAME_H = 128;
 
@@ -21,6 +23,7 @@ export class MonsterComponent extends Component {
   private _baseScale = 1;
   private _lifeStealScale = 1;
   private _flashing = false;
+  private _fall = 0;
   private _flashTime = 0;
   private _dragon: SpriteAnimationComponent | null = null;
   private _silhouettes: (Surface | null)[] = [];
@@ -82,6 +85,15 @@ export class MonsterComponent extends Component {
     this._applyScale();
   }
 
+  /** How far the beaten dragon has fallen: 0 standing, 1 gone. */
+  get fall(): number {
+    return this._fall;
+  }
+
+  setFall(progress: number): void {
+    this._fall = progress;
+  }
+
   flashHit(): void {
     this._flashing = true;
     this._flashTime = 0;
@@ -94,7 +106,18 @@ export class MonsterComponent extends Component {
   }
 
   override isVisible(): boolean {
-    return !isBonusPlaying(this._view);
+    return !isBonusPlaying(this._view) && this._fall < 1;
+  }
+
+  override render(ctx: DrawContext): void {
+    const t = this._fall;
+    if (t <= 0) return;
+    // Keels over on its feet and sinks out of sight, fading; the tree restores the canvas.
+    const feetX = MONSTER_WIDTH / 2;
+    ctx.translate(feetX, MONSTER_HEIGHT + t * t * 0.6 * MONSTER_HEIGHT);
+    ctx.rotate(t * FALL_TURN);
+    ctx.translate(-feetX, -MONSTER_HEIGHT);
+    ctx.globalAlpha = 1 - t * t;
   }
 
   /** @internal the flash child's drawing */

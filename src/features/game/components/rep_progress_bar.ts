@@ -3,11 +3,19 @@ import type { DrawContext } from "../engine/draw_context";
 import { TextSprite, type TextStyle } from "../engine/text_sprite";
 import { BattleColors, shadow, textStyle } from "./battle_style";
 
+const FONT_SIZE = 28;
+/** The panel's height at font scale 1: a line of the face (about 1.4 em) and 4 px each side. */
+export const REP_PANEL_HEIGHT = FONT_SIZE * 1.4 + 8;
+const PANEL_PAD_X = 8;
+/** The panel reaches this far left of and above the counter's position. */
+export const REP_PANEL_INSET_X = PANEL_PAD_X;
+export const REP_PANEL_INSET_Y = 4;
+
 const styleCache = new Map<number, TextStyle>();
 function counterStyle(fontScale: number): TextStyle {
   let style = styleCache.get(fontScale);
   if (!style) {
-    style = textStyle(28 * fontScale, BattleColors.cream, [shadow(6), shadow(2)]);
+    style = textStyle(FONT_SIZE * fontScale, BattleColors.cream, [shadow(6), shadow(2)]);
     styleCache.set(fontScale, style);
   }
   return style;
@@ -24,6 +32,7 @@ export class RepProgressBar extends Component {
   private _text: TextSprite | null = null;
   private _panel: Path2D | null = null;
   private _x0 = 0;
+  private _maxWidth = Infinity;
 
   get done(): number {
     return this._done;
@@ -72,6 +81,13 @@ export class RepProgressBar extends Component {
     this._dirty = true;
   }
 
+  /** The widest the panel may be; a longer text is set smaller. */
+  setMaxWidth(width: number): void {
+    if (width === this._maxWidth) return;
+    this._maxWidth = width;
+    this._dirty = true;
+  }
+
   override onLoad(): void {
     this._text = new TextSprite(this.game.createSurface, counterStyle(1));
   }
@@ -85,10 +101,23 @@ export class RepProgressBar extends Component {
       sprite.setStyle(counterStyle(this._fontScale));
       sprite.setText(this.text);
       sprite.layout(ratio);
+      const room = this._maxWidth - 2 * PANEL_PAD_X;
+      if (sprite.width > room && room > 0) {
+        // Whole hundredths, so a counter that keeps changing reuses a handful of styles.
+        const fitted = Math.floor((100 * this._fontScale * room) / sprite.width) / 100;
+        sprite.setStyle(counterStyle(fitted));
+        sprite.layout(ratio);
+      }
       const w = sprite.width;
       this._x0 = this._centered ? -w / 2 : 0;
       const panel = new Path2D();
-      panel.roundRect(this._x0 - 8, -4, w + 16, sprite.height + 8, 6);
+      panel.roundRect(
+        this._x0 - PANEL_PAD_X,
+        -REP_PANEL_INSET_Y,
+        w + 2 * PANEL_PAD_X,
+        sprite.height + 2 * REP_PANEL_INSET_Y,
+        6,
+      );
       this._panel = panel;
     } else {
       sprite.layout(ratio);

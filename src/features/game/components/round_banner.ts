@@ -3,8 +3,13 @@ import type { DrawContext } from "../engine/draw_context";
 import { TextSprite } from "../engine/text_sprite";
 import { BattleColors, shadow, textStyle, type BattleView } from "./battle_style";
 
-const LINE1 = textStyle(22, BattleColors.gold, [shadow(4)]);
-const LINE2 = textStyle(16, BattleColors.gold, [shadow(3)]);
+const LINE1_SIZE = 22;
+const LINE2_SIZE = 16;
+const LINE_GAP = 4;
+const LINE1 = textStyle(LINE1_SIZE, BattleColors.gold, [shadow(4)]);
+const LINE2 = textStyle(LINE2_SIZE, BattleColors.gold, [shadow(3)]);
+/** Both lines at scale 1, each about 1.4 em of the face. */
+export const BANNER_HEIGHT = (LINE1_SIZE + LINE2_SIZE) * 1.4 + LINE_GAP;
 
 /** "ROUND 3" (or a bonus label) over the workout's name. */
 export class RoundBanner extends Component {
@@ -19,6 +24,11 @@ export class RoundBanner extends Component {
    * current x, so the banner still slides off with the rest of the HUD during a cooldown.
    */
   restX = 0;
+  private _maxWidth = Infinity;
+  /** What line 2's size was last fitted for. */
+  private _fittedLabel: string | null = null;
+  private _fittedMax = -1;
+  private _fittedScale = -1;
   private _line1: TextSprite | null = null;
   private _line2: TextSprite | null = null;
 
@@ -63,6 +73,11 @@ export class RoundBanner extends Component {
     this.scaleY = scale;
   }
 
+  /** The widest the banner may be on screen; a longer workout name is set smaller. */
+  setMaxWidth(width: number): void {
+    this._maxWidth = width;
+  }
+
   override onLoad(): void {
     this._line1 = new TextSprite(this.game.createSurface, LINE1);
     this._line2 = new TextSprite(this.game.createSurface, LINE2);
@@ -77,8 +92,8 @@ export class RoundBanner extends Component {
     l1.setText(this._firstLine);
     l1.layout(ratio);
     l2.setText(this._workoutLabel);
-    l2.layout(ratio);
-    const y2 = l1.height + 4;
+    this._fitSecondLine(l2, ratio);
+    const y2 = l1.height + LINE_GAP;
     if (this._centerOnScreen) {
       const w = this._view.size.width / this.scaleX;
       const rest = this.restX / this.scaleX;
@@ -88,5 +103,25 @@ export class RoundBanner extends Component {
       l1.draw(ctx, 0, 0);
       l2.draw(ctx, 0, y2);
     }
+  }
+
+  private _fitSecondLine(l2: TextSprite, ratio: number): void {
+    if (
+      this._fittedLabel !== this._workoutLabel ||
+      this._fittedMax !== this._maxWidth ||
+      this._fittedScale !== this.scaleX
+    ) {
+      this._fittedLabel = this._workoutLabel;
+      this._fittedMax = this._maxWidth;
+      this._fittedScale = this.scaleX;
+      l2.setStyle(LINE2);
+      l2.layout(ratio);
+      const room = this._maxWidth / this.scaleX;
+      if (l2.width > room && room > 0)
+        l2.setStyle(
+          textStyle(Math.floor((LINE2_SIZE * room) / l2.width), BattleColors.gold, [shadow(3)]),
+        );
+    }
+    l2.layout(ratio);
   }
 }

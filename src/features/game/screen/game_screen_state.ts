@@ -320,7 +320,7 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
 
   private _beginBattle(): void {
     if (this._gone() || this._sessionHandled) return;
-    this._game?.beginBattle?.();
+    this._game?.beginBattle();
     this._redraw();
   }
 

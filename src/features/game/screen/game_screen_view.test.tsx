@@ -167,9 +167,11 @@ describe("GameScreenView", () => {
       (s) => (s.orientation.landscape = true),
     );
     await screen.findByTestId("frame-setup");
-    expect(screen.getAllByTestId("setup-lane").map((l) => l.textContent)).toEqual([
-      "P1Looking for you…",
-      "P2Looking for you…",
+    expect(
+      screen.getAllByTestId("setup-lane").map((l) => [l.getAttribute("aria-label"), l.textContent]),
+    ).toEqual([
+      ["Player 1", "Looking for you…"],
+      ["Player 2", "Looking for you…"],
     ]);
   });
 

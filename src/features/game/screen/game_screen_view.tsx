@@ -262,7 +262,10 @@ export function GameScreenView<Pose, Game extends BattleGame>({
           </div>
           <canvas ref={frozenRef} className="kv-game-frozen" hidden data-testid="frozen-picture" />
           {multiplayer && <MultiplayerLaneOverlay />}
-          <div style={FILL}>{renderBattle(battleGame, (error) => state.failBattle(error))}</div>
+          {/* Loaded and sized behind the setup step, shown once the battle begins. */}
+          <div style={setupLanes === null ? FILL : HIDDEN_FILL}>
+            {renderBattle(battleGame, (error) => state.failBattle(error))}
+          </div>
           {setupLanes !== null && (
             <FrameSetupOverlay
               lanes={setupLanes}
@@ -314,4 +317,5 @@ export function GameScreenView<Pose, Game extends BattleGame>({
 }
 
 const FILL: CSSProperties = { position: "absolute", inset: 0 };
+const HIDDEN_FILL: CSSProperties = { ...FILL, visibility: "hidden" };
 const noSubscribe = (): (() => void) => () => undefined;

@@ -139,6 +139,10 @@ export class RecordingContext implements DrawContext {
     this._t.sx *= x;
     this._t.sy *= y;
   }
+  /** Recorded, not applied: the tests read turns from the call list. */
+  rotate(angle: number): void {
+    this._record("rotate", [angle]);
+  }
   setTransform(...args: unknown[]): void {
     const [a, , , d, e, f] = args as number[];
     this._t = { tx: e ?? 0, ty: f ?? 0, sx: a ?? 1, sy: d ?? 1 };
@@ -193,6 +197,9 @@ export class RecordingContext implements DrawContext {
   stroke(...args: unknown[]): void {
     const p = args[0] instanceof RecordingPath ? args[0] : this._path;
     this._record("stroke", args, [...p.commands]);
+  }
+  clip(): void {
+    this._record("clip", [], [...this._path.commands]);
   }
   drawImage(...args: unknown[]): void {
     this._record("drawImage", args);

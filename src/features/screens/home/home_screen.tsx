@@ -52,13 +52,15 @@ export function HomeScreen(): ReactNode {
               height={140}
             />
           ) : null}
-          <RouteButton className="kv-home-play" label="PLAY" route={Routes.selectMode} />
-          <RouteButton
-            className="kv-home-outlined"
-            label="PERFORMANCE"
-            route={Routes.performance}
-          />
-          <RouteButton className="kv-home-outlined" label="SETTINGS" route={Routes.settings} />
+          <div className="kv-home-actions">
+            <RouteButton className="kv-home-play" label="PLAY" route={Routes.selectMode} />
+            <RouteButton
+              className="kv-home-outlined"
+              label="PERFORMANCE"
+              route={Routes.performance}
+            />
+            <RouteButton className="kv-home-outlined" label="SETTINGS" route={Routes.settings} />
+          </div>
         </div>
       </main>
     </KorvaneAnimatedBackground>
