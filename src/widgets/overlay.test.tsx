@@ -4,7 +4,7 @@ import type { ComponentType, ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ALL_ROUTES, Routes, type RouteName } from "../core/routes";
 import { ManualScheduler } from "../core/scheduler";
-import { renderScreen } from "../test/render_screen";
+import { renderScreen } from "../testing/render_screen";
 import { useRoute } from "./navigation";
 import { OverlayController, OverlayHost, useOverlay, type Overlay } from "./overlay";
 

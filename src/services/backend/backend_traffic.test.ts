@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeNetworkStatus } from "../../platform/network";
+import { FakeNetworkStatus } from "../../testing/platform/device_fakes";
 import { ConnectionStatus } from "../connection_status";
 import { answerEndsSession, observedFetch, storedSessionUser } from "./backend_client";
 

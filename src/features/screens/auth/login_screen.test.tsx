@@ -2,11 +2,11 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Routes } from "../../../core/routes";
-import { renderScreen } from "../../../test/render_screen";
+import { renderScreen } from "../../../testing/render_screen";
 import { Accounts } from "./account_env";
 import { LoginScreen } from "./login_screen";
-import { describedBy, isInvalid } from "./screen_test_helpers";
-import { makeTestEnv } from "./test_env";
+import { describedBy, isInvalid } from "../../../testing/accounts/screen_test_helpers";
+import { makeTestEnv } from "../../../testing/accounts/test_env";
 
 let t: ReturnType<typeof makeTestEnv>;
 
