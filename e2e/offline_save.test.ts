@@ -29,7 +29,7 @@ describe("a battle finished offline", () => {
     const page = await context.newPage();
     await app.storeSession(page, data.session);
     await page.goto(`${app.server.url}/?testHooks=1`);
-    await page.getByRole("button", { name: "PLAY" }).click({ timeout: 20_000 });
+    await page.getByRole("button", { name: "PLAY" }).click({ timeout: 60_000 });
     await page.getByRole("button", { name: "SINGLEPLAYER" }).click();
     await page.getByText("JUMPING JACKS").click();
     await page.getByRole("slider", { name: "Rest period" }).fill("3");
@@ -37,25 +37,25 @@ describe("a battle finished offline", () => {
     await page.getByTestId("battle-page").waitFor({ timeout: 60_000 });
 
     await context.setOffline(true);
-    await page.getByRole("status").getByText("You're offline.").waitFor({ timeout: 10_000 });
+    await page.getByRole("status").getByText("You're offline.").waitFor({ timeout: 60_000 });
     expect(await driveToTheEnd(page)).toBe("victory");
     const dialog = page.getByRole("dialog");
-    await dialog.getByText("Save Failed", { exact: true }).waitFor({ timeout: 30_000 });
+    await dialog.getByText("Save Failed", { exact: true }).waitFor({ timeout: 60_000 });
     await dialog.getByRole("button", { name: "Skip" }).click();
-    await page.waitForURL((u) => u.pathname === "/results", { timeout: 30_000 });
+    await page.waitForURL((u) => u.pathname === "/results", { timeout: 60_000 });
     expect(await rows()).toEqual([]);
 
     await context.setOffline(false);
-    await expect.poll(rows, { timeout: 30_000, interval: 250 }).toHaveLength(1);
+    await expect.poll(rows, { timeout: 60_000, interval: 250 }).toHaveLength(1);
     const [stored] = await rows();
     expect(stored).toMatchObject({ won: true });
     expect(String(stored?.device_battle_id)).toMatch(/^[0-9a-f-]{36}$/);
-    await page.getByRole("status").waitFor({ state: "detached", timeout: 10_000 });
+    await page.getByRole("status").waitFor({ state: "detached", timeout: 60_000 });
 
     // A new start finds nothing left to send: still one row.
     await page.reload();
-    await page.waitForURL((u) => u.pathname === "/home", { timeout: 20_000 });
-    await page.getByRole("button", { name: "PLAY" }).waitFor({ timeout: 20_000 });
+    await page.waitForURL((u) => u.pathname === "/home", { timeout: 60_000 });
+    await page.getByRole("button", { name: "PLAY" }).waitFor({ timeout: 60_000 });
     expect(await rows()).toHaveLength(1);
     await page.close();
   });

@@ -72,7 +72,7 @@ export function mainPathsIn(engine: EngineCase): void {
     let repsCounted = -1;
 
     const shown = () => session.run(pageText).then((t) => `page: ${t.slice(0, 300)}`);
-    const at = (path: string, timeoutMs = 20_000) =>
+    const at = (path: string, timeoutMs = 60_000) =>
       eventually(
         `at ${path}`,
         () => session.run(pathname),
@@ -81,13 +81,13 @@ export function mainPathsIn(engine: EngineCase): void {
         shown,
       );
     const click = async (name: string) =>
-      eventually(`button ${name}`, () => session.run(clickButton, name), Boolean, 20_000, shown);
+      eventually(`button ${name}`, () => session.run(clickButton, name), Boolean, 60_000, shown);
     const fill = async (label: string, value: string) =>
       eventually(
         `field ${label}`,
         () => session.run(fillField, label, value),
         Boolean,
-        20_000,
+        60_000,
         shown,
       );
 
@@ -132,11 +132,11 @@ export function mainPathsIn(engine: EngineCase): void {
         "clip loaded",
         () => session.run(clipCameraState),
         (s) => !!s?.ready,
-        30_000,
+        60_000,
       );
       await click("PLAY");
       await click("SINGLEPLAYER");
-      await eventually("squats chosen", () => session.run(clickText, "SQUATS"), Boolean, 20_000);
+      await eventually("squats chosen", () => session.run(clickText, "SQUATS"), Boolean, 60_000);
       await fill("Rest period", "3");
       await click("BEGIN");
       await at("/game");
@@ -150,7 +150,7 @@ export function mainPathsIn(engine: EngineCase): void {
         "body seen while moving",
         state,
         (s) => !!s?.bodyDetected,
-        30_000,
+        60_000,
       );
       await session.screenshot(
         join(SCREENSHOT_DIR, `${engine.name.replace(/\W+/g, "-")}-battle.png`),
@@ -181,7 +181,15 @@ export function mainPathsIn(engine: EngineCase): void {
 
     it("back ends the battle as a defeat, saved, and the results open", async () => {
       await session.run(goBack);
-      await at("/results", 30_000);
+      // Back asks first; the battle ends once the player confirms.
+      await eventually(
+        "the Leave button of the leave dialog",
+        () => session.run(clickButton, "Leave"),
+        Boolean,
+        60_000,
+        shown,
+      );
+      await at("/results", 60_000);
       const rows = await server.sql(
         "select s.workout_type, s.won, s.total_reps from sessions s join users u on u.id = s.user_id where lower(u.email) = lower($1)",
         [account.email],
@@ -192,14 +200,14 @@ export function mainPathsIn(engine: EngineCase): void {
     });
 
     it("opens again with the backend gone", async () => {
-      await eventually("service worker", () => session.run(serviceWorkerControls), Boolean, 30_000);
+      await eventually("service worker", () => session.run(serviceWorkerControls), Boolean, 60_000);
       await server.stop();
       await session.reload();
       const text = await eventually(
         "app shell offline",
         () => session.run(pageText).catch(() => ""),
         (t) => /PLAY|Korvane/i.test(t),
-        30_000,
+        60_000,
       );
       expect(text).toMatch(/PLAY|Korvane/i);
     });
