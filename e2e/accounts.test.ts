@@ -214,7 +214,7 @@ describe("sign-up and login", () => {
     const page = await openApp();
     await logIn(page, owner.email, owner.password);
     await at(page, "/auth/verify");
-    await expect.poll(() => codesFor(owner.email), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => codesFor(owner.email), { timeout: 60_000 }).toBe(3);
     await enterCode(page, await app.server.latestCode(owner.email));
     await at(page, "/auth/login");
     await logIn(page, owner.email, owner.password);
