@@ -189,6 +189,14 @@ describe("sign-up and login", () => {
     await button(page, "LOGIN").click();
     await snack(page, "Invalid username or password");
     expect(new URL(page.url()).pathname).toBe("/auth/login");
+
+    // The login screen's message stays with it: home opens without it.
+    await field(page, "EMAIL OR USERNAME").fill(account.username);
+    await field(page, "PASSWORD").fill(account.password);
+    await button(page, "LOGIN").click();
+    await at(page, "/home");
+    await button(page, "PLAY").waitFor();
+    expect(await page.getByText("Invalid username or password").count()).toBe(0);
   });
 
   it("tells the owner to set a password when a stranger's sign-up gave the address another one", async () => {
@@ -212,14 +220,6 @@ describe("sign-up and login", () => {
     await logIn(page, owner.email, owner.password);
     await snack(page, "This account has no password yet: set a new password with Forgot password.");
     expect(new URL(page.url()).pathname).toBe("/auth/login");
-
-    // The login screen's message stays with it: home opens without it.
-    await field(page, "EMAIL OR USERNAME").fill(account.username);
-    await field(page, "PASSWORD").fill(account.password);
-    await button(page, "LOGIN").click();
-    await at(page, "/home");
-    await button(page, "PLAY").waitFor();
-    expect(await page.getByText("Username not found").count()).toBe(0);
   });
 });
 
