@@ -187,7 +187,7 @@ describe("sign-up and login", () => {
     await snack(page, "Invalid login credentials");
     await field(page, "EMAIL OR USERNAME").fill("nobody-by-that-name");
     await button(page, "LOGIN").click();
-    await snack(page, "Username not found");
+    await snack(page, "Invalid username or password");
     expect(new URL(page.url()).pathname).toBe("/auth/login");
 
     // The login screen's message stays with it: home opens without it.
@@ -196,7 +196,21 @@ describe("sign-up and login", () => {
     await button(page, "LOGIN").click();
     await at(page, "/home");
     await button(page, "PLAY").waitFor();
-    expect(await page.getByText("Username not found").count()).toBe(0);
+    expect(await page.getByText("Invalid username or password").count()).toBe(0);
+  });
+});
+
+describe("without a connection", () => {
+  it("says the server cannot be reached instead of an unexpected error", async () => {
+    const account = uniqueAccount("offline");
+    await signUpConfirmed(app.server, account);
+    const page = await openApp();
+    // From here on no request reaches the backend, as on a phone that lost its network.
+    await page.route(/\/(auth|rest)\/v1\//, (route) => route.abort("internetdisconnected"));
+    await logIn(page, account.email, account.password);
+    await snack(page, "No connection to the server. Check your internet connection and try again.");
+    expect(await page.getByText("An unexpected error occurred").count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe("/auth/login");
   });
 });
 
