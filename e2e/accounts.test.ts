@@ -198,6 +198,29 @@ describe("sign-up and login", () => {
     await button(page, "PLAY").waitFor();
     expect(await page.getByText("Invalid username or password").count()).toBe(0);
   });
+
+  it("tells the owner to set a password when a stranger's sign-up gave the address another one", async () => {
+    const owner = uniqueAccount("contested");
+    for (const password of [owner.password, "the stranger's password"])
+      expect(
+        (
+          await createTestClient(app.server).auth.signUp({
+            email: owner.email,
+            password,
+            options: { data: { username: owner.username } },
+          })
+        ).error,
+      ).toBeNull();
+    const page = await openApp();
+    await logIn(page, owner.email, owner.password);
+    await at(page, "/auth/verify");
+    await expect.poll(() => codesFor(owner.email), { timeout: 10_000 }).toBe(3);
+    await enterCode(page, await app.server.latestCode(owner.email));
+    await at(page, "/auth/login");
+    await logIn(page, owner.email, owner.password);
+    await snack(page, "This account has no password yet: set a new password with Forgot password.");
+    expect(new URL(page.url()).pathname).toBe("/auth/login");
+  });
 });
 
 describe("without a connection", () => {

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import type { AchievementId } from "../../../core/enums";
 import { debugLog } from "../../../core/debug_log";
+import { currentUserIdOf } from "../../../services/backend/backend_client";
 
 /** The player's own counts that the counted achievements are measured against. */
 export interface ProgressTotals {
@@ -43,8 +44,7 @@ const count = (value: unknown): number => {
 /** The signed-in player's totals, or null when there is no player or they cannot be read. */
 export async function loadProgressTotals(client: SupabaseClient): Promise<ProgressTotals | null> {
   try {
-    const { data: session } = await client.auth.getSession();
-    const userId = session.session?.user.id;
+    const userId = await currentUserIdOf(client);
     if (!userId) return null;
     const lifetime = await client
       .from("v_user_lifetime_stats")
