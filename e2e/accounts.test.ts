@@ -223,6 +223,20 @@ describe("sign-up and login", () => {
   });
 });
 
+describe("without a connection", () => {
+  it("says the server cannot be reached instead of an unexpected error", async () => {
+    const account = uniqueAccount("offline");
+    await signUpConfirmed(app.server, account);
+    const page = await openApp();
+    // From here on no request reaches the backend, as on a phone that lost its network.
+    await page.route(/\/(auth|rest)\/v1\//, (route) => route.abort("internetdisconnected"));
+    await logIn(page, account.email, account.password);
+    await snack(page, "No connection to the server. Check your internet connection and try again.");
+    expect(await page.getByText("An unexpected error occurred").count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe("/auth/login");
+  });
+});
+
 describe("codes that must not work", () => {
   async function unconfirmedAtCodeScreen(
     prefix: string,
