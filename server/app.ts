@@ -143,7 +143,9 @@ export async function startKorvaneServer(
         if (req.method === "OPTIONS") return corsPreflight(req, res);
         if (pathname.startsWith("/auth/v1/"))
           return auth.handle(req, res, pathname.slice("/auth/v1".length), originOf(req));
-        return rest.handle(req, res, pathname.slice("/rest/v1".length));
+        const restPath = pathname.slice("/rest/v1".length);
+        auth.guardRest(req, restPath);
+        return rest.handle(req, res, restPath);
       }
       if (pathname === "/korvane-config.json") {
         return sendJson(

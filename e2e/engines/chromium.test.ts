@@ -1,4 +1,4 @@
-import { openChromium } from "../support/engines";
+import { engineCase } from "../support/engine_cases";
 import { mainPathsIn } from "./main_paths";
 
-mainPathsIn({ name: "chromium", container: "webm", open: () => openChromium() });
+mainPathsIn(engineCase("chromium"));

@@ -13,8 +13,8 @@ import {
   clipFor,
   installClipCamera,
   playClipCamera,
-  type ClipContainer,
 } from "../support/clip_camera";
+import type { EngineCase } from "../support/engine_cases";
 import { clipLabels } from "../../tools/browser_harness/fake_camera";
 import type { EngineSession } from "../support/engines";
 import {
@@ -24,18 +24,11 @@ import {
   fillField,
   goBack,
   pageText,
+  poseEngineState,
   pathname,
   serviceWorkerControls,
 } from "../support/in_page";
 import { distDir, repoRoot } from "../../tools/browser_harness/paths";
-
-export interface EngineCase {
-  /** How the engine is named in test names and figures. */
-  readonly name: string;
-  /** The clip container the engine plays. */
-  readonly container: ClipContainer;
-  open(): Promise<EngineSession>;
-}
 
 const CLIP = "squats-5.mp4";
 /** Where screenshots of each engine's battle go (ignored by git). */
@@ -62,6 +55,15 @@ async function eventually<T>(
 }
 
 export function mainPathsIn(engine: EngineCase): void {
+  const open = engine.open;
+  if (!open) {
+    // Said out loud, so a machine without the engine never looks like a pass.
+    console.warn(`[e2e] main paths in ${engine.name} not run: ${engine.missing}`);
+    describe.skip(`main paths in ${engine.name}: not run (${engine.missing})`, () => {
+      it("runs where the engine is installed", () => undefined);
+    });
+    return;
+  }
   describe(`main paths in ${engine.name}`, () => {
     let server: TestServer;
     let session: EngineSession;
@@ -69,7 +71,11 @@ export function mainPathsIn(engine: EngineCase): void {
     const squats = clipLabels().find((c) => c.file === CLIP)?.reps ?? 5;
     let repsCounted = -1;
 
-    const shown = () => session.run(pageText).then((t) => `page: ${t.slice(0, 300)}`);
+    const shown = async () => {
+      const pose = await session.run(poseEngineState);
+      const text = await session.run(pageText);
+      return `page: ${text.slice(0, 300)}; pose engine: ${JSON.stringify({ ...pose, detectMs: pose?.detectMs.slice(-5) })}`;
+    };
     const at = (path: string, timeoutMs = 20_000) =>
       eventually(
         `at ${path}`,
@@ -91,7 +97,7 @@ export function mainPathsIn(engine: EngineCase): void {
 
     beforeAll(async () => {
       server = await startTestServer({ staticDir: process.env.KORVANE_E2E_DIST ?? distDir });
-      session = await engine.open();
+      session = await open();
     });
 
     afterAll(async () => {
@@ -142,7 +148,7 @@ export function mainPathsIn(engine: EngineCase): void {
       await eventually("round 1 under way", state, (s) => s?.phase === "playing", 120_000, shown);
       // The body is seen (icon green) on the still first frame before the clip moves.
       await eventually("body seen", state, (s) => !!s?.bodyDetected, 60_000, shown);
-      await session.run(playClipCamera);
+      await session.run(playClipCamera, 1);
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       const mid = await eventually(
         "body seen while moving",
@@ -154,6 +160,12 @@ export function mainPathsIn(engine: EngineCase): void {
         join(SCREENSHOT_DIR, `${engine.name.replace(/\W+/g, "-")}-battle.png`),
       );
       expect(mid?.phase).toBe("playing");
+      const pose = await session.run(poseEngineState);
+      const side =
+        engine.mayStall && pose?.fallbackReason?.startsWith("workerStalled")
+          ? "worker"
+          : pose?.runsOn;
+      expect(side, `fallen back for: ${pose?.fallbackReason}`).toBe(engine.detectsOn);
       await eventually(
         "clip played",
         () => session.run(clipCameraState),
@@ -164,12 +176,21 @@ export function mainPathsIn(engine: EngineCase): void {
       await new Promise((r) => setTimeout(r, 3_000));
       const end = await state();
       repsCounted = end?.totalReps ?? -1;
-      console.log(`[${engine.name}] counted ${repsCounted} of ${squats} squats`);
+      const timings =
+        (await session.run(poseEngineState))?.detectMs.slice(pose?.detectMs.length ?? 0) ?? [];
+      const sorted = [...timings].sort((a, b) => a - b);
+      const quantile = (q: number) =>
+        Math.round(sorted[Math.floor(q * (sorted.length - 1))] ?? NaN);
+      console.log(
+        `[${engine.name}] counted ${repsCounted} of ${squats} squats; ${sorted.length} detections while the clip moved, p50 ${quantile(0.5)} ms, p95 ${quantile(0.95)} ms (${pose?.runsOn})`,
+      );
       expect(Math.abs(repsCounted - squats)).toBeLessThanOrEqual(1);
     });
 
-    it("back ends the battle as a defeat, saved, and the results open", async () => {
+    it("back, confirmed, ends the battle as a defeat, saved, and the results open", async () => {
       await session.run(goBack);
+      // The battle asks before it ends as a defeat.
+      await click("Leave");
       await at("/results", 30_000);
       const rows = await server.sql(
         "select s.workout_type, s.won, s.total_reps from sessions s join users u on u.id = s.user_id where lower(u.email) = lower($1)",

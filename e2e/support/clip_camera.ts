@@ -6,6 +6,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
 import { cacheDir } from "../../tools/browser_harness/fake_camera";
+import { findFfmpeg } from "../../tools/system";
 import { mediaDir } from "../../tools/browser_harness/paths";
 
 export type ClipContainer = "webm" | "mp4";
@@ -30,7 +31,9 @@ export function clipFor(clip: string, container: ClipContainer, dir = mediaDir()
     // Letterboxed into the 4:3 picture the app asks the camera for.
     const filter = [
       "fps=30",
-      `scale=w=${CLIP_WIDTH}:h=${CLIP_HEIGHT}:force_original_aspect_ratio=decrease:force_divisible_by=2`,
+      `scale=w=${CLIP_WIDTH}:h=${CLIP_HEIGHT}:force_original_aspect_ratio=decrease`,
+      // Even sides for 4:2:0 (the packaged ffmpeg predates scale's force_divisible_by).
+      "scale=trunc(iw/2)*2:trunc(ih/2)*2",
       `pad=${CLIP_WIDTH}:${CLIP_HEIGHT}:(ow-iw)/2:(oh-ih)/2`,
     ].join(",");
     const codec =
@@ -47,7 +50,7 @@ export function clipFor(clip: string, container: ClipContainer, dir = mediaDir()
             "+faststart",
           ];
     execFileSync(
-      "ffmpeg",
+      findFfmpeg(),
       ["-y", "-v", "error", "-i", source, "-vf", filter, "-an", ...codec, tmp],
       {
         stdio: ["ignore", "ignore", "inherit"],
@@ -76,7 +79,7 @@ export interface ClipCameraState {
  */
 export function installClipCamera(base64: string, mime: string, width: number, height: number) {
   type Win = Window & {
-    __clipCamera?: { state: ClipCameraState; play(): Promise<void> };
+    __clipCamera?: { state: ClipCameraState; play(rate?: number): Promise<void> };
   };
   const w = window as Win;
   if (w.__clipCamera) return w.__clipCamera.state;
@@ -129,8 +132,9 @@ export function installClipCamera(base64: string, mime: string, width: number, h
     ] as unknown as MediaDeviceInfo[];
   w.__clipCamera = {
     state,
-    async play() {
+    async play(rate = 1) {
       video.currentTime = 0;
+      video.playbackRate = rate;
       await video.play();
       state.playing = true;
     },
@@ -138,11 +142,11 @@ export function installClipCamera(base64: string, mime: string, width: number, h
   return state;
 }
 
-/** Starts the clip from its first frame (runs in the page). */
-export function playClipCamera(): Promise<void> {
-  const w = window as Window & { __clipCamera?: { play(): Promise<void> } };
+/** Starts the clip from its first frame at `rate` times its speed (runs in the page). */
+export function playClipCamera(rate: number): Promise<void> {
+  const w = window as Window & { __clipCamera?: { play(rate: number): Promise<void> } };
   if (!w.__clipCamera) throw new Error("no clip camera installed");
-  return w.__clipCamera.play();
+  return w.__clipCamera.play(rate);
 }
 
 /** The clip camera's state (runs in the page). */

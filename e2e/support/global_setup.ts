@@ -10,6 +10,14 @@ import { buildApp } from "./build_app";
 
 export default function setup(): void {
   ensureBrowser("chromium");
+  // Firefox and WebKit are installed the same way; where they cannot be, their tests say so.
+  for (const engine of ["firefox", "webkit"] as const) {
+    try {
+      ensureBrowser(engine);
+    } catch (error) {
+      console.log(`[setup] ${engine} tests will not run: ${(error as Error).message}`);
+    }
+  }
   findFfmpeg();
   if (process.env.KORVANE_E2E_SKIP_BUILD === "1" && existsSync(join(distDir, "index.html"))) return;
   buildApp(distDir, { testHooks: true });

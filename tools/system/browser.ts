@@ -4,7 +4,13 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { currentHost, isRoot, onPath, type Host } from "./host";
 
-export type BrowserEngine = "chromium";
+export type BrowserEngine = "chromium" | "firefox" | "webkit";
+
+/** A program besides the engine's own executable that it cannot be driven here without. */
+interface Companion {
+  readonly label: string;
+  find(host: Host): string | null;
+}
 
 interface EngineLookup {
   /** How the console names it. */
@@ -17,7 +23,38 @@ interface EngineLookup {
   readonly macApps: readonly string[];
   /** What apt-get installs when nothing was found and we may install. */
   readonly debianPackages: readonly string[];
+  /** Where macOS users get it, for the hint; absent where the tests cannot drive it there. */
+  readonly macHint?: string;
+  /** Needed beside the executable on Linux; the engine counts as missing without them. */
+  readonly companions?: readonly Companion[];
 }
+
+/** The virtual display Firefox (for WebGL) and WebKitWebDriver need on a machine without one. */
+export function findXvfb(host: Host = currentHost()): string | null {
+  return host.env.KORVANE_XVFB || onPath(host, ["Xvfb"]);
+}
+
+const MULTIARCH: Readonly<Record<string, string>> = {
+  x64: "x86_64-linux-gnu",
+  arm64: "aarch64-linux-gnu",
+};
+
+/** WebKitGTK's MiniBrowser, the browser WebKitWebDriver drives; it is not on PATH. */
+export function findMiniBrowser(host: Host = currentHost()): string | null {
+  const configured = host.env.KORVANE_MINIBROWSER;
+  if (configured) return configured;
+  const triplet = MULTIARCH[host.arch];
+  const roots = [...(triplet ? [`/usr/lib/${triplet}`] : []), "/usr/libexec", "/usr/lib"];
+  for (const root of roots)
+    for (const api of ["webkit2gtk-4.1", "webkit2gtk-4.0", "webkitgtk-6.0"]) {
+      const candidate = join(root, api, "MiniBrowser");
+      if (host.isExecutable(candidate)) return candidate;
+    }
+  return null;
+}
+
+const XVFB: Companion = { label: "Xvfb", find: findXvfb };
+const MINI_BROWSER: Companion = { label: "MiniBrowser", find: findMiniBrowser };
 
 const ENGINES: Record<BrowserEngine, EngineLookup> = {
   chromium: {
@@ -29,12 +66,46 @@ const ENGINES: Record<BrowserEngine, EngineLookup> = {
       "Chromium.app/Contents/MacOS/Chromium",
     ],
     debianPackages: ["chromium"],
+    macHint: "the Google Chrome app",
+  },
+  firefox: {
+    label: "Firefox",
+    envVar: "KORVANE_FIREFOX",
+    commands: ["firefox-esr", "firefox"],
+    macApps: ["Firefox.app/Contents/MacOS/firefox"],
+    debianPackages: ["firefox-esr", "xvfb"],
+    macHint: "the Firefox app",
+    companions: [XVFB],
+  },
+  webkit: {
+    // WebKitGTK, the engine of Safari, through its WebDriver; it plays H.264 with gstreamer.
+    label: "WebKit",
+    envVar: "KORVANE_WEBKIT_DRIVER",
+    commands: ["WebKitWebDriver"],
+    macApps: [],
+    debianPackages: [
+      "webkit2gtk-driver",
+      "xvfb",
+      "gstreamer1.0-libav",
+      "gstreamer1.0-plugins-good",
+    ],
+    companions: [MINI_BROWSER, XVFB],
   },
 };
 
-/** The engine's executable on this machine, or null; never installs anything. */
+/** The companions of the engine this machine lacks. */
+function missingCompanions(spec: EngineLookup, host: Host): string[] {
+  if (host.platform !== "linux") return [];
+  return (spec.companions ?? []).filter((c) => !c.find(host)).map((c) => c.label);
+}
+
+/**
+ * The engine's executable on this machine (for WebKit its WebDriver), or null, also when a
+ * program it needs beside it is missing; never installs anything.
+ */
 export function findBrowser(engine: BrowserEngine, host: Host = currentHost()): string | null {
   const spec = ENGINES[engine];
+  if (missingCompanions(spec, host).length > 0) return null;
   const configured = host.env[spec.envVar];
   if (configured) return configured;
   const found = onPath(host, spec.commands);
@@ -51,9 +122,10 @@ export function findBrowser(engine: BrowserEngine, host: Host = currentHost()): 
 /** One line saying what to install (or set) to get the engine. */
 export function browserMissingHint(engine: BrowserEngine): string {
   const spec = ENGINES[engine];
+  const mac = spec.macHint ? `; macOS: ${spec.macHint}` : "";
   return (
-    `No ${spec.label} found: install it (Debian/Ubuntu: apt-get install ${spec.debianPackages.join(" ")}; ` +
-    `macOS: the Google Chrome app) or set ${spec.envVar} to its executable`
+    `No ${spec.label} found: install it (Debian/Ubuntu: apt-get install ${spec.debianPackages.join(" ")}${mac}) ` +
+    `or set ${spec.envVar} to its executable`
   );
 }
 

@@ -9,7 +9,9 @@
 //     Debian's /usr/lib/postgresql/<major>/bin; `runAs` is the account to run them as (nobody
 //     when we are root, which PostgreSQL refuses). POSTGRES_MISSING_HINT says what to install.
 //
-//   findBrowser(engine): string | null      looks only (KORVANE_<ENGINE>, PATH, macOS apps)
+//   findBrowser(engine): string | null      looks only (KORVANE_<ENGINE>, PATH, macOS apps);
+//                                           "chromium", "firefox" or "webkit" (WebKitWebDriver)
+//   findXvfb(), findMiniBrowser()           what Firefox and WebKit need beside them on Linux
 //   ensureBrowser(engine): string           looks, and as root with apt-get installs Debian's
 //                                           package, saying so; otherwise throws the hint
 //   browserMissingHint(engine): string
@@ -27,6 +29,8 @@ export {
   browserMissingHint,
   ensureBrowser,
   findBrowser,
+  findMiniBrowser,
+  findXvfb,
   type BrowserEngine,
   type PackageInstaller,
 } from "./browser";

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readlinkSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { browserMissingHint, ensureBrowser, findBrowser } from "./browser";
+import { browserMissingHint, ensureBrowser, findBrowser, findMiniBrowser } from "./browser";
 import { findFfmpeg } from "./ffmpeg";
 import type { Host } from "./host";
 import { findPostgres, restoreLinks } from "./postgres";
@@ -121,6 +121,81 @@ describe("ensureBrowser('chromium')", () => {
       ),
     ).toThrow(/apt-get install chromium.*KORVANE_CHROMIUM/);
   });
+});
+
+describe("findBrowser for the engines driven on a virtual display", () => {
+  const mini = "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
+  it.each([
+    {
+      machine: "firefox-esr and Xvfb",
+      engine: "firefox",
+      exe: ["/usr/bin/firefox-esr", "/usr/bin/Xvfb"],
+      found: "/usr/bin/firefox-esr",
+    },
+    {
+      machine: "firefox-esr without Xvfb",
+      engine: "firefox",
+      exe: ["/usr/bin/firefox-esr"],
+      found: null,
+    },
+    { machine: "only Xvfb", engine: "firefox", exe: ["/usr/bin/Xvfb"], found: null },
+    {
+      machine: "WebKitWebDriver, MiniBrowser and Xvfb",
+      engine: "webkit",
+      exe: ["/usr/bin/WebKitWebDriver", mini, "/usr/bin/Xvfb"],
+      found: "/usr/bin/WebKitWebDriver",
+    },
+    {
+      machine: "WebKitWebDriver and Xvfb but no MiniBrowser",
+      engine: "webkit",
+      exe: ["/usr/bin/WebKitWebDriver", "/usr/bin/Xvfb"],
+      found: null,
+    },
+    {
+      machine: "MiniBrowser and Xvfb but no driver",
+      engine: "webkit",
+      exe: [mini, "/usr/bin/Xvfb"],
+      found: null,
+    },
+  ] as const)("$engine on a machine with $machine: $found", ({ engine, exe, found }) => {
+    expect(findBrowser(engine, host({ executables: [...exe] }))).toBe(found);
+  });
+
+  it("finds MiniBrowser under the machine's own multiarch folder, or where KORVANE_MINIBROWSER says", () => {
+    expect(findMiniBrowser(host({ executables: [mini] }))).toBe(mini);
+    expect(
+      findMiniBrowser(
+        host({ env: { KORVANE_MINIBROWSER: "/opt/wk/MiniBrowser" }, executables: [mini] }),
+      ),
+    ).toBe("/opt/wk/MiniBrowser");
+    expect(findMiniBrowser(host({ executables: [] }))).toBeNull();
+  });
+
+  it.each([
+    { engine: "firefox", packages: ["firefox-esr", "xvfb"] },
+    {
+      engine: "webkit",
+      packages: ["webkit2gtk-driver", "xvfb", "gstreamer1.0-libav", "gstreamer1.0-plugins-good"],
+    },
+  ] as const)(
+    "as root, ensureBrowser('$engine') installs $packages and names them when it cannot",
+    ({ engine, packages }) => {
+      const h = host({ uid: 0, executables: ["/usr/bin/apt-get"] });
+      const install = vi.fn((list: readonly string[]) => {
+        if (list.includes("xvfb")) h.executables.add("/usr/bin/Xvfb");
+        if (list.includes("firefox-esr")) h.executables.add("/usr/bin/firefox-esr");
+        if (list.includes("webkit2gtk-driver"))
+          h.executables.add("/usr/bin/WebKitWebDriver").add(mini);
+      });
+      expect(ensureBrowser(engine, h, install, () => undefined)).toMatch(
+        /firefox-esr|WebKitWebDriver/,
+      );
+      expect(install).toHaveBeenCalledWith(packages);
+      expect(() => ensureBrowser(engine, host({ uid: 1000 }), install, () => undefined)).toThrow(
+        `apt-get install ${packages.join(" ")}`,
+      );
+    },
+  );
 });
 
 describe("findFfmpeg", () => {
