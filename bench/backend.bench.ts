@@ -9,7 +9,7 @@ import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import autocannon from "autocannon";
 import pg from "pg";
-import { pipeline, type Statement } from "../server/pglite_pipeline";
+import { pipeline, type Statement } from "../server/pglite_pipeline.mjs";
 import { actAs } from "../server/rest/caller";
 import { loadCatalogue, type Catalogue } from "../server/rest/catalogue";
 import { planRequest } from "../server/rest/plan";
@@ -257,8 +257,24 @@ async function coldStart(
     await server.exited();
   }
   times.sort((a, b) => a - b);
+  // Beside it: opening the same embedded database in this process, nothing else.
+  let baseline = "";
+  if (!env.DATABASE_URL) {
+    const opens: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const started = performance.now();
+      const db = await PGlite.create({
+        dataDir: path.join(dataDir, "pglite"),
+        extensions: { pgcrypto },
+      });
+      opens.push(performance.now() - started);
+      await db.close();
+    }
+    opens.sort((a, b) => a - b);
+    baseline = `; raw PGlite open of it: median ${opens[1]?.toFixed(0)} ms`;
+  }
   console.log(
-    `${`${name}: cold start (existing data)`.padEnd(44)} median ${times[1]?.toFixed(0)} ms (runs ${times.map((t) => t.toFixed(0)).join(", ")}; process start to ready)`,
+    `${`${name}: cold start (existing data)`.padEnd(44)} median ${times[1]?.toFixed(0)} ms (runs ${times.map((t) => t.toFixed(0)).join(", ")}; process start to ready${baseline})`,
   );
 }
 

@@ -3,6 +3,8 @@
 // main-thread time per frame, and heap growth.
 import type { Page } from "playwright-core";
 import { FAKE_CAMERA_FPS, runClip } from "../tools/browser_harness/motion_page";
+import { engineCases } from "../e2e/support/engine_cases";
+import { runMotionIn } from "../e2e/support/engine_motion_run";
 
 function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
@@ -21,7 +23,40 @@ async function heapAfterGc(page: Page): Promise<number> {
   return usage.usedSize;
 }
 
+/**
+ * The same pipeline in each engine, fed by the clip camera (a canvas stream; 30 fps, so every
+ * frame is forwarded), over one play of the squat clip. Chromium is the baseline of the run.
+ */
+async function perEngine(): Promise<void> {
+  const clip = "squats-5.mp4";
+  console.log(`\nper engine, clip camera, one play of ${clip} (Chromium is the baseline):`);
+  console.log(
+    "engine                         accepted/s  poses/s  detect p50  detect p95  squats counted",
+  );
+  for (const engine of engineCases()) {
+    if (!engine.open) {
+      console.log(`${engine.name.padEnd(30)} not run: ${engine.missing}`);
+      continue;
+    }
+    try {
+      const r = await runMotionIn(engine, clip, "squats");
+      console.log(
+        `${engine.name.padEnd(30)} ${fmt(r.acceptedPerSecond).padStart(10)} ${fmt(r.posesPerSecond).padStart(8)} ` +
+          `${fmt(quantile(r.detectMs, 0.5), 0).padStart(8)} ms ${fmt(quantile(r.detectMs, 0.95), 0).padStart(8)} ms ` +
+          `${String(r.reps).padStart(15)}`,
+      );
+    } catch (error) {
+      console.log(`${engine.name.padEnd(30)} failed: ${String(error)}`);
+    }
+  }
+}
+
 export default async function motionBench(): Promise<void> {
+  await chromiumFakeCamera();
+  await perEngine();
+}
+
+async function chromiumFakeCamera(): Promise<void> {
   const clip = "jumping-jacks-12.mp4";
   const warmUpMs = 5_000;
   const measureMs = 60_000;

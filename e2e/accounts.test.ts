@@ -20,10 +20,14 @@ afterEach(async () => {
   browser = null;
 });
 
-/** A fresh browser profile per test, so no session leaks from one test into the next. */
-async function openApp(): Promise<Page> {
+/**
+ * A fresh browser profile per test, so no session leaks from one test into the next. `clock`:
+ * the page's timers run on a clock the test can move on (the code screen's re-send pause).
+ */
+async function openApp({ clock = false }: { clock?: boolean } = {}): Promise<Page> {
   browser = await launchBrowser();
   const page = browser.page;
+  if (clock) await page.clock.install();
   await page.goto(app.server.url);
   await page.waitForURL((u) => u.pathname === "/auth", { timeout: 60_000 });
   return page;
@@ -40,6 +44,16 @@ const field = (page: Page, label: string) =>
 
 async function snack(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor({ timeout: 60_000 });
+}
+
+/** The code screen pauses re-sending from the start: wait for its countdown, then skip it. */
+async function waitOutResendPause(page: Page): Promise<void> {
+  await page
+    .getByRole("button", { name: /^RESEND CODE \(\d+s\)$/ })
+    .filter({ visible: true })
+    .waitFor();
+  await page.clock.fastForward(31_000);
+  await button(page, "RESEND CODE").waitFor();
 }
 
 async function codesFor(email: string): Promise<number> {
@@ -99,6 +113,11 @@ describe("sign-up and login", () => {
     await signUp(page, account);
     await at(page, "/auth/verify");
     await page.getByText(`Code sent to ${account.email}`).waitFor();
+    // The code was just sent: the link counts down instead of failing a first tap.
+    await page
+      .getByRole("button", { name: /^RESEND CODE \(\d+s\)$/ })
+      .filter({ visible: true })
+      .waitFor();
 
     await enterCode(page, "12345");
     await page.getByText("Please enter at least 6 digits").waitFor();
@@ -107,8 +126,12 @@ describe("sign-up and login", () => {
     await enterCode(page, await app.server.latestCode(account.email));
     await at(page, "/auth/login");
     expect((await userRow(account.email))?.is_email_verified).toBe(true);
+    await snack(page, "Email confirmed. Log in to play.");
+    expect(await field(page, "EMAIL OR USERNAME").inputValue()).toBe(account.email);
 
-    await logIn(page, account.email, account.password);
+    // Enter in the password field logs in.
+    await field(page, "PASSWORD").fill(account.password);
+    await field(page, "PASSWORD").press("Enter");
     await at(page, "/home");
     await logOut(page);
 
@@ -166,6 +189,14 @@ describe("sign-up and login", () => {
     await button(page, "LOGIN").click();
     await snack(page, "Invalid username or password");
     expect(new URL(page.url()).pathname).toBe("/auth/login");
+
+    // The login screen's message stays with it: home opens without it.
+    await field(page, "EMAIL OR USERNAME").fill(account.username);
+    await field(page, "PASSWORD").fill(account.password);
+    await button(page, "LOGIN").click();
+    await at(page, "/home");
+    await button(page, "PLAY").waitFor();
+    expect(await page.getByText("Invalid username or password").count()).toBe(0);
   });
 
   it("tells the owner to set a password when a stranger's sign-up gave the address another one", async () => {
@@ -203,7 +234,7 @@ describe("codes that must not work", () => {
       options: { data: { username: account.username } },
     });
     expect(error).toBeNull();
-    const page = await openApp();
+    const page = await openApp({ clock: true });
     // Signing up again with the unconfirmed address creates nothing and asks for a fresh code.
     await signUp(page, { ...account, username: `${account.username}b` });
     await at(page, "/auth/verify");
@@ -232,6 +263,7 @@ describe("codes that must not work", () => {
     await page.getByText("Token has expired or is invalid").waitFor();
     expect((await userRow(account.email))?.is_email_verified).toBe(false);
 
+    await waitOutResendPause(page);
     await button(page, "RESEND CODE").click();
     await snack(page, "Verification code resent");
     await button(page, "RESEND CODE (30s)").waitFor();
@@ -251,6 +283,7 @@ describe("codes that must not work", () => {
     await page.getByText("Token has expired or is invalid").waitFor();
     expect((await userRow(account.email))?.is_email_verified).toBe(false);
 
+    await waitOutResendPause(page);
     await button(page, "RESEND CODE").click();
     await expect.poll(() => codesFor(account.email), { timeout: 60_000 }).toBe(3);
     const used = await app.server.latestCode(account.email);
@@ -266,6 +299,22 @@ describe("codes that must not work", () => {
 });
 
 describe("password recovery", () => {
+  it("never claims a code went to an address it does not know", async () => {
+    const page = await openApp();
+    await button(page, "LOGIN").click();
+    await button(page, "FORGOT PASSWORD?").click();
+    await at(page, "/auth/forgot-password");
+    const unknown = uniqueAccount("stranger").email;
+    await field(page, "EMAIL").fill(unknown);
+    await button(page, "SEND CODE").click();
+    await at(page, "/auth/verify");
+    await page
+      .getByText(`If an account exists for ${unknown}, a code is on its way to it.`)
+      .waitFor();
+    expect(await page.getByText(`Code sent to ${unknown}`).count()).toBe(0);
+    expect(await codesFor(unknown)).toBe(0);
+  });
+
   it("sends a code, takes a new password, and logs in with it", async () => {
     const account = uniqueAccount("forgetful");
     await signUpConfirmed(app.server, account);
@@ -408,6 +457,7 @@ describe("profile changes", () => {
     await page.getByRole("heading", { name: "CONFIRM DELETION" }).waitFor();
     await enterCode(page, await app.server.latestCode(account.email), "DELETE");
     await at(page, "/auth");
+    await snack(page, "Your account has been deleted");
     expect(await userRow(account.email)).toBeUndefined();
     expect(
       await app.server.sql("select 1 from auth.users where email = $1", [account.email]),

@@ -66,11 +66,13 @@ describe("records after a battle", () => {
     await page.getByRole("button", { name: "LEADERBOARD" }).click();
     await page.getByRole("tab", { name: "Jacks" }).click();
     const line = page.getByRole("list", { name: "Leaderboard" }).getByRole("listitem").first();
+    // The player's own line carries their tag.
     await expect
       .poll(() => line.textContent(), { timeout: 60_000 })
-      .toBe(`#1${account.username}${clearTime}`);
+      .toBe(`#1${account.username}YOU${clearTime}`);
+    expect(await line.getAttribute("aria-current")).toBe("true");
     await page.getByRole("tab", { name: "Lifetime" }).click();
-    await expect.poll(() => line.textContent()).toBe(`#1${account.username}${row?.total_reps}`);
+    await expect.poll(() => line.textContent()).toBe(`#1${account.username}YOU${row?.total_reps}`);
     await page.close();
   });
 });

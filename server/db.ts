@@ -1,7 +1,7 @@
 import { Worker } from "node:worker_threads";
 import pg from "pg";
-import type { Statement } from "./pglite_pipeline";
-import type { WorkerOptions, WorkerReply, WorkerRequest } from "./pglite_worker";
+import type { Statement } from "./pglite_pipeline.mjs";
+import type { WorkerOptions, WorkerReply, WorkerRequest } from "./pglite_worker_protocol";
 
 export type { Statement };
 
@@ -74,7 +74,7 @@ function rebuildError(fields: Record<string, unknown>): Error {
  */
 export async function openPglite(dataDir: string): Promise<Database> {
   const options: WorkerOptions = { dataDir, statementTimeoutMs: STATEMENT_TIMEOUT_MS };
-  const worker = new Worker(new URL("./pglite_worker_entry.mjs", import.meta.url), {
+  const worker = new Worker(new URL("./pglite_worker.mjs", import.meta.url), {
     workerData: options,
   });
   const pending = new Map<

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -55,14 +56,24 @@ export function schemaSources(): string {
   ].join("\n--\n");
 }
 
+/** A digest of the sources, kept as the comment of the migrations schema once they all ran. */
+const sourcesMark = (): string =>
+  `korvane schema ${createHash("sha256").update(schemaSources()).digest("hex").slice(0, 32)}`;
+
 /**
  * Brings the database up to date: the local platform bootstrap, every migration not yet
- * recorded (each in its own transaction, recorded like the CLI does), then the seed.
+ * recorded (each in its own transaction, recorded like the CLI does), then the seed. A database
+ * that already ran exactly these sources is left as it is (a restart runs none of it).
  */
 export async function migrate(
   db: Database,
   log: (line: string) => void = () => undefined,
 ): Promise<string[]> {
+  const mark = sourcesMark();
+  const [current] = await db.query(
+    "select obj_description(oid, 'pg_namespace') as mark from pg_namespace where nspname = 'supabase_migrations'",
+  );
+  if (current?.mark === mark) return [];
   await db.exec(readFileSync(BOOTSTRAP_FILE, "utf8"));
   const applied = new Set(
     (await db.query("select version from supabase_migrations.schema_migrations")).map((r) =>
@@ -83,5 +94,7 @@ export async function migrate(
   await db.exec(readFileSync(SEED_FILE, "utf8"));
   // The embedded database never analyses by itself: give its planner row counts to work with.
   if (done.length > 0) await db.exec("analyze");
+  // The mark holds only hex digits and the fixed words.
+  await db.exec(`comment on schema supabase_migrations is '${mark}'`);
   return done;
 }

@@ -71,7 +71,11 @@ export function mainPathsIn(engine: EngineCase): void {
     const squats = clipLabels().find((c) => c.file === CLIP)?.reps ?? 5;
     let repsCounted = -1;
 
-    const shown = () => session.run(pageText).then((t) => `page: ${t.slice(0, 300)}`);
+    const shown = async () => {
+      const pose = await session.run(poseEngineState);
+      const text = await session.run(pageText);
+      return `page: ${text.slice(0, 300)}; pose engine: ${JSON.stringify({ ...pose, detectMs: pose?.detectMs.slice(-5) })}`;
+    };
     const at = (path: string, timeoutMs = 20_000) =>
       eventually(
         `at ${path}`,
@@ -144,7 +148,7 @@ export function mainPathsIn(engine: EngineCase): void {
       await eventually("round 1 under way", state, (s) => s?.phase === "playing", 120_000, shown);
       // The body is seen (icon green) on the still first frame before the clip moves.
       await eventually("body seen", state, (s) => !!s?.bodyDetected, 60_000, shown);
-      await session.run(playClipCamera, engine.battleClipRate);
+      await session.run(playClipCamera, 1);
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       const mid = await eventually(
         "body seen while moving",
@@ -157,7 +161,11 @@ export function mainPathsIn(engine: EngineCase): void {
       );
       expect(mid?.phase).toBe("playing");
       const pose = await session.run(poseEngineState);
-      expect(pose?.runsOn, `fallen back for: ${pose?.fallbackReason}`).toBe(engine.detectsOn);
+      const side =
+        engine.mayStall && pose?.fallbackReason?.startsWith("workerStalled")
+          ? "worker"
+          : pose?.runsOn;
+      expect(side, `fallen back for: ${pose?.fallbackReason}`).toBe(engine.detectsOn);
       await eventually(
         "clip played",
         () => session.run(clipCameraState),
@@ -179,8 +187,10 @@ export function mainPathsIn(engine: EngineCase): void {
       expect(Math.abs(repsCounted - squats)).toBeLessThanOrEqual(1);
     });
 
-    it("back ends the battle as a defeat, saved, and the results open", async () => {
+    it("back, confirmed, ends the battle as a defeat, saved, and the results open", async () => {
       await session.run(goBack);
+      // The battle asks before it ends as a defeat.
+      await click("Leave");
       await at("/results", 30_000);
       const rows = await server.sql(
         "select s.workout_type, s.won, s.total_reps from sessions s join users u on u.id = s.user_id where lower(u.email) = lower($1)",

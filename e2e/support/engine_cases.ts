@@ -26,11 +26,10 @@ export interface EngineCase {
   /** Where one-player detection is expected to run. */
   readonly detectsOn: "worker" | "page";
   /**
-   * How fast the player in the clip moves in the battle (1: as filmed). Below 1 where the
-   * engine detects too few poses a second while the battle draws to follow real speed; the
-   * bench prints each engine's rate.
+   * The worker may stall mid-battle and hand detection to the page (this WebKitGTK build's
+   * experimental WebGL for workers does, now and then); the count must hold either way.
    */
-  readonly battleClipRate: number;
+  readonly mayStall: boolean;
   /** Null when the engine is not installed; `missing` says what to install. */
   readonly open: (() => Promise<EngineSession>) | null;
   readonly missing: string;
@@ -44,7 +43,7 @@ export function engineCases(): EngineCase[] {
       name: "chromium",
       container: "webm",
       detectsOn: "worker",
-      battleClipRate: 1,
+      mayStall: false,
       open: () => openChromium(),
       missing: "",
     },
@@ -52,7 +51,7 @@ export function engineCases(): EngineCase[] {
       name: "firefox",
       container: "webm",
       detectsOn: "worker",
-      battleClipRate: 1,
+      mayStall: false,
       open: firefox ? () => openFirefox(firefox) : null,
       missing: browserMissingHint("firefox"),
     },
@@ -61,19 +60,19 @@ export function engineCases(): EngineCase[] {
       name: "webkit",
       container: "mp4",
       detectsOn: "page",
-      battleClipRate: 1,
+      mayStall: false,
       open: webkit ? () => openWebKit(webkit, []) : null,
       missing: browserMissingHint("webkit"),
     },
     {
       // WebGL turned on for workers, as Safari 17 and later have it: detection in the worker.
-      // In this WebKitGTK build the switch is experimental, and while the battle draws a
-      // detection in the worker takes about twice as long as on the page (150 ms), so the
-      // clip's player moves at half speed there.
+      // In this WebKitGTK build the switch is experimental: while the battle draws, a
+      // detection in the worker takes up to twice as long as on the page, and now and then
+      // the worker stops answering.
       name: "webkit with WebGL in workers",
       container: "mp4",
       detectsOn: "worker",
-      battleClipRate: 1,
+      mayStall: true,
       open: webkit ? () => openWebKit(webkit, ["+AllowWebGLInWorkers"]) : null,
       missing: browserMissingHint("webkit"),
     },

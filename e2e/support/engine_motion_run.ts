@@ -9,16 +9,15 @@ import {
   playClipCamera,
 } from "./clip_camera";
 import type { EngineCase } from "./engine_cases";
-import { poseEngineState } from "./in_page";
 import { buildProbePage, serveStatic } from "../../tools/browser_harness/probe_page";
 import type { MotionProbeSnapshot } from "../../tools/browser_harness/pages/motion/probe_types";
 
 export interface EngineMotionRun {
-  readonly runsOn: "worker" | "page" | "unknown";
   /** Frames the detector service accepted per second of the clip's play. */
   readonly acceptedPerSecond: number;
   /** Poses published (shoulders and hips seen) per second of play. */
   readonly posesPerSecond: number;
+  /** Time to convert and detect each published pose, where it ran (worker or page). */
   readonly detectMs: readonly number[];
   readonly reps: number;
 }
@@ -50,7 +49,7 @@ export async function runMotionIn(
   const server = await serveStatic(await buildProbePage("motion"));
   const session = await engine.open();
   try {
-    await session.goto(`${server.url}?testHooks=1`);
+    await session.goto(server.url);
     const file = clipFor(clip, engine.container);
     await session.run(installClipCamera, file.base64, file.mime, CLIP_WIDTH, CLIP_HEIGHT);
     for (let i = 0; !(await session.run(clipCameraState))?.ready; i++) {
@@ -61,7 +60,6 @@ export async function runMotionIn(
     // Let detection settle on the still first frame, then measure one play of the clip.
     await pause(3_000);
     const before = await session.run(probeSnapshot);
-    const engineBefore = await session.run(poseEngineState);
     const started = Date.now();
     await session.run(playClipCamera, 1);
     for (;;) {
@@ -73,14 +71,11 @@ export async function runMotionIn(
     const seconds = (Date.now() - started) / 1000;
     await pause(2_000);
     const after = await session.run(probeSnapshot);
-    const pose = await session.run(poseEngineState);
     await session.run(stopProbe);
-    const skip = engineBefore?.detectMs.length ?? 0;
     return {
-      runsOn: pose?.runsOn ?? "unknown",
       acceptedPerSecond: (after.accepted - before.accepted) / seconds,
       posesPerSecond: (after.poses - before.poses) / seconds,
-      detectMs: pose ? pose.detectMs.slice(skip) : [],
+      detectMs: after.detectMs.slice(before.detectMs.length),
       reps: after.reps.length - before.reps.length,
     };
   } finally {

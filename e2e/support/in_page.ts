@@ -85,11 +85,6 @@ export function serviceWorkerControls(): boolean {
   return navigator.serviceWorker?.controller != null;
 }
 
-/** Goes back in the app's history, as a system back would. */
-export function goBack(): void {
-  history.back();
-}
-
 /** Where one-player detection runs and its timings, through the pose engine's test hook. */
 export interface PoseEngineState {
   runsOn: "worker" | "page";
@@ -102,4 +97,12 @@ export function poseEngineState(): PoseEngineState | null {
   const w = window as Window & { __korvane?: Record<string, unknown> };
   const hook = w.__korvane?.poseEngine as { snapshot(): PoseEngineState } | undefined;
   return hook?.snapshot() ?? null;
+}
+
+/**
+ * Goes back in the app's history, as a system back would. (WebKit's WebDriver back skips
+ * entries the page added without a real tap, and leaves the app.)
+ */
+export function goBack(): void {
+  history.back();
 }

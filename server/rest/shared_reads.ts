@@ -13,8 +13,22 @@ const RANKINGS = new Set([
 
 const MAX_ENTRIES = 64;
 
-const isFilter = (c: Condition, column: string, op: string, value: string): boolean =>
-  c.kind === "filter" && !c.negated && c.column === column && c.op === op && c.value === value;
+const isFilter = (
+  c: Condition,
+  column: string,
+  op: string,
+  value: string,
+  negated = false,
+): boolean =>
+  c.kind === "filter" &&
+  c.negated === negated &&
+  c.column === column &&
+  c.op === op &&
+  c.value === value;
+
+/** `is.not_null`, or `not.is.null` as supabase-js writes `.not(column, "is", null)`. */
+const isNotNull = (c: Condition, column: string): boolean =>
+  isFilter(c, column, "is", "not_null") || isFilter(c, column, "is", "null", true);
 
 const embedsOnlyNames = (items: readonly SelectItem[]): boolean =>
   items.every((item) => item.kind !== "embed" || (item.name === "users" && item.hint === null));
@@ -30,7 +44,7 @@ function shared(request: RestRequest, caller: Caller): boolean {
   return (
     request.relation === "sessions" &&
     request.conditions.some((c) => isFilter(c, "won", "eq", "true")) &&
-    request.conditions.some((c) => isFilter(c, "total_time_seconds", "is", "not_null")) &&
+    request.conditions.some((c) => isNotNull(c, "total_time_seconds")) &&
     embedsOnlyNames(request.select)
   );
 }

@@ -134,8 +134,9 @@ export class BattleHud {
     monster.setBaseScale(l.dragon.baseScale);
     monster.setLifeStealScale(growth);
     const drawn = dragonRect(l, growth);
-    monster.x = drawn.x;
-    monster.y = drawn.y;
+    // Whole pixels: the dragon's bitmap is then copied without resampling.
+    monster.x = Math.round(drawn.x);
+    monster.y = Math.round(drawn.y);
     const rep = this.repProgress;
     const r = l.repCounter;
     rep.setCenterOnPosition(r.centered);

@@ -318,7 +318,8 @@ describe("KorvaneGame layout", () => {
     // The dragon stands on the bottom of its box, from the left, at its base size.
     expect(c.monster.scaleX).toBe(l.dragon.baseScale);
     expect(c.monster.x).toBe(l.dragon.x);
-    expect(c.monster.y + c.monster.visualHeight).toBeCloseTo(l.dragon.y + l.dragon.height, 9);
+    const feet = c.monster.y + c.monster.visualHeight;
+    expect(Math.abs(feet - (l.dragon.y + l.dragon.height))).toBeLessThanOrEqual(0.5);
     expect([c.repProgress.x, c.repProgress.y]).toEqual([12 + 8, 70]);
     expect([c.paceIndicator.x, c.paceIndicator.y]).toEqual([390 - 96, 66]);
     expect([c.roundBanner.x, c.roundBanner.y]).toEqual([0, l.banner.y]);
@@ -377,7 +378,8 @@ describe("KorvaneGame layout", () => {
     const m = b.game.components.monster;
     expect(m.lifeStealScale).toBeCloseTo(1.34, 9);
     expect(m.scaleX).toBeCloseTo(m.baseScale * 1.34, 9);
-    expect(m.x).toBeCloseTo((900 - m.visualWidth) / 2, 9);
+    // Centred, to the whole pixel it stands on.
+    expect(Math.abs(m.x - (900 - m.visualWidth) / 2)).toBeLessThanOrEqual(0.5);
   });
 
   it("re-lays out on resize: a two-player view higher than wide uses the portrait table", async () => {

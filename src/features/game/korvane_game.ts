@@ -303,6 +303,10 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
     this._begin();
   }
 
+  override get viewTransformed(): boolean {
+    return (this._ending?.defeatTilt ?? 0) !== 0;
+  }
+
   override render(ctx: DrawContext): void {
     // A defeat tilts the whole view and lets it sink a little, as if the player fell.
     const tilt = this._ending?.defeatTilt ?? 0;

@@ -3,7 +3,7 @@ import { AudioAssets } from "../../core/asset_paths";
 import { GamePhase } from "../../core/enums";
 import type { GameImage } from "./engine/draw_context";
 import { BattleFixture, FRAME_SECONDS } from "./testing/battle_fixture";
-import { RecordingContext, type RecordingSurface } from "./testing/recording_canvas";
+import { drawnTexts, placedCalls, RecordingContext } from "./testing/recording_canvas";
 import { hudLayout } from "./hud_layout";
 import { ENDING_SECONDS, LAST_LIFE_HINT, LIFE_STOLEN_HINT } from "./korvane_game";
 import type { AchievementPopup } from "./components/achievement_popup";
@@ -25,10 +25,7 @@ async function settled(p: Promise<void>): Promise<boolean> {
 function texts(b: BattleFixture): string[] {
   const ctx = new RecordingContext();
   b.game.renderFrame(ctx);
-  return ctx
-    .ops("drawImage")
-    .map((d) => (d.args[0] as RecordingSurface).texts?.at(-1))
-    .filter((t): t is string => typeof t === "string");
+  return drawnTexts(ctx);
 }
 
 describe("holding the battle until it begins", () => {
@@ -212,6 +209,7 @@ describe("achievement popups", () => {
     ]);
     const ctx = new RecordingContext();
     b.game.renderFrame(ctx);
-    expect(ctx.ops("drawImage").some((d) => d.args[0] === picture.source)).toBe(true);
+    const drawn = placedCalls(ctx).filter((p) => p.call.op === "drawImage");
+    expect(drawn.some((d) => d.call.args[0] === picture.source)).toBe(true);
   });
 });

@@ -1,6 +1,12 @@
-import { WORKER_CANNOT_DETECT_CODES, type EngineDetection, type PoseEngine } from "./pose_engine";
+import {
+  PoseWorkerError,
+  WORKER_CANNOT_DETECT_CODES,
+  type EngineDetection,
+  type PoseEngine,
+} from "./pose_engine";
 import type { InputImageMetadata } from "./image_formats";
 import { debugLog } from "@/core/debug_log";
+import { systemScheduler, type Scheduler } from "@/core/scheduler";
 import { publishTestHook } from "../test_hooks";
 
 /** What end-to-end tests and the bench read of where and how fast detection runs. */
@@ -17,9 +23,16 @@ export interface PoseEngineTestHook {
 const KEPT_TIMINGS = 2000;
 
 /**
+ * A ready worker that has not answered one detection in this long has stopped (one WebKit
+ * build's WebGL for workers stalls so): a detection takes well under a second even on slow
+ * phones.
+ */
+export const WORKER_STALL_MS = 3000;
+
+/**
  * Detection in a worker where the worker can detect, else on the page: the worker proves
- * itself at start (WebGL for workers and one warm-up detection); when it cannot, it is
- * ended and the page's engine takes over for good.
+ * itself at start (WebGL for workers and one warm-up detection); when it cannot, or later
+ * stops answering, it is ended and the page's engine takes over for good.
  */
 export class FallbackPoseEngine implements PoseEngine {
   private _current: PoseEngine;
@@ -33,6 +46,7 @@ export class FallbackPoseEngine implements PoseEngine {
   constructor(
     worker: PoseEngine,
     private readonly _makePageEngine: () => PoseEngine,
+    private readonly _scheduler: Scheduler = systemScheduler,
   ) {
     this._current = worker;
     const hook: PoseEngineTestHook = {
@@ -61,7 +75,9 @@ export class FallbackPoseEngine implements PoseEngine {
 
   async detect(bytes: Uint8Array, metadata: InputImageMetadata): Promise<EngineDetection> {
     await this.ready();
-    const detection = await this._current.detect(bytes, metadata);
+    const detection = this._fellBack
+      ? await this._current.detect(bytes, metadata)
+      : await this._detectInWorker(bytes, metadata);
     this._detections += 1;
     this._detectMs.push(detection.detectMs);
     if (this._detectMs.length > KEPT_TIMINGS) this._detectMs.shift();
@@ -77,6 +93,42 @@ export class FallbackPoseEngine implements PoseEngine {
     this._current.terminate();
   }
 
+  private _detectInWorker(
+    bytes: Uint8Array,
+    metadata: InputImageMetadata,
+  ): Promise<EngineDetection> {
+    const worker = this._current;
+    return new Promise<EngineDetection>((resolve, reject) => {
+      const timer = this._scheduler.setTimeout(() => {
+        if (this._current !== worker) return;
+        const error = new PoseWorkerError("workerStalled", `no answer in ${WORKER_STALL_MS} ms`);
+        this._fallBack(error);
+        this._ready = null;
+        reject(error);
+      }, WORKER_STALL_MS);
+      worker.detect(bytes, metadata).then(
+        (detection) => {
+          this._scheduler.clearTimeout(timer);
+          resolve(detection);
+        },
+        (error: unknown) => {
+          this._scheduler.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** Ends the worker and hands detection to the page; the page starts on the next call. */
+  private _fallBack(error: unknown): void {
+    const code = (error as { code?: unknown }).code;
+    this._fallbackReason = `${String(code)}: ${error instanceof Error ? error.message : String(error)}`;
+    debugLog("[Pose] detecting on the page: ", this._fallbackReason);
+    this._current.terminate();
+    this._current = this._makePageEngine();
+    this._fellBack = true;
+  }
+
   private async _start(): Promise<void> {
     try {
       await this._current.ready();
@@ -84,11 +136,7 @@ export class FallbackPoseEngine implements PoseEngine {
       const code = (error as { code?: unknown }).code;
       if (this._fellBack || typeof code !== "string" || !WORKER_CANNOT_DETECT_CODES.has(code))
         throw error;
-      this._fallbackReason = `${code}: ${error instanceof Error ? error.message : String(error)}`;
-      debugLog("[Pose] detecting on the page: ", this._fallbackReason);
-      this._current.terminate();
-      this._current = this._makePageEngine();
-      this._fellBack = true;
+      this._fallBack(error);
       await this._current.ready();
     }
   }

@@ -1,4 +1,5 @@
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext, GameImage } from "../engine/draw_context";
 import { TextSprite, type TextStyle } from "../engine/text_sprite";
 import { BattleColors, easeOutCubic, shadow, textStyle } from "./battle_style";
@@ -88,6 +89,8 @@ export class AchievementPopup extends Component {
   private _panelLeft = 0;
   private _builtFor = -1;
   private _picture: GameImage | null = null;
+  private _version = 0;
+  private readonly _box = new LayerBox(0, CY - R - 2, 0, 2 * R + 4);
 
   constructor(
     readonly slot: number,
@@ -112,13 +115,28 @@ export class AchievementPopup extends Component {
     if (!load) return;
     load(url).then(
       (image) => {
-        if (image.width > 0 && image.height > 0) this._picture = image;
+        if (image.width <= 0 || image.height <= 0) return;
+        this._picture = image;
+        this._version++;
       },
       () => undefined,
     );
   }
 
+  override layerBox(): LayerBox {
+    this._prepareTitle();
+    const b = this._box;
+    b.x = Math.min(this._panelLeft, 0) - 2;
+    b.width = CX + R + 2 - b.x;
+    return b;
+  }
+
+  override layerVersion(): number {
+    return this._version;
+  }
+
   override onLoad(): void {
+    this.layered = true;
     this._cup = cupPath();
     this._star = starPath();
     this._title = new TextSprite(this.game.createSurface, titleStyle(TITLE_SIZE), this.title);
@@ -189,10 +207,24 @@ export class AchievementPopup extends Component {
   private _renderTitle(ctx: DrawContext): void {
     const sprite = this._title;
     if (!sprite || this.title === "") return;
+    this._prepareTitle();
+    if (!this._panel) return;
+    ctx.fillStyle = BattleColors.darkNavyVeil;
+    ctx.fill(this._panel);
+    ctx.strokeStyle = BattleColors.gold;
+    ctx.lineWidth = 1.5;
+    ctx.stroke(this._panel);
+    sprite.draw(ctx, this._panelLeft + TITLE_PAD, CY - sprite.height / 2);
+  }
+
+  private _prepareTitle(): void {
+    const sprite = this._title;
+    if (!sprite || this.title === "") return;
     const ratio = this.game.pixelRatio;
     const viewWidth = this.game.size.width;
     if (this._builtFor !== viewWidth) {
       this._builtFor = viewWidth;
+      this._version++;
       sprite.setStyle(titleStyle(TITLE_SIZE));
       sprite.layout(ratio);
       // The panel may reach from the view's left margin to the badge at rest.
@@ -214,13 +246,6 @@ export class AchievementPopup extends Component {
     } else {
       sprite.layout(ratio);
     }
-    if (!this._panel) return;
-    ctx.fillStyle = BattleColors.darkNavyVeil;
-    ctx.fill(this._panel);
-    ctx.strokeStyle = BattleColors.gold;
-    ctx.lineWidth = 1.5;
-    ctx.stroke(this._panel);
-    sprite.draw(ctx, this._panelLeft + TITLE_PAD, CY - sprite.height / 2);
   }
 
   private _place(): void {

@@ -1,4 +1,5 @@
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext } from "../engine/draw_context";
 import { TextSprite, type TextStyle } from "../engine/text_sprite";
 import { BattleColors, clamp, shadow, textStyle } from "./battle_style";
@@ -36,6 +37,28 @@ export class HintBanner extends Component {
   private _panelX = 0;
   private _textX = 0;
   private _textY = 0;
+  private _version = 0;
+  private readonly _box = new LayerBox(-2, -2, 0, 0);
+
+  constructor() {
+    super();
+    this.layered = true;
+  }
+
+  override layerBox(): LayerBox {
+    const b = this._box;
+    b.width = this._slotWidth + 4;
+    b.height = this._slotHeight + 4;
+    return b;
+  }
+
+  override layerVersion(): number {
+    return this._version;
+  }
+
+  override layerAlpha(): number {
+    return this.opacity;
+  }
 
   get text(): string {
     return this._left > 0 ? this._text : "";
@@ -57,10 +80,14 @@ export class HintBanner extends Component {
     this._slotWidth = width;
     this._slotHeight = height;
     this._dirty = true;
+    this._version++;
   }
 
   show(text: string, seconds = HINT_SECONDS): void {
-    if (text !== this._text) this._dirty = true;
+    if (text !== this._text) {
+      this._dirty = true;
+      this._version++;
+    }
     this._text = text;
     this._left = seconds > 0 ? seconds : HINT_SECONDS;
   }
@@ -107,13 +134,11 @@ export class HintBanner extends Component {
     }
     const panel = this._panel;
     if (!panel) return;
-    ctx.globalAlpha = this.opacity;
     ctx.fillStyle = BattleColors.darkNavyVeil;
     ctx.fill(panel);
     ctx.strokeStyle = BattleColors.gold;
     ctx.lineWidth = 1.5;
     ctx.stroke(panel);
     sprite.draw(ctx, this._textX, this._textY);
-    ctx.globalAlpha = 1;
   }
 }

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import { GamePhase, WorkoutType } from "../../../core/enums";
 import { BattleFixture } from "../testing/battle_fixture";
 import { TextSprite } from "../engine/text_sprite";
-import { RecordingContext, RecordingPath, RecordingSurface } from "../testing/recording_canvas";
+import {
+  placedCalls,
+  RecordingContext,
+  RecordingPath,
+  RecordingSurface,
+} from "../testing/recording_canvas";
 import { popupX } from "./achievement_popup";
 import { BattleColors } from "./battle_style";
 import { hudLayout } from "../hud_layout";
@@ -376,11 +381,14 @@ describe("achievement popup", () => {
     b.game.showAchievementPopup({ title: "First Blood" });
     b.step(1);
     const ctx = draw((c) => b.game.renderFrame(c));
-    const disc = ctx.ops("fill").find((f) => f.path?.some((p) => p[0] === "arc" && p[3] === 30));
-    expect(disc?.tx).toBeCloseTo(390 - 72, 6);
-    expect(disc?.ty).toBe(hudLayout({ width: 390, height: 844 }, "portrait").popups.top);
-    const star = ctx.ops("fill").find((f) => f.path?.filter((p) => p[0] === "lineTo").length === 9);
-    expect(star?.fillStyle).toBe(BattleColors.darkNavy);
+    const fills = placedCalls(ctx).filter((p) => p.call.op === "fill");
+    const disc = fills.find((f) => f.call.path?.some((p) => p[0] === "arc" && p[3] === 30));
+    // Drawn from its bitmap at whole device pixels: within half a pixel of where it stands.
+    expect(Math.abs(disc!.tx - (390 - 72))).toBeLessThanOrEqual(0.5);
+    const top = hudLayout({ width: 390, height: 844 }, "portrait").popups.top;
+    expect(Math.abs(disc!.ty - top)).toBeLessThanOrEqual(0.5);
+    const star = fills.find((f) => f.call.path?.filter((p) => p[0] === "lineTo").length === 9);
+    expect(star?.call.fillStyle).toBe(BattleColors.darkNavy);
   });
 });
 
@@ -417,8 +425,20 @@ describe("caching", () => {
       b.game.onRepDetected();
       b.game.renderFrame(ctx);
       expect(built).toBe(2);
-      expect(paints() - before).toBe(1);
-      expect(created.length).toBe(surfaces);
+      // The counter's text, the bitmaps of the counter, of the bar and of the pace ring (its
+      // digit went back up), and the first showing of the pooled "-1" (its text was painted
+      // on loading).
+      expect(paints() - before).toBe(5);
+      expect(created.length).toBe(surfaces + 1);
+      // The next strike, once the "-1" is gone, reuses it as it is.
+      b.step(1.5);
+      b.game.renderFrame(ctx);
+      const again = paints();
+      b.game.onRepDetected();
+      b.game.renderFrame(ctx);
+      expect(built).toBe(4);
+      expect(paints() - again).toBe(4);
+      expect(created.length).toBe(surfaces + 1);
     } finally {
       globalThis.Path2D = RealPath;
     }

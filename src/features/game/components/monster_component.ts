@@ -1,7 +1,11 @@
 import { ImageAssets } from "../../../core/asset_paths";
 import { Component } from "../engine/component";
 import type { DrawContext, Surface } from "../engine/draw_context";
-import { framesFromSheet, SpriteAnimationComponent } from "../engine/sprite_animation";
+import {
+  blitAtOrigin,
+  framesFromSheet,
+  SpriteAnimationComponent,
+} from "../engine/sprite_animation";
 import { BattleColors, isBonusPlaying, type BattleView } from "./battle_style";
 
 export const MONSTER_WIDTH = 144 * 1.61;
@@ -92,6 +96,7 @@ export class MonsterComponent extends Component {
 
   setFall(progress: number): void {
     this._fall = progress;
+    if (this._dragon) this._dragon.snapToPixels = progress <= 0;
   }
 
   flashHit(): void {
@@ -129,7 +134,9 @@ export class MonsterComponent extends Component {
     if (!silhouette) return;
     // Not fully white: the dragon's shape still shows through the flash.
     ctx.globalAlpha = MONSTER_FLASH_OPACITY;
-    ctx.drawImage(silhouette.source, 0, 0, MONSTER_WIDTH, MONSTER_HEIGHT);
+    if (this._fall <= 0 && this.game.copiesAtWholePixels)
+      blitAtOrigin(ctx, this, silhouette.source);
+    else ctx.drawImage(silhouette.source, 0, 0, MONSTER_WIDTH, MONSTER_HEIGHT);
     ctx.globalAlpha = 1;
   }
 

@@ -35,6 +35,25 @@ export class Game extends Component {
     return this;
   }
 
+  /**
+   * Off draws every part through the canvas transform each frame, as if nothing were cached in
+   * layers: the bench's baseline.
+   */
+  drawFromLayers = true;
+
+  /**
+   * True while the whole view is drawn turned or moved (an ending's tilt): layered parts are
+   * then drawn through the canvas transform instead of copied at whole pixels.
+   */
+  get viewTransformed(): boolean {
+    return false;
+  }
+
+  /** Whether bitmaps may be copied straight onto whole device pixels this frame. */
+  get copiesAtWholePixels(): boolean {
+    return this.drawFromLayers && !this.viewTransformed;
+  }
+
   get isRemoved(): boolean {
     return this._removed;
   }

@@ -188,6 +188,19 @@ describe("GameScreenView", () => {
     expect(navigator.current?.name).toBe(Routes.game);
   });
 
+  it("a battle that ends while back's question is up closes the question", async () => {
+    const { services, navigator } = mount(onePlayer);
+    await startBattle();
+    act(() => {
+      navigator.handleSystemBack();
+    });
+    await screen.findByText("Leave the battle?");
+    act(() => void services.games[0]?.end(true));
+    await waitFor(() => expect(screen.queryByText("Leave the battle?")).toBeNull());
+    await waitFor(() => expect(navigator.current?.name).toBe(Routes.results));
+    expect(services.games[0]?.forcedDefeats).toBe(0);
+  });
+
   it("asks a player who left the picture mid-round to step back in", async () => {
     const { services } = mount(onePlayer);
     await startBattle();

@@ -140,6 +140,7 @@ export function GameScreenView<Pose, Game extends BattleGame>({
   const argsRef = useRef(route.args);
   const previewRef = useRef<HTMLDivElement>(null);
   const frozenRef = useRef<HTMLCanvasElement>(null);
+  const closeForfeit = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     const host: GameScreenHost = {
@@ -148,11 +149,14 @@ export function GameScreenView<Pose, Game extends BattleGame>({
         void latest.current.navigator.replace(Routes.results, new BattleOutcome(session, unlocked));
       },
       confirmForfeit: async () => {
-        const answer = await latest.current.overlay.showDialog<boolean>((close) => (
-          <ForfeitDialog close={close} />
-        ));
+        const answer = await latest.current.overlay.showDialog<boolean>((close) => {
+          closeForfeit.current = () => close(false);
+          return <ForfeitDialog close={close} />;
+        });
+        closeForfeit.current = null;
         return answer === true;
       },
+      dismissForfeitQuestion: () => closeForfeit.current?.(),
       freezeCameraPicture: () => freezeVideoInto(previewRef.current, frozenRef.current),
       leaveBonusOnlyTest: () => {
         const nav = latest.current.navigator;
@@ -293,10 +297,11 @@ export function GameScreenView<Pose, Game extends BattleGame>({
               />
             </>
           ) : (
+            // Bottom right: the dragon stands at the bottom left of an upright battle.
             <BodyDetectionStatusIcon
               detected={bodyDetected}
-              alignment={{ x: -1, y: 1 }}
-              insets={{ left: 24, bottom: 104 }}
+              alignment={{ x: 1, y: 1 }}
+              insets={{ right: 24, bottom: 104 }}
             />
           )}
           {multiplayer && state.showRotatePrompt && (

@@ -1,51 +1,20 @@
+// The embedded database on its own thread, so the HTTP loop never waits behind a query. Plain
+// JavaScript (its messages are typed in pglite_worker_protocol.ts): the thread starts without a
+// TypeScript loader, which would add most of a second to every start.
 import { parentPort, workerData } from "node:worker_threads";
 import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
-import { pipeline, type Statement } from "./pglite_pipeline";
-
-/**
- * The embedded database on its own thread, so the HTTP loop never waits behind a query. Work
- * runs one job at a time in arrival order; a transaction (or a batch whose answer may still
- * refuse) keeps the database until its closing message, and only that job's own messages run
- * in between.
- */
-export type WorkerRequest = { readonly id: number } & (
-  | {
-      readonly op: "query";
-      readonly text: string;
-      readonly params?: unknown[];
-      readonly tx?: number;
-    }
-  | { readonly op: "exec"; readonly script: string; readonly tx?: number }
-  | { readonly op: "batch"; readonly statements: Statement[]; readonly commit: boolean }
-  | { readonly op: "finish"; readonly owner: number; readonly commit: boolean }
-  | { readonly op: "begin" }
-  | { readonly op: "end"; readonly owner: number; readonly commit: boolean }
-  | { readonly op: "close" }
-);
-
-export type WorkerReply =
-  | { readonly id: number; readonly ok: true; readonly value: unknown }
-  | { readonly id: number; readonly ok: false; readonly error: Record<string, unknown> }
-  | { readonly id: 0; readonly ok: true; readonly value: "ready" }
-  | { readonly id: 0; readonly ok: false; readonly error: Record<string, unknown> };
-
-export interface WorkerOptions {
-  readonly dataDir: string;
-  readonly statementTimeoutMs: number;
-}
+import { pipeline } from "./pglite_pipeline.mjs";
 
 if (!parentPort) throw new Error("This module runs as a worker thread");
 const port = parentPort;
-const options = workerData as WorkerOptions;
+/** @type {import("./pglite_worker_protocol").WorkerOptions} */
+const options = workerData;
 
 /** Postgres error fields survive the trip between threads; the class does not. */
-function errorFields(error: unknown): Record<string, unknown> {
+function errorFields(error) {
   if (typeof error !== "object" || error === null) return { message: String(error) };
-  const e = error as Record<string, unknown>;
-  const fields: Record<string, unknown> = {
-    message: typeof e.message === "string" ? e.message : String(error),
-  };
+  const fields = { message: typeof error.message === "string" ? error.message : String(error) };
   for (const key of [
     "code",
     "detail",
@@ -56,19 +25,20 @@ function errorFields(error: unknown): Record<string, unknown> {
     "schema",
     "severity",
   ])
-    if (typeof e[key] === "string") fields[key] = e[key];
+    if (typeof error[key] === "string") fields[key] = error[key];
   return fields;
 }
 
-const reply = (message: WorkerReply) => port.postMessage(message);
+/** @param {import("./pglite_worker_protocol").WorkerReply} message */
+const reply = (message) => port.postMessage(message);
 
 // PGlite parses timestamps into Date; keep Postgres' text form, as the pg driver is told to.
-const parsers = { 1184: (v: string) => v, 1114: (v: string) => v, 1082: (v: string) => v };
+const parsers = { 1184: (v) => v, 1114: (v) => v, 1082: (v) => v };
 
-let db: PGlite;
+let db;
 try {
   db = await PGlite.create({ dataDir: options.dataDir, parsers, extensions: { pgcrypto } });
-  await db.exec(`set statement_timeout = ${options.statementTimeoutMs}`);
+  await db.exec(`set statement_timeout = ${Number(options.statementTimeoutMs)}`);
   reply({ id: 0, ok: true, value: "ready" });
 } catch (error) {
   reply({ id: 0, ok: false, error: errorFields(error) });
@@ -76,11 +46,13 @@ try {
 }
 
 /** The job that holds the database between its messages (a transaction or a refusable batch). */
-let owner: number | null = null;
+let owner = null;
 let busy = false;
-const waiting: WorkerRequest[] = [];
+/** @type {import("./pglite_worker_protocol").WorkerRequest[]} */
+const waiting = [];
 
-async function run(request: WorkerRequest): Promise<unknown> {
+/** @param {import("./pglite_worker_protocol").WorkerRequest} request */
+async function run(request) {
   switch (request.op) {
     case "query":
       return (await db.query(request.text, request.params)).rows;
@@ -109,19 +81,20 @@ async function run(request: WorkerRequest): Promise<unknown> {
       await db.close();
       return null;
   }
+  throw new Error(`Unknown database request ${String(request.op)}`);
 }
 
 /** Messages that continue the job holding the database run at once; the rest wait their turn. */
-const continues = (request: WorkerRequest): boolean => {
+function continues(request) {
   if (owner === null) return false;
   if (request.op === "query" || request.op === "exec") return request.tx === owner;
   if (request.op === "finish" || request.op === "end") return request.owner === owner;
   return false;
-};
+}
 
-function pump(): void {
+function pump() {
   while (!busy) {
-    let next: WorkerRequest | undefined;
+    let next;
     if (owner === null) next = waiting.shift();
     else {
       const at = waiting.findIndex(continues);
@@ -137,7 +110,7 @@ function pump(): void {
         if (request.op === "close") port.close();
         else pump();
       },
-      (error: unknown) => {
+      (error) => {
         busy = false;
         reply({ id: request.id, ok: false, error: errorFields(error) });
         pump();
@@ -146,7 +119,7 @@ function pump(): void {
   }
 }
 
-port.on("message", (request: WorkerRequest) => {
+port.on("message", (request) => {
   waiting.push(request);
   pump();
 });
