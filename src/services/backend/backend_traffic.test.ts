@@ -103,6 +103,21 @@ describe("ConnectionStatus", () => {
   });
 });
 
+describe("ConnectionStatus and an ended session", () => {
+  it("tells a session that ended before anyone listened to the first listener, once", async () => {
+    const status = new ConnectionStatus();
+    status.onSessionEnded();
+    const first = vi.fn();
+    const second = vi.fn();
+    status.listenSessionEnded(first);
+    status.listenSessionEnded(second);
+    await Promise.resolve();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0]);
+    status.onSessionEnded();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([2, 1]);
+  });
+});
+
 describe("storedSessionUser", () => {
   it.each<[string, string | null, unknown]>([
     [
