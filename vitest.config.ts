@@ -8,6 +8,10 @@ export default defineConfig({
   resolve: { alias },
   test: {
     globals: true,
+    // Fake timers run these tests, so a deadline only guards against a hang; a busy machine
+    // must not turn a slow render into a failure.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

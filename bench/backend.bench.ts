@@ -1,17 +1,29 @@
-// The local backend under load: session inserts and the leaderboard's six reads with 50
-// concurrent clients (autocannon), on the embedded database and on PostgreSQL, plus cold starts.
+// The local backend under load: the leaderboard screen's six reads and session inserts with 50
+// concurrent clients (autocannon) on the embedded database and on PostgreSQL, each beside the
+// same SQL run directly (no HTTP, one client) in the same run; a one-row request while five
+// unpaged reads run; cold starts on an existing data directory.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { PGlite } from "@electric-sql/pglite";
+import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import autocannon from "autocannon";
+import pg from "pg";
+import { pipeline, type Statement } from "../server/pglite_pipeline.mjs";
+import { actAs } from "../server/rest/caller";
+import { loadCatalogue, type Catalogue } from "../server/rest/catalogue";
+import { planRequest } from "../server/rest/plan";
+import { parseRequest, routeOf } from "../server/rest/request";
 import { startThrowawayPostgres } from "../server/test_support/postgres_cluster";
 import { seedDataDir, spawnServer } from "../server/test_support/server_process";
-import { openPglite, openPostgres } from "../server/db";
 import { uniqueAccount } from "../server/testing";
 import { POSTGRES_MISSING_HINT } from "../tools/system";
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
+const PLAYERS = 1_000;
+const SESSIONS_PER_PLAYER = 100;
+const RAW_ROUNDS = 40;
 
 const LEADERBOARD_READS = [
   "/rest/v1/v_top10_clear_time?select=workout_type,username,value,rank",
@@ -21,30 +33,43 @@ const LEADERBOARD_READS = [
   "/rest/v1/v_top10_lifetime_victories?select=*",
   "/rest/v1/v_user_lifetime_stats?select=total_sessions,total_reps,total_rounds,total_victories",
 ];
+const BIG_READ = "/rest/v1/sessions?select=*,users(username)";
+const TINY_READ = "/rest/v1/achievements?select=id&limit=1";
 
+// Three in four battles won, every row one a battle can produce.
 const SEED_SQL = `with p as (
        insert into auth.users (id, email, email_confirmed_at, raw_user_meta_data)
        select gen_random_uuid(), 'bench' || g || '@example.com', now(), jsonb_build_object('username', 'bench_' || g)
-         from generate_series(1, 200) g
+         from generate_series(1, ${PLAYERS}) g
        returning id)
      insert into public.sessions (user_id, workout_type, won, rounds_completed, total_reps, lives_lost,
                                   total_time_seconds, best_rep_interval_seconds, avg_rep_interval_seconds, completed_at)
-     select p.id, (array['squats','jumping_jacks','side_crunches'])[1 + (s % 3)], s % 4 <> 0, 10, 85 + s % 7, s % 3,
+     select p.id, (array['squats','jumping_jacks','side_crunches'])[1 + (s % 3)], s % 4 <> 0,
+            case when s % 4 <> 0 then 10 else s % 10 end, 60 + s % 31, s % 3,
             case when s % 4 <> 0 then 60 + random() * 120 end, case when s % 4 <> 0 then 1 + random() end,
             case when s % 4 <> 0 then 2 + random() end, now() - make_interval(mins => s)
-       from p, generate_series(1, 25) s`;
+       from p, generate_series(1, ${SESSIONS_PER_PLAYER}) s`;
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 
 function figures(label: string, result: autocannon.Result): void {
   const failed = result.non2xx + result.errors + result.timeouts;
   console.log(
-    `${label.padEnd(38)} ${result.requests.average.toFixed(0).padStart(6)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(
+    `${label.padEnd(44)} ${result.requests.average.toFixed(0).padStart(6)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(
       result.latency.p99,
     ).padStart(4)} ms${failed ? `   (${failed} failed)` : ""}`,
   );
 }
 
+interface Player {
+  token: string;
+  userId: string;
+  anonKey: string;
+}
+
 /** A confirmed player on a running server, through sign-up and the dev mailbox. */
-async function player(url: string): Promise<{ token: string; userId: string; anonKey: string }> {
+async function player(url: string): Promise<Player> {
   const config = (await (await fetch(`${url}/korvane-config.json`)).json()) as {
     supabaseAnonKey: string;
   };
@@ -73,26 +98,106 @@ async function player(url: string): Promise<{ token: string; userId: string; ano
   return { token: session.access_token, userId: session.user.id, anonKey };
 }
 
-async function load(url: string, name: string): Promise<void> {
-  const { token, userId, anonKey } = await player(url);
+const sessionRow = (userId: string) => ({
+  user_id: userId,
+  workout_type: "jumping_jacks",
+  won: true,
+  rounds_completed: 10,
+  total_reps: 91,
+  lives_lost: 1,
+  total_time_seconds: 201.5,
+  best_rep_interval_seconds: 1.4,
+  avg_rep_interval_seconds: 2.1,
+  completed_at: new Date().toISOString(),
+});
+
+/** The statements the server runs for `target` as `userId`, planned by its own code. */
+function statementsFor(
+  catalogue: Catalogue,
+  userId: string,
+  target: string,
+  body = "",
+): Statement[] {
+  const url = new URL(target, "http://bench");
+  const method = body ? "POST" : "GET";
+  const route = routeOf(method, url.pathname.slice("/rest/v1".length));
+  const request = parseRequest(route, { method, query: url.searchParams, body });
+  const plan = planRequest(request, catalogue, { maxRows: 1000 });
+  const claims = { sub: userId, role: "authenticated", exp: Date.now() / 1000 + 3600 };
+  return [actAs({ role: "authenticated", claims }), plan.statement as Statement];
+}
+
+interface RawRunner {
+  run(statements: Statement[]): Promise<void>;
+  catalogue: Catalogue;
+  close(): Promise<void>;
+}
+
+async function rawPglite(dataDir: string): Promise<RawRunner> {
+  const db = await PGlite.create({ dataDir, extensions: { pgcrypto } });
+  return {
+    catalogue: await loadCatalogue({
+      query: async (t, p) =>
+        (await db.query<Record<string, unknown>>(t, p ? [...p] : undefined)).rows,
+    }),
+    run: async (statements) => void (await pipeline(db, statements, true)),
+    close: () => db.close(),
+  };
+}
+
+async function rawPostgres(url: string): Promise<RawRunner> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return {
+    catalogue: await loadCatalogue({
+      query: async (t, p) => (await client.query(t, p ? [...p] : undefined)).rows,
+    }),
+    async run(statements) {
+      await client.query("begin");
+      for (const s of statements) await client.query(s.text, [...s.params]);
+      await client.query("commit");
+    },
+    close: () => client.end(),
+  };
+}
+
+/** One client, no HTTP: the six reads in turn, then inserts back to back. */
+async function rawFigures(name: string, raw: RawRunner, userId: string): Promise<void> {
+  const reads = LEADERBOARD_READS.map((r) => statementsFor(raw.catalogue, userId, r));
+  const rounds: number[] = [];
+  for (let i = 0; i < RAW_ROUNDS; i++) {
+    const started = performance.now();
+    for (const statements of reads) await raw.run(statements);
+    rounds.push(performance.now() - started);
+  }
+  rounds.sort((a, b) => a - b);
+  console.log(
+    `${`${name}: raw SQL, the six reads in turn`.padEnd(44)} p50 ${quantile(rounds, 0.5).toFixed(1)} ms   p99 ${quantile(rounds, 0.99).toFixed(1)} ms per six (one client, no HTTP)`,
+  );
+  const insert = statementsFor(
+    raw.catalogue,
+    userId,
+    "/rest/v1/sessions",
+    JSON.stringify(sessionRow(userId)),
+  );
+  const started = performance.now();
+  let count = 0;
+  while (performance.now() - started < 2000) {
+    await raw.run(insert);
+    count++;
+  }
+  console.log(
+    `${`${name}: raw session insert`.padEnd(44)} ${((count * 1000) / (performance.now() - started)).toFixed(0).padStart(6)} /s      (one client, no HTTP)`,
+  );
+}
+
+async function load(url: string, name: string, who: Player): Promise<void> {
   const headers = {
-    apikey: anonKey,
-    authorization: `Bearer ${token}`,
+    apikey: who.anonKey,
+    authorization: `Bearer ${who.token}`,
     "content-type": "application/json",
     "content-profile": "public",
   };
-  const body = JSON.stringify({
-    user_id: userId,
-    workout_type: "jumping_jacks",
-    won: true,
-    rounds_completed: 10,
-    total_reps: 91,
-    lives_lost: 1,
-    total_time_seconds: 201.5,
-    best_rep_interval_seconds: 1.4,
-    avg_rep_interval_seconds: 2.1,
-    completed_at: new Date().toISOString(),
-  });
   // Reads first, on the seeded data alone: the inserts would otherwise grow what they rank.
   const reads = await autocannon({
     url,
@@ -106,11 +211,37 @@ async function load(url: string, name: string): Promise<void> {
     url: `${url}/rest/v1/sessions`,
     method: "POST",
     headers,
-    body,
+    body: JSON.stringify(sessionRow(who.userId)),
     connections: CONNECTIONS,
     duration: SECONDS,
   });
   figures(`${name}: session insert`, inserts);
+  await tinyBesideBig(url, name, headers);
+}
+
+/** A one-row request's latency alone, then while five unpaged reads of every session run. */
+async function tinyBesideBig(url: string, name: string, headers: Record<string, string>) {
+  const tiny = async (): Promise<number> => {
+    const started = performance.now();
+    await (await fetch(`${url}${TINY_READ}`, { headers })).arrayBuffer();
+    return performance.now() - started;
+  };
+  const alone: number[] = [];
+  for (let i = 0; i < 20; i++) alone.push(await tiny());
+  let running = true;
+  const big = Array.from({ length: 5 }, async () => {
+    while (running) await (await fetch(`${url}${BIG_READ}`, { headers })).arrayBuffer();
+  });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const beside: number[] = [];
+  for (let i = 0; i < 20; i++) beside.push(await tiny());
+  running = false;
+  await Promise.all(big);
+  alone.sort((a, b) => a - b);
+  beside.sort((a, b) => a - b);
+  console.log(
+    `${`${name}: one-row read beside 5 unpaged reads`.padEnd(44)} p50 ${quantile(beside, 0.5).toFixed(0)} ms   max ${quantile(beside, 1).toFixed(0)} ms   (alone: p50 ${quantile(alone, 0.5).toFixed(0)} ms)`,
+  );
 }
 
 async function coldStart(
@@ -126,34 +257,64 @@ async function coldStart(
     await server.exited();
   }
   times.sort((a, b) => a - b);
+  // Beside it: opening the same embedded database in this process, nothing else.
+  let baseline = "";
+  if (!env.DATABASE_URL) {
+    const opens: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const started = performance.now();
+      const db = await PGlite.create({
+        dataDir: path.join(dataDir, "pglite"),
+        extensions: { pgcrypto },
+      });
+      opens.push(performance.now() - started);
+      await db.close();
+    }
+    opens.sort((a, b) => a - b);
+    baseline = `; raw PGlite open of it: median ${opens[1]?.toFixed(0)} ms`;
+  }
   console.log(
-    `${`${name}: cold start (existing data)`.padEnd(38)} median ${times[1]?.toFixed(0)} ms (runs ${times.map((t) => t.toFixed(0)).join(", ")}; process start to ready)`,
+    `${`${name}: cold start (existing data)`.padEnd(44)} median ${times[1]?.toFixed(0)} ms (runs ${times.map((t) => t.toFixed(0)).join(", ")}; process start to ready${baseline})`,
   );
 }
 
 /** The server runs as its own process, as in use, so the load generator does not share its thread. */
-async function bench(name: string, dataDir: string, env: Record<string, string>): Promise<void> {
+async function bench(
+  name: string,
+  dataDir: string,
+  env: Record<string, string>,
+  openRaw: () => Promise<RawRunner>,
+): Promise<void> {
   const server = await spawnServer(dataDir, env);
+  let who: Player;
   try {
-    await load(server.url, name);
+    who = await player(server.url);
+    await load(server.url, name, who);
   } finally {
     server.child.kill("SIGTERM");
     await server.exited();
+  }
+  // The same data, straight into the database, once the server has let go of it.
+  const raw = await openRaw();
+  try {
+    await rawFigures(name, raw, who.userId);
+  } finally {
+    await raw.close();
   }
   await coldStart(name, env, dataDir);
 }
 
 export default async function run(): Promise<void> {
   console.log(
-    `${CONNECTIONS} concurrent clients, ${SECONDS} s per figure; 200 players x 25 sessions seeded; server in its own process`,
+    `${CONNECTIONS} concurrent clients, ${SECONDS} s per figure; ${PLAYERS} players x ${SESSIONS_PER_PLAYER} sessions seeded; server in its own process`,
   );
   const dir = mkdtempSync(path.join(os.tmpdir(), "korvane-bench-"));
   try {
     await seedDataDir(dir);
-    const db = await openPglite(path.join(dir, "pglite"));
+    const db = await PGlite.create({ dataDir: path.join(dir, "pglite"), extensions: { pgcrypto } });
     await db.exec(SEED_SQL);
     await db.close();
-    await bench("embedded", dir, {});
+    await bench("embedded", dir, {}, () => rawPglite(path.join(dir, "pglite")));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -166,10 +327,12 @@ export default async function run(): Promise<void> {
   const pgDir = mkdtempSync(path.join(os.tmpdir(), "korvane-bench-"));
   try {
     const url = await cluster.createDatabase();
-    const db = await openPostgres(url);
-    await db.exec(SEED_SQL);
-    await db.close();
-    await bench("postgres", pgDir, { DATABASE_URL: url });
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(SEED_SQL);
+    await client.query("analyze");
+    await client.end();
+    await bench("postgres", pgDir, { DATABASE_URL: url }, () => rawPostgres(url));
   } finally {
     rmSync(pgDir, { recursive: true, force: true });
     await cluster.stop();

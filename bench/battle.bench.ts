@@ -1,10 +1,13 @@
 // The battle's cost per frame: update + draw of the real engine on a real canvas in headless
-// Chromium at 390 x 844, over a scripted 60-second battle (rests, strikes, pace failures, a
-// bonus round), and the JS heap over that battle: what stays after a full GC, and what the
-// frames allocate at all (V8's sampling heap profiler, counting objects that were collected).
-import type { CDPSession } from "playwright-core";
+// Chromium (software rasterising) at 390 x 844, over a scripted 60-second battle (rests,
+// strikes, pace failures, a bonus round), and the JS heap over that battle: what stays after a
+// full GC, and what the frames allocate at all (V8's sampling heap profiler, counting objects
+// that were collected). Beside each figure, measured in the same run: the same battle with
+// every part drawn directly each frame (no cached layers), and the bare loop (the clock and a
+// cleared canvas, no battle).
+import type { CDPSession, Page } from "playwright-core";
 import { openHarness } from "../tools/browser_harness/battle/open_harness";
-import type { HarnessSetup } from "../tools/browser_harness/battle/battle_page";
+import type { FrameCosts, HarnessSetup } from "../tools/browser_harness/battle/battle_page";
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -40,6 +43,69 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 const SECONDS = 60;
 
+type Run = (page: Page, seconds: number, flush: boolean) => Promise<FrameCosts>;
+
+const battleRun: Run = (page, seconds, flush) =>
+  page.evaluate(
+    ([s, f]) => window.battle.runScripted(s as number, 60, f as boolean),
+    [seconds, flush],
+  );
+const emptyRun: Run = (page, seconds, flush) =>
+  page.evaluate(
+    ([s, f]) => window.battle.runEmpty(s as number, 60, f as boolean),
+    [seconds, flush],
+  );
+
+interface Figures {
+  costs: number[];
+  flushed: number[];
+  bytesPerFrame: number;
+  heap: [number, number, number];
+  phases: string[];
+  round: number;
+}
+
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  setup: HarnessSetup,
+  run: Run,
+): Promise<Figures> {
+  // A whole warm-up battle first, so every phase's code is compiled and every cache filled.
+  await page.evaluate((s) => window.battle.setup(s), setup);
+  await run(page, SECONDS, false);
+  await page.evaluate((s) => window.battle.setup(s), setup);
+  await run(page, 2, false);
+  const before = await heapUsed(cdp);
+  await cdp.send("HeapProfiler.startSampling", {
+    samplingInterval: 512,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  const first = await run(page, SECONDS / 2, false);
+  const { profile } = (await cdp.send("HeapProfiler.stopSampling")) as {
+    profile: { head: ProfileNode };
+  };
+  const middle = await heapUsed(cdp);
+  const second = await run(page, SECONDS / 2, false);
+  const after = await heapUsed(cdp);
+  const state = await page.evaluate(() => ({
+    phases: [...new Set(window.battle.phases)],
+    round: Number(window.battle.info().round),
+  }));
+  // Again with the canvas made to rasterise every frame.
+  await page.evaluate((s) => window.battle.setup(s), setup);
+  const flushed = await run(page, SECONDS, true);
+  return {
+    costs: [...first.costs, ...second.costs],
+    flushed: flushed.flushedCosts,
+    bytesPerFrame: totalSize(profile.head) / first.costs.length,
+    heap: [before, middle, after],
+    phases: state.phases,
+    round: state.round,
+  };
+}
+
 export default async function run(): Promise<void> {
   for (const pixelRatio of [3, 1]) {
     const h = await openHarness({ width: 390, height: 844 }, pixelRatio);
@@ -55,48 +121,35 @@ export default async function run(): Promise<void> {
         bonusRounds: true,
         realArt: true,
       };
-      // A whole warm-up battle first, so every phase's code is compiled and every cache filled.
-      await h.page.evaluate((s) => window.battle.setup(s), setup);
-      await h.page.evaluate((s) => void window.battle.runScripted(s), SECONDS);
+      const layered = await measure(h.page, cdp, setup, battleRun);
+      const direct = await measure(h.page, cdp, { ...setup, layers: false }, battleRun);
+      const bare = await measure(h.page, cdp, setup, emptyRun);
 
-      await h.page.evaluate((s) => window.battle.setup(s), setup);
-      await h.page.evaluate(() => void window.battle.runScripted(2));
-      const before = await heapUsed(cdp);
-      await cdp.send("HeapProfiler.startSampling", {
-        samplingInterval: 512,
-        includeObjectsCollectedByMajorGC: true,
-        includeObjectsCollectedByMinorGC: true,
-      });
-      const first = await h.page.evaluate((s) => window.battle.runScripted(s), SECONDS / 2);
-      const { profile } = (await cdp.send("HeapProfiler.stopSampling")) as {
-        profile: { head: ProfileNode };
-      };
-      const middle = await heapUsed(cdp);
-      const second = await h.page.evaluate((s) => window.battle.runScripted(s), SECONDS / 2);
-      const after = await heapUsed(cdp);
-      const timing = { costs: [...first.costs, ...second.costs] };
-      const frames = timing.costs.length;
-      const allocated = totalSize(profile.head) / first.costs.length;
-      const state = await h.page.evaluate(() => ({
-        phases: [...new Set(window.battle.phases)],
-        info: window.battle.info(),
-      }));
-
-      // A second battle with the canvas made to rasterise every frame.
-      await h.page.evaluate((s) => window.battle.setup(s), setup);
-      const flushed = await h.page.evaluate((s) => window.battle.runScripted(s, 60, true), SECONDS);
-
-      console.log(`390 x 844 @${pixelRatio}x, ${frames} frames of a scripted ${SECONDS} s battle`);
-      console.log(`  update + draw calls:            ${summary(timing.costs)}`);
-      console.log(`  update + draw + rasterise:      ${summary(flushed.flushedCosts)}`);
       const kb = (b: number) => (b / 1024).toFixed(1);
       console.log(
-        `  JS heap after full GC: ${kb(before)} KB, ${kb(middle)} KB at 30 s, ${kb(after)} KB at 60 s ` +
-          `(growth ${kb(middle - before)} KB then ${kb(after - middle)} KB); ` +
-          `allocated ~${allocated.toFixed(0)} bytes/frame (sampled, collected objects included)`,
+        `390 x 844 @${pixelRatio}x, ${layered.costs.length} frames of a scripted ${SECONDS} s battle`,
+      );
+      console.log(`  update + draw + rasterise:`);
+      console.log(`    cached layers (as shipped):  ${summary(layered.flushed)}`);
+      console.log(`    baseline, all drawn direct:  ${summary(direct.flushed)}`);
+      console.log(`    baseline, bare loop:         ${summary(bare.flushed)}`);
+      console.log(`  update + draw calls only:`);
+      console.log(`    cached layers (as shipped):  ${summary(layered.costs)}`);
+      console.log(`    baseline, all drawn direct:  ${summary(direct.costs)}`);
+      console.log(`  allocated per frame (sampled, collected objects included):`);
+      console.log(`    cached layers (as shipped):  ~${layered.bytesPerFrame.toFixed(0)} bytes`);
+      console.log(`    baseline, all drawn direct:  ~${direct.bytesPerFrame.toFixed(0)} bytes`);
+      console.log(
+        `    baseline, bare loop:         ~${bare.bytesPerFrame.toFixed(0)} bytes ` +
+          `(the harness's own clock and timing)`,
+      );
+      const [b0, b1, b2] = layered.heap;
+      console.log(
+        `  JS heap after full GC (layers): ${kb(b0)} KB, ${kb(b1)} KB at 30 s, ${kb(b2)} KB at 60 s ` +
+          `(growth ${kb(b1 - b0)} KB then ${kb(b2 - b1)} KB)`,
       );
       console.log(
-        `  phases covered: ${state.phases.join(", ")}; at the end round ${String(state.info.round)}`,
+        `  phases covered: ${layered.phases.join(", ")}; at the end round ${layered.round}`,
       );
     } finally {
       await h.close();

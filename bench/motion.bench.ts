@@ -117,4 +117,7 @@ async function chromiumFakeCamera(): Promise<void> {
   console.log(
     `frame buffers allocated: ${s.frameBufferAllocations}; poses ${s.poses}, none ${s.noPoses}`,
   );
+  console.log(
+    `repetitions counted in the clip's first loop at full speed: ${run.repsInLoop.length} (true 12)`,
+  );
 }

@@ -20,17 +20,21 @@ afterEach(async () => {
   browser = null;
 });
 
-/** A fresh browser profile per test, so no session leaks from one test into the next. */
-async function openApp(): Promise<Page> {
+/**
+ * A fresh browser profile per test, so no session leaks from one test into the next. `clock`:
+ * the page's timers run on a clock the test can move on (the code screen's re-send pause).
+ */
+async function openApp({ clock = false }: { clock?: boolean } = {}): Promise<Page> {
   browser = await launchBrowser();
   const page = browser.page;
+  if (clock) await page.clock.install();
   await page.goto(app.server.url);
-  await page.waitForURL((u) => u.pathname === "/auth", { timeout: 15_000 });
+  await page.waitForURL((u) => u.pathname === "/auth", { timeout: 60_000 });
   return page;
 }
 
 const at = (page: Page, pathname: string) =>
-  page.waitForURL((u) => u.pathname === pathname, { timeout: 15_000 });
+  page.waitForURL((u) => u.pathname === pathname, { timeout: 60_000 });
 
 // Pages below the top one stay in the document, hidden, as on a native route stack.
 const button = (page: Page, name: string) =>
@@ -39,7 +43,17 @@ const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 async function snack(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText(text, { exact: true }).waitFor({ timeout: 60_000 });
+}
+
+/** The code screen pauses re-sending from the start: wait for its countdown, then skip it. */
+async function waitOutResendPause(page: Page): Promise<void> {
+  await page
+    .getByRole("button", { name: /^RESEND CODE \(\d+s\)$/ })
+    .filter({ visible: true })
+    .waitFor();
+  await page.clock.fastForward(31_000);
+  await button(page, "RESEND CODE").waitFor();
 }
 
 async function codesFor(email: string): Promise<number> {
@@ -99,6 +113,11 @@ describe("sign-up and login", () => {
     await signUp(page, account);
     await at(page, "/auth/verify");
     await page.getByText(`Code sent to ${account.email}`).waitFor();
+    // The code was just sent: the link counts down instead of failing a first tap.
+    await page
+      .getByRole("button", { name: /^RESEND CODE \(\d+s\)$/ })
+      .filter({ visible: true })
+      .waitFor();
 
     await enterCode(page, "12345");
     await page.getByText("Please enter at least 6 digits").waitFor();
@@ -107,8 +126,12 @@ describe("sign-up and login", () => {
     await enterCode(page, await app.server.latestCode(account.email));
     await at(page, "/auth/login");
     expect((await userRow(account.email))?.is_email_verified).toBe(true);
+    await snack(page, "Email confirmed. Log in to play.");
+    expect(await field(page, "EMAIL OR USERNAME").inputValue()).toBe(account.email);
 
-    await logIn(page, account.email, account.password);
+    // Enter in the password field logs in.
+    await field(page, "PASSWORD").fill(account.password);
+    await field(page, "PASSWORD").press("Enter");
     await at(page, "/home");
     await logOut(page);
 
@@ -128,7 +151,7 @@ describe("sign-up and login", () => {
     await logIn(page, account.email, account.password);
     await at(page, "/auth/verify");
     await snack(page, "Email not yet verified");
-    await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => codesFor(account.email), { timeout: 60_000 }).toBe(2);
 
     await enterCode(page, "000000");
     await page.getByText("Invalid code: check it and try again.").waitFor();
@@ -164,7 +187,38 @@ describe("sign-up and login", () => {
     await snack(page, "Invalid login credentials");
     await field(page, "EMAIL OR USERNAME").fill("nobody-by-that-name");
     await button(page, "LOGIN").click();
-    await snack(page, "Username not found");
+    await snack(page, "Invalid username or password");
+    expect(new URL(page.url()).pathname).toBe("/auth/login");
+
+    // The login screen's message stays with it: home opens without it.
+    await field(page, "EMAIL OR USERNAME").fill(account.username);
+    await field(page, "PASSWORD").fill(account.password);
+    await button(page, "LOGIN").click();
+    await at(page, "/home");
+    await button(page, "PLAY").waitFor();
+    expect(await page.getByText("Invalid username or password").count()).toBe(0);
+  });
+
+  it("tells the owner to set a password when a stranger's sign-up gave the address another one", async () => {
+    const owner = uniqueAccount("contested");
+    for (const password of [owner.password, "the stranger's password"])
+      expect(
+        (
+          await createTestClient(app.server).auth.signUp({
+            email: owner.email,
+            password,
+            options: { data: { username: owner.username } },
+          })
+        ).error,
+      ).toBeNull();
+    const page = await openApp();
+    await logIn(page, owner.email, owner.password);
+    await at(page, "/auth/verify");
+    await expect.poll(() => codesFor(owner.email), { timeout: 10_000 }).toBe(3);
+    await enterCode(page, await app.server.latestCode(owner.email));
+    await at(page, "/auth/login");
+    await logIn(page, owner.email, owner.password);
+    await snack(page, "This account has no password yet: set a new password with Forgot password.");
     expect(new URL(page.url()).pathname).toBe("/auth/login");
   });
 });
@@ -180,12 +234,12 @@ describe("codes that must not work", () => {
       options: { data: { username: account.username } },
     });
     expect(error).toBeNull();
-    const page = await openApp();
+    const page = await openApp({ clock: true });
     // Signing up again with the unconfirmed address creates nothing and asks for a fresh code.
     await signUp(page, { ...account, username: `${account.username}b` });
     await at(page, "/auth/verify");
     await snack(page, "Email not yet verified");
-    await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => codesFor(account.email), { timeout: 60_000 }).toBe(2);
     expect(
       await app.server.sql("select 1 from auth.users where email = $1", [account.email]),
     ).toHaveLength(1);
@@ -209,10 +263,11 @@ describe("codes that must not work", () => {
     await page.getByText("Token has expired or is invalid").waitFor();
     expect((await userRow(account.email))?.is_email_verified).toBe(false);
 
+    await waitOutResendPause(page);
     await button(page, "RESEND CODE").click();
     await snack(page, "Verification code resent");
     await button(page, "RESEND CODE (30s)").waitFor();
-    await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => codesFor(account.email), { timeout: 60_000 }).toBe(3);
     await enterCode(page, await app.server.latestCode(account.email));
     await at(page, "/auth/login");
     expect((await userRow(account.email))?.is_email_verified).toBe(true);
@@ -228,8 +283,9 @@ describe("codes that must not work", () => {
     await page.getByText("Token has expired or is invalid").waitFor();
     expect((await userRow(account.email))?.is_email_verified).toBe(false);
 
+    await waitOutResendPause(page);
     await button(page, "RESEND CODE").click();
-    await expect.poll(() => codesFor(account.email), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => codesFor(account.email), { timeout: 60_000 }).toBe(3);
     const used = await app.server.latestCode(account.email);
     await enterCode(page, used);
     await at(page, "/auth/login");
@@ -243,6 +299,22 @@ describe("codes that must not work", () => {
 });
 
 describe("password recovery", () => {
+  it("never claims a code went to an address it does not know", async () => {
+    const page = await openApp();
+    await button(page, "LOGIN").click();
+    await button(page, "FORGOT PASSWORD?").click();
+    await at(page, "/auth/forgot-password");
+    const unknown = uniqueAccount("stranger").email;
+    await field(page, "EMAIL").fill(unknown);
+    await button(page, "SEND CODE").click();
+    await at(page, "/auth/verify");
+    await page
+      .getByText(`If an account exists for ${unknown}, a code is on its way to it.`)
+      .waitFor();
+    expect(await page.getByText(`Code sent to ${unknown}`).count()).toBe(0);
+    expect(await codesFor(unknown)).toBe(0);
+  });
+
   it("sends a code, takes a new password, and logs in with it", async () => {
     const account = uniqueAccount("forgetful");
     await signUpConfirmed(app.server, account);
@@ -385,6 +457,7 @@ describe("profile changes", () => {
     await page.getByRole("heading", { name: "CONFIRM DELETION" }).waitFor();
     await enterCode(page, await app.server.latestCode(account.email), "DELETE");
     await at(page, "/auth");
+    await snack(page, "Your account has been deleted");
     expect(await userRow(account.email)).toBeUndefined();
     expect(
       await app.server.sql("select 1 from auth.users where email = $1", [account.email]),

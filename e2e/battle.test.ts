@@ -1,6 +1,8 @@
-// A one-player battle in the real app with the fake camera playing a squat clip:
-// the first rest counts down, the player's squats strike the dragon, the back button
-// ends the battle as a defeat, "Saving..." shows, the session is stored and the results open.
+// A one-player battle in the real app with the fake camera playing a squat clip: the
+// getting-into-frame step sees the player and begins the battle, the first rest counts down,
+// the player's squats strike the dragon, the back button asks and then ends the battle as a
+// defeat, the picture never goes black before the results, "Saving..." shows, the session is
+// stored and the results open.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
@@ -28,6 +30,9 @@ interface BattleSnapshot {
 declare global {
   interface Window {
     __korvaneSawSaving?: boolean;
+    __korvaneSetupStatuses?: string[];
+    /** Per sample until the results: was a camera picture (live or kept) under the battle. */
+    __korvanePictureSamples?: { picture: boolean; ending: boolean }[];
   }
 }
 
@@ -96,8 +101,19 @@ describe("one-player battle", () => {
 
     const page = await browser.context.newPage();
     await storeSession(page, data.session);
+    // Every status the setup step shows, however briefly.
+    await page.addInitScript(() => {
+      window.__korvaneSetupStatuses = [];
+      new MutationObserver(() => {
+        const status = document
+          .querySelector("[data-testid=setup-lane]")
+          ?.getAttribute("data-status");
+        const seen = window.__korvaneSetupStatuses ?? [];
+        if (status && seen.at(-1) !== status) seen.push(status);
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
     await page.goto(`${server.url}/?testHooks=1`);
-    await page.getByRole("button", { name: "PLAY" }).click({ timeout: 20_000 });
+    await page.getByRole("button", { name: "PLAY" }).click({ timeout: 60_000 });
     await page.getByRole("button", { name: "SINGLEPLAYER" }).click();
     await page.getByText("SQUATS").click();
     await page.getByRole("slider", { name: "Rest period" }).fill("3");
@@ -106,18 +122,24 @@ describe("one-player battle", () => {
     await page.getByTestId("battle-page").waitFor({ timeout: 60_000 });
     await page.getByTestId("camera-preview").waitFor();
 
+    // The player in the clip is seen, "we see you" shows, and only then does the battle begin.
+    await page.getByTestId("frame-setup").waitFor({ state: "detached", timeout: 90_000 });
+    const statuses = await page.evaluate(() => window.__korvaneSetupStatuses ?? []);
+    expect(statuses.at(-1)).toBe("seen");
+    expect(statuses).toContain("searching");
+
     // The first rest counts down before round 1 starts.
     const first = await waitForBattle(
       page,
       "first cooldown",
       (s) => s.loaded && s.cooldownActive,
-      30_000,
+      60_000,
     );
     expect(first.phase).toBe("cooldown");
     expect(first.round).toBe(1);
     const digits = new Set<number>();
     const playing = await (async () => {
-      const deadline = Date.now() + 30_000;
+      const deadline = Date.now() + 60_000;
       for (;;) {
         const s = await battle(page);
         if (s?.cooldownDigit !== null && s?.cooldownDigit !== undefined)
@@ -150,9 +172,44 @@ describe("one-player battle", () => {
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
     const repsAtBack = (await battle(page))?.totalReps ?? 0;
+    // Back asks first; the battle goes on until the player confirms.
     await page.goBack();
-    await page.waitForURL((u) => u.pathname === "/results", { timeout: 30_000 });
+    await page.getByText("Leave the battle?").waitFor({ timeout: 10_000 });
+    expect(page.url()).toContain("/game");
+    await page.evaluate(() => {
+      const samples: { picture: boolean; ending: boolean }[] = [];
+      window.__korvanePictureSamples = samples;
+      const timer = setInterval(() => {
+        if (location.pathname !== "/game") {
+          clearInterval(timer);
+          return;
+        }
+        const video = document.querySelector<HTMLVideoElement>(
+          "[data-testid=camera-preview] video",
+        );
+        const live = !!video && video.srcObject !== null && video.readyState >= 2;
+        const kept = document.querySelector<HTMLCanvasElement>("[data-testid=frozen-picture]");
+        let keptShows = false;
+        if (kept && !kept.hidden && kept.width > 0) {
+          const pixels = kept.getContext("2d")?.getImageData(0, 0, kept.width, kept.height).data;
+          let sum = 0;
+          for (let i = 0; pixels && i < pixels.length; i += 4 * 97)
+            sum += pixels[i]! + pixels[i + 1]!;
+          keptShows = pixels !== undefined && sum / (pixels.length / (4 * 97)) > 20;
+        }
+        const ending =
+          document.querySelector("[data-testid=battle-page]")?.getAttribute("data-ending") ===
+          "true";
+        samples.push({ picture: live || keptShows, ending });
+      }, 50);
+    });
+    await page.getByRole("button", { name: "Leave" }).click();
+    await page.waitForURL((u) => u.pathname === "/results", { timeout: 60_000 });
     expect(await page.evaluate(() => window.__korvaneSawSaving)).toBe(true);
+    // The battle never went black before the results: the camera's last picture stayed.
+    const samples = await page.evaluate(() => window.__korvanePictureSamples ?? []);
+    expect(samples.some((s) => s.ending)).toBe(true);
+    expect(samples.filter((s) => !s.picture)).toEqual([]);
 
     const rows = await server.sql(
       "select workout_type, won, total_reps, total_time_seconds from sessions where user_id = $1",

@@ -74,11 +74,16 @@ describe("battle HUD pixels", () => {
       // Past the red veil of the lost lives.
       window.battle.step(2.1);
     });
-    const left = (390 - 226) / 2;
-    const y = 844 - 80 + 33;
-    expectColour(await pixel(left + 33, y), HEART_BLUE);
-    expectColour(await pixel(left + 113, y), DARK);
-    expectColour(await pixel(left + 193, y), DARK);
+    const at = (await page.evaluate(() => window.battle.info())).lives_xy as {
+      x: number;
+      y: number;
+      scale: number;
+    };
+    // Heart centres at 33, 113 and 193 of the row, 33 down, at the row's scale.
+    const heart = (cx: number) => pixel(at.x + cx * at.scale, at.y + 33 * at.scale);
+    expectColour(await heart(33), HEART_BLUE);
+    expectColour(await heart(113), DARK);
+    expectColour(await heart(193), DARK);
   });
 
   it("turns the pace ring and frame red in the last two seconds", async () => {

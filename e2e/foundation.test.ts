@@ -18,7 +18,7 @@ describe("start-up", () => {
     await page.goto(app.server.url);
     await page.getByText("Korvane", { exact: true }).first().waitFor();
     expect(path(page)).toBe("/");
-    await page.waitForURL((u) => u.pathname === "/auth", { timeout: 10_000 });
+    await page.waitForURL((u) => u.pathname === "/auth", { timeout: 60_000 });
     await page.close();
   });
 
@@ -32,7 +32,7 @@ describe("start-up", () => {
     const page = await freshPage();
     await app.storeSession(page, data.session);
     await page.goto(app.server.url);
-    await page.waitForURL((u) => u.pathname === "/home", { timeout: 10_000 });
+    await page.waitForURL((u) => u.pathname === "/home", { timeout: 60_000 });
     await page.close();
   });
 
@@ -59,7 +59,7 @@ describe("start-up", () => {
     const page = await freshPage();
     await app.storeSession(page, data.session);
     await page.goto(app.server.url);
-    await page.waitForURL((u) => u.pathname === expected, { timeout: 10_000 });
+    await page.waitForURL((u) => u.pathname === expected, { timeout: 60_000 });
     await page.close();
   });
 });
@@ -75,13 +75,13 @@ describe("sign-in gate", () => {
     const page = await freshPage();
     await app.storeSession(page, data.session);
     await page.goto(app.server.url);
-    await page.waitForURL((u) => u.pathname === "/home", { timeout: 10_000 });
+    await page.waitForURL((u) => u.pathname === "/home", { timeout: 60_000 });
     await page.getByRole("button", { name: /settings/i }).click();
     await page.waitForURL((u) => u.pathname === "/settings");
     await page.getByText("Log Out", { exact: true }).click();
     const confirm = page.getByRole("dialog").getByRole("button", { name: /log out/i });
     if (await confirm.isVisible().catch(() => false)) await confirm.click();
-    await page.waitForURL((u) => u.pathname === "/auth", { timeout: 10_000 });
+    await page.waitForURL((u) => u.pathname === "/auth", { timeout: 60_000 });
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(300);
     expect(path(page)).toBe("/auth");

@@ -29,7 +29,7 @@ function shownNotifications(page: Page): Promise<Shown[]> {
 async function openWithHooks(page: Page): Promise<void> {
   await page.goto(`${app.server.url}/?testHooks=1`);
   await page.waitForFunction(() => window.__korvaneKnightHooks !== undefined, undefined, {
-    timeout: 20_000,
+    timeout: 60_000,
   });
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -53,7 +53,7 @@ describe("knight notifications", () => {
     expect(await page.evaluate(() => Notification.permission)).toBe("granted");
     const hour = await page.evaluate(() => new Date().getHours());
     await page.evaluate(() => window.__korvaneKnightHooks?.sendTestNotification("veryActive"));
-    const shown = await waitForShown(page, "korvane-9999", 10_000);
+    const shown = await waitForShown(page, "korvane-9999", 60_000);
     expect(shown.title).toBe(
       hour >= 8 && hour < 19 ? "Your Knight salutes you ⚔️" : "Your Knight raises a toast 🍻",
     );
@@ -69,15 +69,16 @@ describe("knight notifications", () => {
     const page = await app.browser.context.newPage();
     await openWithHooks(page);
     await page.evaluate(() =>
+      // Far enough ahead that a reload on a busy machine still looks before it is due.
       window.__korvaneKnightHooks?.scheduleReminderIn(
-        8000,
+        15_000,
         "Your Knight is waiting...",
         "Standing by… awaiting your command. 🧍",
       ),
     );
     await openWithHooks(page);
     expect((await shownNotifications(page)).some((n) => n.tag === "korvane-1000")).toBe(false);
-    const fired = await waitForShown(page, "korvane-1000", 30_000);
+    const fired = await waitForShown(page, "korvane-1000", 60_000);
     expect(fired).toEqual({
       title: "Your Knight is waiting...",
       body: "Standing by… awaiting your command. 🧍",
@@ -103,21 +104,21 @@ describe("knight notifications", () => {
       [app.authKey(), JSON.stringify(data.session)],
     );
     await page.goto(app.server.url);
-    await page.waitForURL((u) => u.pathname === "/home", { timeout: 15_000 });
-    await page.getByText("sir_lancelot", { exact: true }).waitFor({ timeout: 15_000 });
+    await page.waitForURL((u) => u.pathname === "/home", { timeout: 60_000 });
+    await page.getByText("sir_lancelot", { exact: true }).waitFor({ timeout: 60_000 });
     // The splash recorded this app open, so the knight is neutral rather than freshly cheerful.
     await page.waitForFunction(
       () =>
         document.querySelector(".kv-knight-card")?.getAttribute("data-disposition") === "neutral",
       undefined,
-      { timeout: 10_000 },
+      { timeout: 60_000 },
     );
     // The entry animation runs once and is then taken off the card.
     await page.waitForFunction(
       () => document.querySelector(".kv-knight-card:not(.kv-knight-card-entering)") !== null,
       undefined,
       {
-        timeout: 5_000,
+        timeout: 60_000,
       },
     );
     const src = await page.getByRole("img", { name: "Your knight" }).getAttribute("src");
@@ -130,7 +131,7 @@ describe("knight notifications", () => {
         return list.length >= 14 ? list.map((p) => p.id).sort((a, b) => a - b) : null;
       },
       undefined,
-      { timeout: 10_000 },
+      { timeout: 60_000 },
     );
     const scheduled = (await ids.jsonValue()) as number[];
     // Opened today: today's evening reminder is left out; tomorrow's morning is always there.

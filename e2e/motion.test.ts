@@ -12,17 +12,22 @@ const label = (file: string) => {
 };
 
 describe("motion pipeline on real clips", () => {
-  // The twelve brisk jacks (0.8 s apart) are the hard case: their closed position is brief,
-  // so the count holds only while the detector gets close to its 12 frames a second.
-  it.each([["jumping-jacks-5.mp4"], ["jumping-jacks-12.mp4"], ["squats-5.mp4"]])(
-    "counts the repetitions of %s within one",
-    async (file) => {
+  // The twelve brisk jacks (0.8 s apart) have so brief a closed position that counting them
+  // at full speed takes the detector's full 12 frames a second, which a loaded machine does not
+  // give: that is a speed figure (`npm run bench motion`). Here they play at half speed.
+  it.each([
+    { file: "jumping-jacks-5.mp4", slowdown: 1 },
+    { file: "jumping-jacks-12.mp4", slowdown: 2 },
+    { file: "squats-5.mp4", slowdown: 1 },
+  ])(
+    "counts the repetitions of $file within one (played $slowdown times slower)",
+    async ({ file, slowdown }) => {
       const clip = label(file);
       const run = await runClip({
         clip: file,
         workout: clip.workout,
         mode: "single",
-        video: { fps: FAKE_CAMERA_FPS },
+        video: { fps: FAKE_CAMERA_FPS, slowdown },
       });
       const s = run.snapshot;
       expect(s.error).toBeNull();
@@ -45,6 +50,13 @@ describe("motion pipeline on real clips", () => {
       workout: "jumpingJacks",
       mode: "channel",
       video: { fps: 30 },
+      // How many replies one loop brings depends on this machine's speed: play on until there
+      // are enough to judge, before and after the close.
+      until: (s) =>
+        s.channelReplies.length > 20 &&
+        s.channelReplies.filter(
+          (r) => r.at > (s.channelClosedAt[0] ?? Infinity) + 500 && r.count === 2,
+        ).length > 5,
       onTick: async (page, elapsed) => {
         if (closed || elapsed < 3000) return;
         closed = true;

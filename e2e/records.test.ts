@@ -26,7 +26,7 @@ describe("records after a battle", () => {
     const page = await app.browser.context.newPage();
     await app.storeSession(page, data.session);
     await page.goto(`${app.server.url}/?testHooks=1`);
-    await page.getByRole("button", { name: "PLAY" }).click({ timeout: 20_000 });
+    await page.getByRole("button", { name: "PLAY" }).click({ timeout: 60_000 });
     await page.getByRole("button", { name: "SINGLEPLAYER" }).click();
     await page.getByText("JUMPING JACKS").click();
     await page.getByRole("slider", { name: "Rest period" }).fill("3");
@@ -35,7 +35,7 @@ describe("records after a battle", () => {
     await page.getByTestId("battle-page").waitFor({ timeout: 60_000 });
 
     expect(await driveToTheEnd(page)).toBe("victory");
-    await page.waitForURL((u) => u.pathname === "/results", { timeout: 30_000 });
+    await page.waitForURL((u) => u.pathname === "/results", { timeout: 60_000 });
     await page.getByRole("heading", { name: "VICTORY" }).waitFor();
 
     const [row] = await app.server.sql(
@@ -66,11 +66,13 @@ describe("records after a battle", () => {
     await page.getByRole("button", { name: "LEADERBOARD" }).click();
     await page.getByRole("tab", { name: "Jacks" }).click();
     const line = page.getByRole("list", { name: "Leaderboard" }).getByRole("listitem").first();
+    // The player's own line carries their tag.
     await expect
-      .poll(() => line.textContent(), { timeout: 20_000 })
-      .toBe(`#1${account.username}${clearTime}`);
+      .poll(() => line.textContent(), { timeout: 60_000 })
+      .toBe(`#1${account.username}YOU${clearTime}`);
+    expect(await line.getAttribute("aria-current")).toBe("true");
     await page.getByRole("tab", { name: "Lifetime" }).click();
-    await expect.poll(() => line.textContent()).toBe(`#1${account.username}${row?.total_reps}`);
+    await expect.poll(() => line.textContent()).toBe(`#1${account.username}YOU${row?.total_reps}`);
     await page.close();
   });
 });

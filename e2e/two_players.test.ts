@@ -179,6 +179,9 @@ describe("two players in the app", () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await prompt.waitFor({ state: "detached" });
 
+    // Both lanes' players are seen by the getting-into-frame step, which then begins the battle.
+    await page.getByTestId("frame-setup").waitFor({ state: "detached", timeout: 60_000 });
+
     // The clip's two players are tracked by the app's own pipeline: both icons turn green.
     const icons = page.getByTestId("body-detection-status");
     expect(await icons.count()).toBe(2);
@@ -194,7 +197,7 @@ describe("two players in the app", () => {
 
     // Player 2's copy is saved without waiting for it.
     await expect
-      .poll(async () => (await sessionRows(main.id, p2.id)).length, { timeout: 20_000 })
+      .poll(async () => (await sessionRows(main.id, p2.id)).length, { timeout: 60_000 })
       .toBe(2);
     const rows = await sessionRows(main.id, p2.id);
     const strip = (r: Record<string, unknown> | undefined) => {
@@ -227,7 +230,7 @@ describe("two players in the app", () => {
       .getByRole("listitem")
       .first();
     await expect
-      .poll(() => line.textContent(), { timeout: 20_000 })
+      .poll(() => line.textContent(), { timeout: 60_000 })
       .toMatch(
         new RegExp(
           `^#1\\[(${main.account.username}|${p2.account.username})\\] and \\[(${main.account.username}|${p2.account.username})\\]${clearTime.replace(/[.:]/g, "\\$&")}$`,
@@ -272,7 +275,7 @@ describe("play setup", () => {
         async () =>
           (await app.server.sql("select show_tutorial from users where id = $1", [main.id]))[0]
             ?.show_tutorial,
-        { timeout: 10_000 },
+        { timeout: 60_000 },
       )
       .toBe(false);
     await button(page, "CONTINUE").click();
@@ -288,7 +291,7 @@ describe("play setup", () => {
         return hook?.snapshot().cooldownDigit ?? null;
       },
       undefined,
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     );
     expect(await firstDigit.jsonValue()).toBeLessThanOrEqual(7);
     await page.close();

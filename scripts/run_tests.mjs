@@ -4,10 +4,25 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 
+// The files that play clips through the real pose pipeline count what it sees in real time, so
+// they run one at a time after the rest, not beside other browsers competing for the CPU.
+const cameraPipelineFiles = ["e2e/motion.test.ts", "e2e/two_players.test.ts"];
 const suites = [
-  { name: "unit", config: "vitest.config.ts" },
-  { name: "server", config: "vitest.server.config.ts" },
-  { name: "e2e", config: "vitest.e2e.config.ts" },
+  { name: "unit", config: "vitest.config.ts", args: [] },
+  { name: "server", config: "vitest.server.config.ts", args: [] },
+  {
+    name: "e2e",
+    config: "vitest.e2e.config.ts",
+    args: cameraPipelineFiles.flatMap((f) => ["--exclude", f]),
+  },
+  {
+    name: "e2e",
+    part: "camera pipeline, one file at a time",
+    config: "vitest.e2e.config.ts",
+    args: [...cameraPipelineFiles, "--maxWorkers=1"],
+    // The app was built by the part before.
+    env: { KORVANE_E2E_SKIP_BUILD: "1" },
+  },
 ];
 const only = process.argv.slice(2);
 const outDir = join(process.cwd(), ".test-results");
@@ -18,9 +33,10 @@ const vitest = join(process.cwd(), "node_modules", "vitest", "vitest.mjs");
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
 
-for (const suite of suites.filter((s) => only.length === 0 || only.includes(s.name))) {
-  const out = join(outDir, `${suite.name}.json`);
-  console.log(`\n### ${suite.name} tests (${suite.config})`);
+const chosen = suites.filter((s) => only.length === 0 || only.includes(s.name));
+for (const [index, suite] of chosen.entries()) {
+  const out = join(outDir, `${index}-${suite.name}.json`);
+  console.log(`\n### ${suite.name} tests (${suite.config}${suite.part ? `; ${suite.part}` : ""})`);
   const run = spawnSync(
     process.execPath,
     [
@@ -31,8 +47,9 @@ for (const suite of suites.filter((s) => only.length === 0 || only.includes(s.na
       "--reporter=default",
       "--reporter=json",
       `--outputFile.json=${out}`,
+      ...suite.args,
     ],
-    { stdio: "inherit" },
+    { stdio: "inherit", env: { ...process.env, ...suite.env } },
   );
   try {
     const report = JSON.parse(readFileSync(out, "utf8"));

@@ -75,6 +75,11 @@ const FUNCTIONS: {
 }[] = [
   {
     name: "get_email_by_username",
+    args: () => ({ p_username: "nobody_here", p_password: "a guess" }),
+    expect: { anon: "allowed", A: "allowed", B: "allowed" },
+  },
+  {
+    name: "check_username_exists",
     args: () => ({ p_username: "nobody_here" }),
     expect: { anon: "allowed", A: "allowed", B: "allowed" },
   },

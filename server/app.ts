@@ -7,7 +7,8 @@ import {
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { createAuthService, type AuthService } from "./auth/auth_service";
-import { openPglite, openPostgres, type Database } from "./db";
+import { openDataDir, type OpeningDataDir } from "./data_dir";
+import type { Database } from "./db";
 import {
   HttpError,
   clientAddress,
@@ -16,7 +17,6 @@ import {
   sendJson,
   sendText,
 } from "./http_util";
-import { lockDataDir } from "./lock";
 import { createMailer, mailboxPage, type Mailer } from "./mailbox";
 import { migrate } from "./migrate";
 import { createRestService } from "./rest/rest_service";
@@ -27,7 +27,6 @@ import {
   type ServerSettings,
 } from "./settings";
 import { serveStatic } from "./static_files";
-import path from "node:path";
 
 export interface KorvaneServer {
   readonly url: string;
@@ -46,6 +45,8 @@ export interface StartOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** The clock of code expiry, re-send pauses, rate limits and tokens (tests step their own). */
   readonly now?: () => number;
+  /** The data directory already taken and its database opening (else both happen here). */
+  readonly opening?: OpeningDataDir;
 }
 
 const API_CORS = {
@@ -103,15 +104,13 @@ export async function startKorvaneServer(
   settings: ServerSettings,
   options: StartOptions = {},
 ): Promise<KorvaneServer> {
-  const started = performance.now();
   const log = options.log ?? ((line: string) => console.log(line));
-  const release = lockDataDir(settings.dataDir);
+  const opening = options.opening ?? openDataDir(settings);
+  const { release, startedAt: started } = opening;
   let db: Database | null = null;
   try {
     const keys = loadOrCreateKeys(settings.dataDir, options.env ?? {});
-    db = settings.databaseUrl
-      ? await openPostgres(settings.databaseUrl)
-      : await openPglite(path.join(settings.dataDir, "pglite"));
+    db = await opening.database;
     const database = db;
     await migrate(database, log);
     const mailer = createMailer(settings.smtpUrl, settings.mailFrom, log);
@@ -144,7 +143,9 @@ export async function startKorvaneServer(
         if (req.method === "OPTIONS") return corsPreflight(req, res);
         if (pathname.startsWith("/auth/v1/"))
           return auth.handle(req, res, pathname.slice("/auth/v1".length), originOf(req));
-        return rest.handle(req, res, pathname.slice("/rest/v1".length));
+        const restPath = pathname.slice("/rest/v1".length);
+        auth.guardRest(req, restPath);
+        return rest.handle(req, res, restPath);
       }
       if (pathname === "/korvane-config.json") {
         return sendJson(

@@ -23,8 +23,9 @@ const SESSION_ROW = {
 
 describe.each(backends())("auth over supabase-js on $name", (backend) => {
   let server: TestServer;
+  const clock = new SteppedClock("running");
   beforeAll(async () => {
-    server = await backend.start();
+    server = await backend.start({ now: clock.now });
   });
   afterAll(() => server?.stop());
 
@@ -314,6 +315,8 @@ describe.each(backends())("auth over supabase-js on $name", (backend) => {
     const second = refreshed.data.session?.refresh_token as string;
     expect(second).not.toBe(first);
 
+    // Past the interval in which a second tab's refresh of the same token is still answered.
+    clock.advance(11);
     const thief = createTestClient(server);
     const reuse = await thief.auth.refreshSession({ refresh_token: first });
     expect(reuse.error?.code).toBe("refresh_token_already_used");

@@ -1,6 +1,7 @@
-import { PGlite } from "@electric-sql/pglite";
+import { Worker } from "node:worker_threads";
 import pg from "pg";
-import { pipeline, type Statement } from "./pglite_pipeline";
+import type { Statement } from "./pglite_pipeline.mjs";
+import type { WorkerOptions, WorkerReply, WorkerRequest } from "./pglite_worker_protocol";
 
 export type { Statement };
 
@@ -25,7 +26,13 @@ export interface Database extends Queryable {
     statements: readonly Statement[],
     check: (results: Row[][]) => T,
     mayRollBack: boolean,
+    readOnly?: boolean,
   ): Promise<T>;
+  /**
+   * Moves whenever anything but a read-only batch ran (any write may have happened): what was
+   * read before it may be stale.
+   */
+  writes(): number;
   /** Runs a script of several statements without parameters (migrations). */
   exec(script: string): Promise<void>;
   close(): Promise<void>;
@@ -34,55 +41,155 @@ export interface Database extends Queryable {
 /** No request may hold the database longer than this (the embedded one serves one at a time). */
 export const STATEMENT_TIMEOUT_MS = 8000;
 
-export async function openPglite(dataDir: string): Promise<Database> {
-  // PGlite parses timestamps into Date; keep Postgres' text form, as the pg driver is told to.
-  const parsers = { 1184: (v: string) => v, 1114: (v: string) => v, 1082: (v: string) => v };
-  const db = await PGlite.create({ dataDir, parsers });
-  const query = async (q: { query: PGlite["query"] }, text: string, params?: readonly unknown[]) =>
-    (await q.query<Row>(text, params ? [...params] : undefined)).rows;
-  await db.exec(`set statement_timeout = ${STATEMENT_TIMEOUT_MS}`);
-  // Every use goes through this one queue, so a pipelined request never lands inside another
-  // caller's open transaction.
-  let queue: Promise<unknown> = Promise.resolve();
-  const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = queue.then(work, work);
-    queue = run.catch(() => undefined);
-    return run;
+/**
+ * Counts writes on both edges: a read that overlapped a write (issued before it finished) is
+ * never taken for one that saw it.
+ */
+function writeCounter() {
+  let count = 0;
+  return {
+    count: () => count,
+    around: async <T>(work: Promise<T> | (() => Promise<T>)): Promise<T> => {
+      count++;
+      try {
+        return await (typeof work === "function" ? work() : work);
+      } finally {
+        count++;
+      }
+    },
   };
+}
+
+/** The thread's error, rebuilt with its Postgres fields so callers map it as before. */
+function rebuildError(fields: Record<string, unknown>): Error {
+  const error = new Error(String(fields.message ?? "database error"));
+  Object.assign(error, fields);
+  return error;
+}
+
+/**
+ * The embedded database, run on a worker thread: the HTTP loop only posts each request's
+ * statements (one message, as the pipeline sends them) and the thread serves them in arrival
+ * order.
+ */
+export async function openPglite(dataDir: string): Promise<Database> {
+  const options: WorkerOptions = { dataDir, statementTimeoutMs: STATEMENT_TIMEOUT_MS };
+  const worker = new Worker(new URL("./pglite_worker.mjs", import.meta.url), {
+    workerData: options,
+  });
+  const pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (e: Error) => void }
+  >();
+  let nextId = 1;
+  let failure: Error | null = null;
+  let ready: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  const opened = new Promise<void>((resolve, reject) => (ready = { resolve, reject }));
+  const failAll = (error: Error) => {
+    failure ??= error;
+    ready?.reject(error);
+    for (const { reject } of pending.values()) reject(error);
+    pending.clear();
+  };
+  worker.on("message", (message: WorkerReply) => {
+    if (message.id === 0) {
+      if (message.ok) ready?.resolve();
+      else ready?.reject(rebuildError(message.error));
+      return;
+    }
+    const waiter = pending.get(message.id);
+    if (!waiter) return;
+    pending.delete(message.id);
+    if (message.ok) waiter.resolve(message.value);
+    else waiter.reject(rebuildError(message.error));
+  });
+  worker.on("error", (error) => failAll(error));
+  worker.on("exit", (code) =>
+    failAll(new Error(`The database thread stopped (exit code ${code})`)),
+  );
+
+  type Job = WorkerRequest extends infer R
+    ? R extends { id: number }
+      ? Omit<R, "id">
+      : never
+    : never;
+  const call = <T>(job: Job, id = nextId++): Promise<T> => {
+    if (failure) return Promise.reject(failure);
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...job, id });
+    });
+  };
+  try {
+    await opened;
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  }
+  const writes = writeCounter();
+  let closed: Promise<void> | null = null;
   return {
     kind: "pglite",
-    query: (text, params) => exclusive(() => query(db, text, params)),
+    writes: writes.count,
+    query: (text, params) =>
+      writes.around(call<Row[]>({ op: "query", text, ...(params ? { params: [...params] } : {}) })),
     transaction: (work) =>
-      exclusive(() =>
-        db.transaction((tx) => work({ query: (text, params) => query(tx, text, params) })),
-      ),
-    batch: (statements, check, mayRollBack) =>
-      exclusive(async () => {
-        let results: Row[][];
+      writes.around(async () => {
+        const tx = await call<number>({ op: "begin" });
+        const inside: Queryable = {
+          query: (text, params) =>
+            call<Row[]>({ op: "query", text, tx, ...(params ? { params: [...params] } : {}) }),
+        };
+        let result: Awaited<ReturnType<typeof work>>;
         try {
-          // Without a check that can refuse, COMMIT rides in the same message.
-          results = await pipeline(db, statements, !mayRollBack);
+          result = await work(inside);
         } catch (error) {
-          await db.exec("rollback");
+          await call({ op: "end", owner: tx, commit: false }).catch(() => undefined);
           throw error;
         }
-        if (!mayRollBack) return check(results);
-        let outcome: ReturnType<typeof check>;
-        try {
-          outcome = check(results);
-        } catch (error) {
-          await db.exec("rollback");
-          throw error;
-        }
-        await db.exec("commit");
-        return outcome;
+        await call({ op: "end", owner: tx, commit: true });
+        return result;
       }),
-    exec: (script) =>
-      exclusive(async () => {
-        await db.exec(script);
-      }),
-    close: () => exclusive(() => db.close()),
+    batch: async (statements, check, mayRollBack, readOnly = false) => {
+      if (!readOnly) return writes.around(() => pgliteBatch(statements, check, mayRollBack));
+      return pgliteBatch(statements, check, mayRollBack);
+    },
+    exec: (script) => writes.around(call<void>({ op: "exec", script })),
+    close: () => {
+      closed ??= (async () => {
+        if (!failure) await call({ op: "close" }).catch(() => undefined);
+        await worker.terminate();
+      })();
+      return closed;
+    },
   };
+
+  async function pgliteBatch<T>(
+    statements: readonly Statement[],
+    check: (results: Row[][]) => T,
+    mayRollBack: boolean,
+  ): Promise<T> {
+    const id = nextId++;
+    // Without a check that can refuse, COMMIT rides in the same message.
+    const results = await call<Row[][]>(
+      {
+        op: "batch",
+        statements: statements.map((s) => ({ text: s.text, params: [...s.params] })),
+        commit: !mayRollBack,
+      },
+      id,
+    );
+    if (!mayRollBack) return check(results);
+    let outcome: T;
+    try {
+      outcome = check(results);
+    } catch (error) {
+      await call({ op: "finish", owner: id, commit: false });
+      throw error;
+    }
+    await call({ op: "finish", owner: id, commit: true });
+    return outcome;
+  }
 }
 
 export async function openPostgres(url: string): Promise<Database> {
@@ -116,43 +223,46 @@ export async function openPostgres(url: string): Promise<Database> {
         ]),
       ),
     );
+  const writes = writeCounter();
+  const batch = async <T>(statements: readonly Statement[], check: (results: Row[][]) => T) => {
+    const client = await pool.connect();
+    try {
+      await client.query("begin");
+      const results: Row[][] = [];
+      for (const s of statements)
+        results.push(textRows((await client.query<Row>(s.text, [...s.params])).rows));
+      const outcome = check(results);
+      await client.query("commit");
+      return outcome;
+    } catch (error) {
+      await client.query("rollback").catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  };
   return {
     kind: "postgres",
-    batch: async (statements, check, _mayRollBack) => {
-      const client = await pool.connect();
-      try {
-        await client.query("begin");
-        const results: Row[][] = [];
-        for (const s of statements)
-          results.push(textRows((await client.query<Row>(s.text, [...s.params])).rows));
-        const outcome = check(results);
-        await client.query("commit");
-        return outcome;
-      } catch (error) {
-        await client.query("rollback").catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
-    },
-    query: (text, params) => run(pool, text, params),
-    transaction: async (work) => {
-      const client = await pool.connect();
-      try {
-        await client.query("begin");
-        const result = await work({ query: (text, params) => run(client, text, params) });
-        await client.query("commit");
-        return result;
-      } catch (error) {
-        await client.query("rollback").catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
-    },
-    exec: async (script) => {
-      await pool.query(script);
-    },
+    writes: writes.count,
+    batch: (statements, check, _mayRollBack, readOnly = false) =>
+      readOnly ? batch(statements, check) : writes.around(() => batch(statements, check)),
+    query: (text, params) => writes.around(run(pool, text, params)),
+    transaction: (work) =>
+      writes.around(async () => {
+        const client = await pool.connect();
+        try {
+          await client.query("begin");
+          const result = await work({ query: (text, params) => run(client, text, params) });
+          await client.query("commit");
+          return result;
+        } catch (error) {
+          await client.query("rollback").catch(() => undefined);
+          throw error;
+        } finally {
+          client.release();
+        }
+      }),
+    exec: (script) => writes.around(pool.query(script).then(() => undefined)),
     close: () => pool.end(),
   };
 }

@@ -270,6 +270,7 @@ describe("limits and locks", () => {
       resendGapSeconds: 30,
       maxCodeGuesses: 5,
       accessTokenSeconds: 3600,
+      refreshTokenReuseSeconds: 10,
       minPasswordLength: 6,
       rateLimits: {
         signIn: { max: 1, windowSeconds: 1 },

@@ -42,13 +42,12 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
   });
 }
 
-/** Parses a JSON body; an empty body reads as `fallback`. */
-export async function readJson(
-  req: IncomingMessage,
+/** A request body's text as JSON; an empty body reads as `fallback`. */
+export function parseJsonBody(
+  text: string,
   fallback: unknown,
   invalid: (message: string) => HttpError,
-): Promise<unknown> {
-  const text = await readBody(req);
+): unknown {
   if (text.trim() === "") return fallback;
   let value: unknown;
   try {
@@ -64,6 +63,15 @@ export async function readJson(
     throw invalid("The JSON body nests too deeply");
   }
   return value;
+}
+
+/** Reads and parses a JSON body; an empty body reads as `fallback`. */
+export async function readJson(
+  req: IncomingMessage,
+  fallback: unknown,
+  invalid: (message: string) => HttpError,
+): Promise<unknown> {
+  return parseJsonBody(await readBody(req), fallback, invalid);
 }
 
 export function sendText(

@@ -126,7 +126,7 @@ describe.each(backends())("attacks in the query string on $name", (backend) => {
     const args = await fetch(`${server.url}/rest/v1/rpc/get_email_by_username`, {
       method: "POST",
       headers: { apikey: server.anonKey, "Content-Type": "application/json" },
-      body: JSON.stringify({ p_username: "x'); delete from public.users; --" }),
+      body: JSON.stringify({ p_username: "x'); delete from public.users; --", p_password: "x" }),
     });
     expect(args.status).toBe(200);
     expect(await args.json()).toBeNull();

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,9 +18,13 @@ export interface Migration {
 
 const MIGRATION_FILE = /^(\d{14})_([a-z0-9_]+)\.sql$/;
 
-/** Migrations in the order the Supabase CLI applies them: by their timestamp. */
+/**
+ * Migrations in the order the Supabase CLI applies them: by their timestamp. Two files with one
+ * timestamp are refused: the CLI records a migration by its timestamp alone, so the second would
+ * never run on a database that has the first.
+ */
 export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
-  return readdirSync(dir)
+  const migrations = readdirSync(dir)
     .filter((file) => file.endsWith(".sql"))
     .sort()
     .map((file) => {
@@ -32,6 +37,14 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
         sql: readFileSync(path.join(dir, file), "utf8"),
       };
     });
+  for (let i = 1; i < migrations.length; i++) {
+    const [before, after] = [migrations[i - 1], migrations[i]];
+    if (before && after && before.version === after.version)
+      throw new Error(
+        `Two migrations share the timestamp ${after.version}: ${before.name} and ${after.name}`,
+      );
+  }
+  return migrations;
 }
 
 /** Everything that shapes a fresh database; a change invalidates cached templates. */
@@ -43,14 +56,24 @@ export function schemaSources(): string {
   ].join("\n--\n");
 }
 
+/** A digest of the sources, kept as the comment of the migrations schema once they all ran. */
+const sourcesMark = (): string =>
+  `korvane schema ${createHash("sha256").update(schemaSources()).digest("hex").slice(0, 32)}`;
+
 /**
  * Brings the database up to date: the local platform bootstrap, every migration not yet
- * recorded (each in its own transaction, recorded like the CLI does), then the seed.
+ * recorded (each in its own transaction, recorded like the CLI does), then the seed. A database
+ * that already ran exactly these sources is left as it is (a restart runs none of it).
  */
 export async function migrate(
   db: Database,
   log: (line: string) => void = () => undefined,
 ): Promise<string[]> {
+  const mark = sourcesMark();
+  const [current] = await db.query(
+    "select obj_description(oid, 'pg_namespace') as mark from pg_namespace where nspname = 'supabase_migrations'",
+  );
+  if (current?.mark === mark) return [];
   await db.exec(readFileSync(BOOTSTRAP_FILE, "utf8"));
   const applied = new Set(
     (await db.query("select version from supabase_migrations.schema_migrations")).map((r) =>
@@ -69,5 +92,9 @@ export async function migrate(
     done.push(migration.version);
   }
   await db.exec(readFileSync(SEED_FILE, "utf8"));
+  // The embedded database never analyses by itself: give its planner row counts to work with.
+  if (done.length > 0) await db.exec("analyze");
+  // The mark holds only hex digits and the fixed words.
+  await db.exec(`comment on schema supabase_migrations is '${mark}'`);
   return done;
 }

@@ -109,7 +109,37 @@ describe("player-2 verification", () => {
     expect(message).toBe(P2_MESSAGES.codeIncorrect);
     expect(await currentUserId(p.main)).toBe(p.mainId);
     expect(p.cache.verifiedUserId).toBeNull();
-    expect(p.cache.pendingP1RefreshToken).toBeNull();
+    // The request is still open: the typo must not end the flow.
+    expect(p.cache.pendingP1RefreshToken).toBeTruthy();
+  });
+
+  it("after a typo the right code still verifies player 2 and puts the main player back", async () => {
+    await P2VerificationService.sendOtp(p.p2Email);
+    const code = await server.latestCode(p.p2Email);
+    const wrong = code === "000000" ? "111111" : "000000";
+    expect(await failureOf(P2VerificationService.verifyOtp(wrong, p.p2Email))).toBe(
+      P2_MESSAGES.codeIncorrect,
+    );
+    expect(await P2VerificationService.verifyOtp(code, p.p2Email)).toBe(p.p2Id);
+    expect(await currentUserId(p.main)).toBe(p.mainId);
+    expect(p.cache.isValid(p.p2Email)).toBe(true);
+    const { error } = await p.main.from("users").select("id").eq("id", p.mainId).maybeSingle();
+    expect(error).toBeNull();
+  });
+
+  it.each([
+    ["a re-send", () => P2VerificationService.resendOtp],
+    ["a re-send after a typo", () => P2VerificationService.resendOtp],
+    ["a fresh request", () => P2VerificationService.sendOtp],
+  ])("%s inside the pause says how long to wait", async (name, request) => {
+    await P2VerificationService.sendOtp(p.p2Email);
+    if (name.includes("typo"))
+      await failureOf(P2VerificationService.verifyOtp("000001", p.p2Email));
+    const message = await failureOf(request()(p.p2Email));
+    expect(message).toMatch(
+      /^A code was sent moments ago\. Please wait \d+ seconds? before asking for a new one\.$/,
+    );
+    expect(message).not.toBe(P2_MESSAGES.noAccount);
   });
 
   it("when the main player cannot be put back, the client is left signed out, not as player 2", async () => {

@@ -261,11 +261,20 @@ describe.each(backends())("the app's data calls on $name", (backend) => {
   test("account look-ups answer signed out; deletion removes only the caller and their rows", async () => {
     const anon = createTestClient(server);
     expect(
-      (await anon.rpc("get_email_by_username", { p_username: ` ${a.username.toUpperCase()} ` }))
-        .data,
+      (
+        await anon.rpc("get_email_by_username", {
+          p_username: ` ${a.username.toUpperCase()} `,
+          p_password: a.password,
+        })
+      ).data,
     ).toBe(a.email);
     expect(
-      (await anon.rpc("get_email_by_username", { p_username: "no_such_player" })).data,
+      (
+        await anon.rpc("get_email_by_username", {
+          p_username: "no_such_player",
+          p_password: a.password,
+        })
+      ).data,
     ).toBeNull();
     expect((await anon.rpc("check_email_exists", { p_email: a.email })).data).toBe(true);
     expect((await anon.rpc("check_email_exists", { p_email: `x${a.email}` })).data).toBe(false);
@@ -292,7 +301,12 @@ describe.each(backends())("the app's data calls on $name", (backend) => {
       expect(await server.sql(`select 1 from ${table} where id = $1`, [idD])).toEqual([]);
     expect(await server.sql("select 1 from public.sessions where user_id = $1", [idD])).toEqual([]);
     expect(
-      (await anon.rpc("get_email_by_username", { p_username: doomed.username })).data,
+      (
+        await anon.rpc("get_email_by_username", {
+          p_username: doomed.username,
+          p_password: doomed.password,
+        })
+      ).data,
     ).toBeNull();
   });
 

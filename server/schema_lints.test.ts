@@ -62,7 +62,12 @@ function calledByName(dir = SRC): Set<string> {
 }
 
 /** What the sign-in and sign-up screens ask before there is a session. */
-const ANONYMOUS_LOOK_UPS = ["check_email_confirmed", "check_email_exists", "get_email_by_username"];
+const ANONYMOUS_LOOK_UPS = [
+  "check_email_confirmed",
+  "check_email_exists",
+  "check_username_exists",
+  "get_email_by_username",
+];
 
 describe.each(backends())("the database linter's checks on $name", (backend) => {
   let server: TestServer;

@@ -81,7 +81,10 @@ describe("the server as its own process", () => {
       }
     };
     const writers = Array.from({ length: 8 }, writer);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Killed once enough writes were acknowledged, however fast this machine writes.
+    const deadline = Date.now() + 60_000;
+    while (acknowledged.length <= 50 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 20));
     first.child.kill("SIGKILL");
     await first.exited();
     stop = true;

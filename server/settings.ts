@@ -31,6 +31,11 @@ export interface ServerSettings {
   readonly resendGapSeconds: number;
   readonly maxCodeGuesses: number;
   readonly accessTokenSeconds: number;
+  /**
+   * A spent refresh token still answers, with the session it was rotated into, for this long
+   * (two tabs refreshing at once); after it, its return ends the session.
+   */
+  readonly refreshTokenReuseSeconds: number;
   readonly minPasswordLength: number;
   readonly rateLimits: RateLimits;
   /** Another backend the app may talk to (hosted project): added to the page's connect-src. */
@@ -93,6 +98,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, projectRoot: string): Se
     resendGapSeconds: number(env.KORVANE_RESEND_GAP_SECONDS, 30),
     maxCodeGuesses: number(env.KORVANE_MAX_CODE_GUESSES, 5),
     accessTokenSeconds: number(env.KORVANE_ACCESS_TOKEN_SECONDS, 3600),
+    refreshTokenReuseSeconds: number(env.KORVANE_REFRESH_TOKEN_REUSE_SECONDS, 10),
     minPasswordLength: number(env.KORVANE_MIN_PASSWORD_LENGTH, 6),
     rateLimits: {
       signIn: limit(env.KORVANE_RATE_SIGN_IN, DEFAULT_RATE_LIMITS.signIn),

@@ -119,6 +119,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     resendGapSeconds: 30,
     maxCodeGuesses: 5,
     accessTokenSeconds: 3600,
+    refreshTokenReuseSeconds: 10,
     minPasswordLength: 6,
     rateLimits: GENEROUS_RATE_LIMITS,
     ...opts.settings,
@@ -133,7 +134,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     serviceRoleKey: server.keys.serviceRoleKey,
     sql: (query, params) => server.db.query(query, params) as Promise<Row[]>,
     async latestCode(email) {
-      for (let i = 0; i < 50; i++) {
+      // Generous: on a busy machine the mail can trail the reply that promised it.
+      const deadline = Date.now() + 30_000;
+      while (Date.now() < deadline) {
         const message = server.mailer.messages(email)[0];
         if (message) return message.code;
         await sleep(100);
@@ -203,12 +206,20 @@ export async function signUpConfirmed(
   return client;
 }
 
-/** A clock a test steps by hand; it starts at the real time so tokens stay plausible. */
+/**
+ * A clock a test steps by hand, starting at the real time so tokens stay plausible. "frozen":
+ * time stands still between steps (exact boundaries); "running": it goes on with the real clock,
+ * only stepped ahead (for suites that also compare tokens with the real time).
+ */
 export class SteppedClock {
-  private ms = Date.now();
-  readonly now = (): number => this.ms;
+  private readonly frozenAt: number | null;
+  private offsetMs = 0;
+  constructor(mode: "frozen" | "running" = "frozen") {
+    this.frozenAt = mode === "frozen" ? Date.now() : null;
+  }
+  readonly now = (): number => (this.frozenAt ?? Date.now()) + this.offsetMs;
   advance(seconds: number): void {
-    this.ms += seconds * 1000;
+    this.offsetMs += seconds * 1000;
   }
 }
 

@@ -6,6 +6,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
 import { cacheDir } from "../../tools/browser_harness/fake_camera";
+import { findFfmpeg } from "../../tools/system";
 import { mediaDir } from "../../tools/browser_harness/paths";
 
 export type ClipContainer = "webm" | "mp4";
@@ -30,7 +31,9 @@ export function clipFor(clip: string, container: ClipContainer, dir = mediaDir()
     // Letterboxed into the 4:3 picture the app asks the camera for.
     const filter = [
       "fps=30",
-      `scale=w=${CLIP_WIDTH}:h=${CLIP_HEIGHT}:force_original_aspect_ratio=decrease:force_divisible_by=2`,
+      `scale=w=${CLIP_WIDTH}:h=${CLIP_HEIGHT}:force_original_aspect_ratio=decrease`,
+      // Even sides for 4:2:0 (the packaged ffmpeg predates scale's force_divisible_by).
+      "scale=trunc(iw/2)*2:trunc(ih/2)*2",
       `pad=${CLIP_WIDTH}:${CLIP_HEIGHT}:(ow-iw)/2:(oh-ih)/2`,
     ].join(",");
     const codec =
@@ -47,7 +50,7 @@ export function clipFor(clip: string, container: ClipContainer, dir = mediaDir()
             "+faststart",
           ];
     execFileSync(
-      "ffmpeg",
+      findFfmpeg(),
       ["-y", "-v", "error", "-i", source, "-vf", filter, "-an", ...codec, tmp],
       {
         stdio: ["ignore", "ignore", "inherit"],

@@ -18,6 +18,8 @@ export interface AuthContext {
     readonly signIn: RateLimiter;
     readonly sendCode: RateLimiter;
     readonly verify: RateLimiter;
+    /** The username look-up proves a password too: it is held to the sign-in budget. */
+    readonly emailLookup: RateLimiter;
   };
   readonly resendGate: ResendGate;
   /** Refuses the request with a 429 when its address is over `limiter`'s limit. */
@@ -42,6 +44,7 @@ export function createAuthContext(
       signIn: new RateLimiter(settings.rateLimits.signIn, now),
       sendCode: new RateLimiter(settings.rateLimits.sendCode, now),
       verify: new RateLimiter(settings.rateLimits.verify, now),
+      emailLookup: new RateLimiter(settings.rateLimits.signIn, now),
     },
     resendGate: new ResendGate(settings.resendGapSeconds, now),
     limit(limiter, req) {

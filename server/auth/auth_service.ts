@@ -16,12 +16,27 @@ import { verify } from "./verify_endpoint";
 
 export interface AuthService {
   handle(req: IncomingMessage, res: ServerResponse, path: string, issuer: string): Promise<void>;
+  /** Runs before a REST request: refuses password-checking calls over their rate limit. */
+  guardRest(req: IncomingMessage, restPath: string): void;
   /** For tests and tools: an account that is already confirmed, without any e-mail. */
   createConfirmedUser(
     email: string,
     password: string,
     metadata: Record<string, unknown>,
   ): Promise<string>;
+}
+
+const PASSWORD_CHECKING_FUNCTIONS = new Set(["get_email_by_username"]);
+
+/** A REST path calling a function that tells whether a password is right (named as REST reads it). */
+function checksPassword(restPath: string): boolean {
+  const match = /^\/rpc\/([^/]+)$/.exec(restPath);
+  if (!match) return false;
+  try {
+    return PASSWORD_CHECKING_FUNCTIONS.has(decodeURIComponent(match[1] as string));
+  } catch {
+    return false;
+  }
 }
 
 /** The /auth/v1 endpoints; `now` is the clock every expiry, pause and token reads. */
@@ -76,6 +91,9 @@ export function createAuthService(
         default:
           throw authError(404, "not_found", "Not found");
       }
+    },
+    guardRest(req, restPath) {
+      if (checksPassword(restPath)) ctx.limit(ctx.limits.emailLookup, req);
     },
     async createConfirmedUser(email, password, metadata) {
       const user = await insertUser(db, email, await hashPassword(password), metadata, true);

@@ -1,41 +1,55 @@
-import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { scrypt, timingSafeEqual } from "node:crypto";
+import { hash, verify } from "@node-rs/bcrypt";
 
-// scrypt runs on libuv's thread pool, so hashing never blocks the event loop.
-const N = 16384;
-const R = 8;
-const P = 1;
-const KEY_LENGTH = 32;
+// Both run on libuv's thread pool, so hashing never blocks the event loop.
 
-const derive = (password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> =>
-  new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
+/** The cost hosted projects use. */
+const BCRYPT_COST = 10;
+
+// pgcrypto's crypt() (which the username look-up checks passwords with) reads the "$2a$" form;
+// for the same salt and password "$2b$" is the same hash under another name.
+const asPgcryptoForm = (hashed: string): string => hashed.replace(/^\$2b\$/, "$2a$");
 
 export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, N, R, P);
-  return `scrypt$${N}$${R}$${P}$${salt.toString("base64")}$${key.toString("base64")}`;
+  return asPgcryptoForm(await hash(password, BCRYPT_COST));
 }
 
-const DUMMY = `scrypt$${N}$${R}$${P}$${Buffer.alloc(16).toString("base64")}$${Buffer.alloc(KEY_LENGTH).toString("base64")}`;
+/** Checked when there is no stored hash, so timing does not tell an unknown account. */
+const DUMMY = "$2a$10$L.oM8IBYayyfGD3BWNoEpe6TwNqk1XKcYQCIrwlw5L7MoHoSs9MCm";
 
-/** Checks a password; with no stored hash it still does the work, so timing does not tell. */
+const isBcrypt = (stored: string): boolean => /^\$2[abxy]\$\d\d\$/.test(stored);
+
+/** A hash of an older form, replaced with bcrypt at the next sign-in that proves the password. */
+export const needsRehash = (stored: string | null | undefined): boolean =>
+  Boolean(stored) && !isBcrypt(stored as string);
+
 export async function verifyPassword(
   password: string,
   stored: string | null | undefined,
 ): Promise<boolean> {
-  const parts = (stored || DUMMY).split("$");
-  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+  if (!stored) {
+    await verify(password, DUMMY);
+    return false;
+  }
+  if (isBcrypt(stored)) return verify(password, stored).catch(() => false);
+  if (stored.startsWith("scrypt$")) return verifyScrypt(password, stored);
+  return false;
+}
+
+/** The form stored before bcrypt: scrypt$N$r$p$salt$key. */
+async function verifyScrypt(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split("$");
+  if (parts.length !== 6) return false;
   const [, n, r, p, salt, key] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(key, "base64");
-  const actual = await derive(
-    password,
-    Buffer.from(salt, "base64"),
-    Number(n),
-    Number(r),
-    Number(p),
+  const actual = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(
+      password,
+      Buffer.from(salt, "base64"),
+      expected.length,
+      { N: Number(n), r: Number(r), p: Number(p), maxmem: 64 * 1024 * 1024 },
+      (error, derived) => (error ? reject(error) : resolve(derived)),
+    ),
   );
-  return Boolean(stored) && actual.length === expected.length && timingSafeEqual(actual, expected);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
 }

@@ -7,11 +7,39 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export type AuthInput = Record<string, unknown>;
 
+// Postgres text holds neither, and UTF-8 cannot carry a lone surrogate: refused up front, so no
+// field reaches the database (or a hash) with them and fails there as the server's error.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const unstorable = (text: string): boolean => text.includes("\u0000") || LONE_SURROGATE.test(text);
+
+/** Walks the whole body without recursion: a deep one must not overflow the stack here. */
+function holdsUnstorableText(body: unknown): boolean {
+  const pending: unknown[] = [body];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === "string") {
+      if (unstorable(value)) return true;
+    } else if (Array.isArray(value)) for (const item of value) pending.push(item);
+    else if (isPlainObject(value))
+      for (const [key, inner] of Object.entries(value)) {
+        if (unstorable(key)) return true;
+        pending.push(inner);
+      }
+  }
+  return false;
+}
+
 /** The request's JSON object. */
 export async function readInput(req: IncomingMessage): Promise<AuthInput> {
   const parsed = await readJson(req, {}, (message) => authError(400, "bad_json", message));
   if (!isPlainObject(parsed))
     throw authError(400, "bad_json", "The request body must be a JSON object");
+  if (holdsUnstorableText(parsed))
+    throw authError(
+      400,
+      "validation_failed",
+      "Text in the request must not hold a NUL character or a lone surrogate",
+    );
   return parsed;
 }
 

@@ -36,6 +36,8 @@ export interface RefreshTokenRow {
   readonly userId: string;
   readonly sessionId: string;
   readonly revoked: boolean;
+  /** When it was spent (ms since the epoch); meaningful only once revoked. */
+  readonly revokedAtMs: number;
 }
 
 /** Locks the token's row until the transaction ends, so two refreshes take turns. */
@@ -45,7 +47,8 @@ export async function lockRefreshToken(
 ): Promise<RefreshTokenRow | null> {
   const row = (
     await q.query(
-      "select id, user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update",
+      `select id, user_id, session_id, revoked, (extract(epoch from updated_at) * 1000)::float8 as revoked_ms
+         from auth.refresh_tokens where token = $1 for update`,
       [tokenHash(token)],
     )
   )[0];
@@ -55,22 +58,22 @@ export async function lockRefreshToken(
     userId: String(row.user_id),
     sessionId: String(row.session_id),
     revoked: row.revoked === true,
+    revokedAtMs: Number(row.revoked_ms),
   };
 }
 
-export async function revokeRefreshToken(q: Queryable, row: RefreshTokenRow): Promise<void> {
-  await q.query("update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1", [
-    row.id,
-  ]);
+/** Spends the token at `nowMs` (the reuse interval is counted from then). */
+export async function revokeRefreshToken(
+  q: Queryable,
+  row: RefreshTokenRow,
+  nowMs: number,
+): Promise<void> {
+  await q.query(
+    "update auth.refresh_tokens set revoked = true, updated_at = to_timestamp($2::float8 / 1000) where id = $1",
+    [row.id, nowMs],
+  );
   await q.query("update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1", [
     row.sessionId,
-  ]);
-}
-
-export async function setTokenParent(q: Queryable, token: string, parent: string): Promise<void> {
-  await q.query("update auth.refresh_tokens set parent = $1 where token = $2", [
-    parent,
-    tokenHash(token),
   ]);
 }
 

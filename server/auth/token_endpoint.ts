@@ -2,18 +2,11 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { sendJson } from "../http_util";
 import type { AuthContext } from "./auth_context";
 import { API_VERSION_HEADERS, authError } from "./auth_errors";
-import { verifyPassword } from "./passwords";
+import { hashPassword, needsRehash, verifyPassword } from "./passwords";
 import { readInput } from "./request_input";
-import { newRefreshToken, sessionJson, startSession } from "./session_issuer";
-import {
-  deleteSession,
-  insertRefreshToken,
-  lockRefreshToken,
-  revokeRefreshToken,
-  setTokenParent,
-  tokenHash,
-} from "./sessions";
-import { findUserByEmail, findUserById, iso, markSignedIn } from "./users";
+import { rotateRefreshToken } from "./refresh_rotation";
+import { sessionJson, startSession } from "./session_issuer";
+import { findUserByEmail, findUserById, iso, markSignedIn, setPasswordHash } from "./users";
 
 /** POST /token?grant_type=password */
 export async function passwordGrant(
@@ -40,6 +33,8 @@ export async function passwordGrant(
   if (!user.email_confirmed_at) throw authError(400, "email_not_confirmed", "Email not confirmed");
   if (user.banned_until && new Date(iso(user.banned_until) ?? 0).getTime() > ctx.now())
     throw authError(400, "user_banned", "User is banned");
+  if (needsRehash(user.encrypted_password))
+    await setPasswordHash(ctx.db, user.id, await hashPassword(password));
   await markSignedIn(ctx.db, user.id);
   sendJson(res, 200, await startSession(ctx, user, issuer, "password"), API_VERSION_HEADERS);
 }
@@ -57,35 +52,28 @@ export async function refreshGrant(
   const input = await readInput(req);
   const token = typeof input.refresh_token === "string" ? input.refresh_token : "";
   if (!token) throw authError(400, "validation_failed", "A refresh_token is required");
-  const outcome = await ctx.db.transaction(async (tx) => {
-    const row = await lockRefreshToken(tx, token);
-    if (!row) return { error: "not_found" as const };
-    if (row.revoked) {
-      // A rotated token came back: someone else may hold the chain, so the whole session ends.
-      await deleteSession(tx, row.sessionId);
-      return { error: "reused" as const };
-    }
-    await revokeRefreshToken(tx, row);
-    return { userId: row.userId, sessionId: row.sessionId };
-  });
-  if ("error" in outcome) {
-    if (outcome.error === "reused")
-      throw authError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
-    throw tokenNotFound();
-  }
-  const user = await findUserById(ctx.db, outcome.userId);
+  // Spending the token and storing its successor commit together: a second refresh waiting on
+  // the token's lock then finds the successor and answers with it.
+  const rotation = await ctx.db.transaction((tx) =>
+    rotateRefreshToken(tx, token, {
+      secret: ctx.keys.jwtSecret,
+      nowMs: ctx.now(),
+      reuseSeconds: ctx.settings.refreshTokenReuseSeconds,
+    }),
+  );
+  if (rotation === "reused")
+    throw authError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
+  if (rotation === "not_found") throw tokenNotFound();
+  const user = await findUserById(ctx.db, rotation.userId);
   if (!user) throw tokenNotFound();
-  const next = newRefreshToken();
-  await insertRefreshToken(ctx.db, next, user.id, outcome.sessionId);
   const session = await sessionJson(
     ctx,
     ctx.db,
     user,
     issuer,
     "token_refresh",
-    outcome.sessionId,
-    next,
+    rotation.sessionId,
+    rotation.refreshToken,
   );
-  await setTokenParent(ctx.db, next, tokenHash(token));
   sendJson(res, 200, session, API_VERSION_HEADERS);
 }

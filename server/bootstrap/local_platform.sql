@@ -26,6 +26,18 @@ $$;
 
 create schema if not exists auth;
 create schema if not exists extensions;
+-- Hosted projects keep pgcrypto in the extensions schema; our functions call it there.
+do $$
+begin
+  if not exists (select 1 from pg_extension where extname = 'pgcrypto') then
+    create extension pgcrypto with schema extensions;
+  elsif (select n.nspname from pg_extension e join pg_namespace n on n.oid = e.extnamespace
+         where e.extname = 'pgcrypto') <> 'extensions' then
+    alter extension pgcrypto set schema extensions;
+  end if;
+end
+$$;
+grant usage on schema extensions to anon, authenticated, service_role;
 grant usage on schema public to anon, authenticated, service_role;
 grant usage on schema auth to anon, authenticated, service_role;
 

@@ -8,6 +8,8 @@ export interface Answer {
   readonly status: number;
   readonly headers: Record<string, string>;
   readonly body: string | null;
+  /** Rows read or written. */
+  readonly rows: number;
 }
 
 const contentType = (object: boolean) =>
@@ -37,9 +39,9 @@ interface Aggregated {
  */
 export function answer(shape: Shape, rows: readonly Row[] | null): Answer {
   if (shape.kind === "called") {
-    if (shape.returnsVoid) return { status: 204, headers: {}, body: null };
+    if (shape.returnsVoid) return { status: 204, headers: {}, body: null, rows: 0 };
     const body = (rows?.[0] as { body: string | null } | undefined)?.body;
-    return { status: 200, headers: {}, body: body ?? "null" };
+    return { status: 200, headers: {}, body: body ?? "null", rows: 0 };
   }
   if (shape.kind === "rows") {
     const row = rows?.[0] as unknown as Aggregated;
@@ -52,6 +54,7 @@ export function answer(shape: Shape, rows: readonly Row[] | null): Answer {
       status: shape.counted && partial ? 206 : 200,
       headers: { "Content-Range": range, "Content-Type": contentType(shape.object) },
       body: shape.head ? null : body,
+      rows: n,
     };
   }
   const result: Aggregated =
@@ -69,6 +72,7 @@ export function answer(shape: Shape, rows: readonly Row[] | null): Answer {
         "Content-Type": contentType(shape.object),
       },
       body,
+      rows: n,
     };
   }
   if (shape.object) single(result.body, n);
@@ -76,5 +80,6 @@ export function answer(shape: Shape, rows: readonly Row[] | null): Answer {
     status: shape.created ? 201 : 204,
     headers: { "Content-Range": `*/${total}` },
     body: null,
+    rows: n,
   };
 }

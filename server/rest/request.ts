@@ -1,4 +1,4 @@
-import { isPlainObject } from "../http_util";
+import { isPlainObject, parseJsonBody } from "../http_util";
 import { parseError, restError } from "./errors";
 import {
   checkName,
@@ -108,24 +108,8 @@ export const readsBody = (route: Route, method: string): boolean =>
 
 const invalidBody = (message: string) => restError(400, "PGRST102", message);
 
-/** The body as JSON; an empty body reads as `fallback`. */
-function bodyJson(text: string, fallback: unknown): unknown {
-  if (text.trim() === "") return fallback;
-  let value: unknown;
-  try {
-    value = JSON.parse(text) as unknown;
-  } catch (error) {
-    throw invalidBody(`Could not parse the request body as JSON: ${(error as Error).message}`);
-  }
-  // Parsing copes with any depth but writing it out again (for the database) overflows the
-  // stack on a deep enough body: refuse it here as the client's error.
-  try {
-    JSON.stringify(value);
-  } catch {
-    throw invalidBody("The JSON body nests too deeply");
-  }
-  return value;
-}
+const bodyJson = (text: string, fallback: unknown): unknown =>
+  parseJsonBody(text, fallback, invalidBody);
 
 function wantsObject(accept: string | undefined): boolean {
   const media = String(accept ?? "*/*").toLowerCase();

@@ -9,6 +9,8 @@ import { loadCatalogue, type Catalogue } from "./catalogue";
 import { fromPgError, restError } from "./errors";
 import { planRequest, type Plan, type PlanOptions } from "./plan";
 import { parseRequest, readsBody, routeOf } from "./request";
+import { createSharedReads } from "./shared_reads";
+import { trackTableGrowth } from "./table_growth";
 
 export interface RestService {
   handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
@@ -18,6 +20,7 @@ export interface RestService {
 export interface RestOptions extends Partial<PlanOptions> {
   /** The clock token expiry is judged by (ms since the epoch). */
   readonly now?: () => number;
+  readonly log?: (line: string) => void;
 }
 
 function checkProfile(req: IncomingMessage): void {
@@ -45,6 +48,10 @@ export async function createRestService(
 ): Promise<RestService> {
   const planOptions: PlanOptions = { maxRows: options.maxRows ?? null };
   const authenticate = createAuthenticator(keys.jwtSecret, options.now ?? Date.now);
+  const sharedReads = createSharedReads(() => db.writes());
+  const growth = trackTableGrowth(db, options.log);
+  // Off the start-up path: the server answers while the planner's figures are renewed.
+  growth.catchUp().catch((error: unknown) => options.log?.(`[analyse] ${String(error)}`));
   let catalogue: Catalogue = await loadCatalogue(db);
   const fingerprintQuery =
     "select (select count(*) + coalesce(sum(oid::int8), 0) from pg_class where relnamespace = 'public'::regnamespace)" +
@@ -65,7 +72,7 @@ export async function createRestService(
   };
 
   /** One transaction per request, acting as the caller's role with their claims. */
-  const run = async (caller: Caller, plan: Plan): Promise<Answer> => {
+  const run = async (caller: Caller, plan: Plan, readOnly: boolean): Promise<Answer> => {
     const { statement } = plan;
     if (statement === null) return answer(plan.shape, null);
     try {
@@ -73,9 +80,21 @@ export async function createRestService(
         [actAs(caller), statement],
         (results) => answer(plan.shape, results[1] ?? ([] as Row[])),
         plan.mayRollBack,
+        readOnly,
       );
     } catch (error) {
       if (error instanceof HttpError) throw error;
+      const pg = pgErrorFields(error);
+      if (pg) throw fromPgError(pg, caller.role === "anon");
+      throw error;
+    }
+  };
+
+  /** The sign-in check of a request alone, for a caller about to get a kept answer. */
+  const checkLive = async (caller: Caller): Promise<void> => {
+    try {
+      await db.batch([actAs(caller)], () => undefined, false, true);
+    } catch (error) {
       const pg = pgErrorFields(error);
       if (pg) throw fromPgError(pg, caller.role === "anon");
       throw error;
@@ -105,7 +124,30 @@ export async function createRestService(
         body: readsBody(route, method) ? await readBody(req) : "",
       });
       const plan = planRequest(request, catalogue, planOptions);
-      respond(res, await run(caller, plan));
+      // The leaderboard's reads answer alike for every signed-in player until the next write.
+      const key = sharedReads.keyOf(
+        request,
+        caller,
+        url,
+        req.headers.accept,
+        req.headers.prefer as string | undefined,
+      );
+      if (key !== null)
+        return respond(
+          res,
+          await sharedReads.answer(
+            key,
+            caller,
+            () => run(caller, plan, true),
+            () => checkLive(caller),
+          ),
+        );
+      const since = db.writes();
+      const reply = await run(caller, plan, request.kind === "read");
+      sharedReads.sawLive(caller, since);
+      if (request.kind !== "read" && request.kind !== "rpc")
+        growth.wrote(request.relation, reply.rows);
+      respond(res, reply);
     },
     async reloadCatalogue() {
       catalogue = await loadCatalogue(db);

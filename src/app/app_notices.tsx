@@ -3,8 +3,7 @@ import type { ConnectionStatus } from "../services/connection_status";
 import { DialogContent, TextButton } from "../widgets/ui";
 import "./app_notices.css";
 
-export const OFFLINE_NOTICE =
-  "You're offline. You can still play: battles are kept on this device and saved when the connection is back.";
+export const OFFLINE_NOTICE = "You're offline. Battles are kept and saved later.";
 
 /** Over every page while the backend cannot be reached. */
 export function OfflineNotice({ connection }: { connection: ConnectionStatus }): ReactNode {

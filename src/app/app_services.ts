@@ -1,4 +1,5 @@
 // The one place the app's long-lived singletons are wrapped; everything else is handed this.
+import { AppBgmService } from "../services/app_bgm_service";
 import { Backend } from "../services/backend/backend_client";
 import type { AppServices } from "../services/app_services";
 import type { ConnectionStatus } from "../services/connection_status";
@@ -25,6 +26,11 @@ export function createAppServices(connection: ConnectionStatus): AppServices {
     reminders: {
       reschedule: (userId) => NotificationService.instance.rescheduleKnightPings(userId),
       cancelAll: () => NotificationService.instance.cancelAll(),
+      sendTest: (disposition) => NotificationService.instance.sendTestNotification(disposition),
+    },
+    music: {
+      volume: () => AppBgmService.instance.globalVolume,
+      setVolume: (volume) => AppBgmService.instance.setGlobalVolume(volume),
     },
     knight: {
       markAppOpen: (userId) => KnightService.markAppOpen(userId),

@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { Routes } from "../core/routes";
 import { ManualScheduler } from "../core/scheduler";
@@ -7,26 +7,31 @@ import { FakeSystemBack } from "../platform/system_back";
 import { Backend } from "../services/backend/backend_client";
 import { P2SessionCache } from "../services/p2_session_cache";
 import { OverlayController } from "../widgets/overlay";
+import { ConnectionStatus } from "../services/connection_status";
+import type { PendingBattleQueue } from "../services/pending_battles";
+import { createAppServices } from "./app_services";
 import { KorvaneApp } from "./korvane_app";
 import { StackNavigator } from "./navigator/stack_navigator";
 
 /** A signed-out backend whose auth events the test sends. */
-function installSignedOutBackend(): { emit(event: string): void } {
-  let listener: ((event: string) => void) | null = null;
+function installSignedOutBackend(): {
+  emit(event: string, session?: { user: { id: string } }): void;
+} {
+  let listener: ((event: string, session?: unknown) => void) | null = null;
   const client = {
     auth: {
       getSession: async () => ({ data: { session: null }, error: null }),
-      onAuthStateChange: (cb: (event: string) => void) => {
+      onAuthStateChange: (cb: (event: string, session?: unknown) => void) => {
         listener = cb;
         return { data: { subscription: { unsubscribe: () => (listener = null) } } };
       },
     },
   } as unknown as SupabaseClient;
   Backend.install(client, { url: "http://fake", anonKey: "fake" });
-  return { emit: (event) => listener?.(event) };
+  return { emit: (event, session) => listener?.(event, session) };
 }
 
-function renderApp() {
+function renderApp(services = createAppServices(new ConnectionStatus())) {
   const backend = installSignedOutBackend();
   const navigator = new StackNavigator(Routes.selectMode);
   void navigator.push(Routes.selectWorkoutSingleplayer);
@@ -35,6 +40,7 @@ function renderApp() {
   const observed: string[] = [];
   render(
     <KorvaneApp
+      services={services}
       navigator={navigator}
       overlay={overlay}
       systemBack={systemBack}
@@ -83,5 +89,27 @@ describe("KorvaneApp", () => {
     expect(P2SessionCache.instance.verifiedUserId).toBeNull();
     expect(app.systemBack.path).toBe(Routes.auth);
     expect(app.observed).toContain(`push ${Routes.auth}`);
+  });
+
+  it("sends the battles kept on this device once a player is signed in, and when the connection returns", async () => {
+    vi.useFakeTimers();
+    try {
+      const connection = new ConnectionStatus();
+      const flush = vi.fn(async () => undefined);
+      const services = {
+        ...createAppServices(connection),
+        pendingBattles: { flush } as unknown as PendingBattleQueue,
+      };
+      const app = renderApp(services);
+      await act(async () => app.backend.emit("SIGNED_IN", { user: { id: "u1" } }));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+      expect(flush).toHaveBeenCalledTimes(1);
+      act(() => connection.onReachable(false));
+      act(() => connection.onReachable(true));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+      expect(flush).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

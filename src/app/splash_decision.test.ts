@@ -117,9 +117,9 @@ describe("splash with a backend that does not answer", () => {
   it.each([
     { name: "a kept session goes home", stored: { id: "u1" }, route: Routes.home },
     { name: "no kept session goes to the landing page", stored: null, route: Routes.auth },
-  ])("$name within 2 s", async ({ stored, route }) => {
+  ])("$name 1.5 s after the splash opened", async ({ stored, route }) => {
     const { replace, done } = stalled(stored);
-    await vi.advanceTimersByTimeAsync(1999);
+    await vi.advanceTimersByTimeAsync(1499);
     expect(replace).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await done;
@@ -131,7 +131,7 @@ describe("splash with a backend that does not answer", () => {
       currentUser: async () => ({ id: "u1" }),
       preloadProfile: never,
     });
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1500);
     await done;
     expect(replace).toHaveBeenCalledExactlyOnceWith(Routes.home);
   });

@@ -22,18 +22,22 @@ export interface SplashDeps {
 
 /** The splash's own second on screen. */
 export const SPLASH_MIN_MS = 1000;
-/** What the backend gets after that second; a backend that does not answer holds no one longer. */
-export const SPLASH_BACKEND_MS = 1000;
+/**
+ * The longest the splash stays, counted from its start: a backend that does not answer holds
+ * no one longer. With the start-up's own wait for the settings this keeps a start with a silent
+ * backend to about 2 s.
+ */
+export const SPLASH_MAX_MS = 1500;
 
 const TIMED_OUT = "timed out" as const;
 
 /** Where the splash sends the player after its second on screen. */
 export async function runSplash(deps: SplashDeps): Promise<void> {
+  const deadline: Promise<typeof TIMED_OUT> = deps
+    .backendTimeout(SPLASH_MAX_MS)
+    .then(() => TIMED_OUT);
   await deps.wait(SPLASH_MIN_MS);
   if (!deps.stillShown()) return;
-  const deadline: Promise<typeof TIMED_OUT> = deps
-    .backendTimeout(SPLASH_BACKEND_MS)
-    .then(() => TIMED_OUT);
   const answered: SplashUser | null | typeof TIMED_OUT = await Promise.race([
     deps.currentUser().catch((): typeof TIMED_OUT => TIMED_OUT),
     deadline,

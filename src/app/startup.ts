@@ -9,6 +9,7 @@ import { AppBgmService } from "../services/app_bgm_service";
 import { ConnectionStatus } from "../services/connection_status";
 import { NotificationService } from "../services/notification_service";
 import { Accounts } from "../features/screens/auth";
+import { Settings } from "../features/screens/settings/settings_env";
 import { createAppServices } from "./app_services";
 
 export async function startServices(): Promise<AppServices> {
@@ -22,6 +23,7 @@ export async function startServices(): Promise<AppServices> {
   });
   const services = createAppServices(connection);
   Accounts.wire(services);
+  Settings.wire(services);
   await AppBgmService.instance.initialize();
   await NotificationService.instance.initialize();
   return services;

@@ -4,6 +4,8 @@ export const PALETTE_ARGB = {
   gold: 0xffffd700,
   cream: 0xfffffde7,
   errorRed: 0xffb71c1c,
+  /** Words and outlines that warn, on the blood-red page: error red itself is too dark there. */
+  dangerText: 0xffff8a80,
   navy: 0xff0d1b3e,
   warningYellow: 0xffffee58,
   divider: 0x26fff8e1,

@@ -1,4 +1,5 @@
 import type { GameSession } from "../core/game_session";
+import type { KnightDisposition } from "./knight/knight_disposition";
 import type { ConnectionStatus } from "./connection_status";
 import type { PendingBattleQueue } from "./pending_battles";
 
@@ -29,6 +30,12 @@ export interface AppServices {
   readonly reminders: {
     reschedule(userId: string): Promise<void>;
     cancelAll(): Promise<void>;
+    sendTest(disposition: KnightDisposition): Promise<void>;
+  };
+  /** The music's overall volume, 0 to 1. */
+  readonly music: {
+    volume(): number;
+    setVolume(volume: number): Promise<void>;
   };
   /** What the knight companion remembers of the player. */
   readonly knight: {

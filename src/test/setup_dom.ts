@@ -1,5 +1,9 @@
 import { afterEach } from "vitest";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
+
+// findBy*/waitFor wait for something that will happen; a busy machine must not turn that into a
+// failure, so their deadline is generous (a real fault still fails, only later).
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {
   cleanup();

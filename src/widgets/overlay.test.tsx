@@ -1,7 +1,7 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, configure, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ComponentType, ReactNode } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ALL_ROUTES, Routes, type RouteName } from "../core/routes";
 import { ManualScheduler } from "../core/scheduler";
 import { renderScreen } from "../test/render_screen";
@@ -112,58 +112,91 @@ const sayAppWide =
   (h) =>
     h.overlay.showSnackBar(text);
 
-describe("snack bars belong to the page that raised them", () => {
-  it.each<[string, Step[], string | null]>([
-    ["stays on its own page", [say(Routes.home, "Saved")], "Saved"],
+const CASES: [string, Step[], string | null][] = [
+  ["stays on its own page", [say(Routes.home, "Saved")], "Saved"],
+  [
+    "goes when another page covers it",
+    [say(Routes.home, "Username not found"), push(Routes.settings)],
+    null,
+  ],
+  [
+    "goes when its page closes",
+    [push(Routes.verify), say(Routes.verify, "Failed to resend code"), pop],
+    null,
+  ],
+  [
+    "goes when its page is replaced",
+    [say(Routes.home, "Oops"), (h) => void h.navigator.replace(Routes.login)],
+    null,
+  ],
+  [
+    "goes when the stack is cleared",
+    [say(Routes.home, "Oops"), (h) => void h.navigator.clearStackAndPush(Routes.auth)],
+    null,
+  ],
+  [
+    "a late answer from a covered page never shows",
+    [push(Routes.settings), say(Routes.home, "Network error")],
+    null,
+  ],
+  [
+    "a success handed to the next page shows there",
     [
-      "goes when another page covers it",
-      [say(Routes.home, "Username not found"), push(Routes.settings)],
-      null,
+      push(Routes.settingsResetPassword),
+      say(Routes.settingsResetPassword, "Password updated", true),
+      pop,
     ],
+    "Password updated",
+  ],
+  [
+    "a success handed to a page that opens shows there",
     [
-      "goes when its page closes",
-      [push(Routes.verify), say(Routes.verify, "Failed to resend code"), pop],
-      null,
+      push(Routes.verify),
+      (h) => void h.navigator.clearStackAndPush(Routes.auth),
+      say(Routes.verify, "Email confirmed", true),
+      push(Routes.login),
     ],
-    [
-      "goes when its page is replaced",
-      [say(Routes.home, "Oops"), (h) => void h.navigator.replace(Routes.login)],
-      null,
-    ],
-    [
-      "goes when the stack is cleared",
-      [say(Routes.home, "Oops"), (h) => void h.navigator.clearStackAndPush(Routes.auth)],
-      null,
-    ],
-    [
-      "a late answer from a covered page never shows",
-      [push(Routes.settings), say(Routes.home, "Network error")],
-      null,
-    ],
-    [
-      "a success handed to the next page shows there",
-      [
-        push(Routes.settingsResetPassword),
-        say(Routes.settingsResetPassword, "Password updated", true),
-        pop,
-      ],
-      "Password updated",
-    ],
-    [
-      "a handed-over success goes with the page that took it",
-      [say(Routes.home, "Email confirmed", true), push(Routes.login), push(Routes.forgotPassword)],
-      null,
-    ],
-    [
-      "an app-wide message outlives page changes",
-      [sayAppWide("Offline"), push(Routes.settings), pop],
-      "Offline",
-    ],
-  ])("%s", (_name, steps, expected) => {
+    "Email confirmed",
+  ],
+  [
+    "a handed-over success goes with the page that took it",
+    [say(Routes.home, "Email confirmed", true), push(Routes.login), push(Routes.forgotPassword)],
+    null,
+  ],
+  [
+    "an app-wide message outlives page changes",
+    [sayAppWide("Offline"), push(Routes.settings), pop],
+    "Offline",
+  ],
+];
+
+describe.each([
+  ["", false],
+  [" (effects run twice, as in development)", true],
+])("snack bars belong to the page that raised them%s", (_mode, strict) => {
+  beforeEach(() => configure({ reactStrictMode: strict }));
+  afterEach(() => configure({ reactStrictMode: false }));
+
+  it.each(CASES)("%s", (_name, steps, expected) => {
     const h = setUpPages();
     for (const step of steps) act(() => step(h));
     expect(h.snack()).toBe(expected);
     if (expected === null) expect(screen.queryByRole("status")).toBeNull();
     else expect(screen.getByRole("status").textContent).toBe(expected);
+  });
+});
+
+describe("a message for the next page", () => {
+  it("is not taken by the page already on top when it was raised, whose effects may run late", () => {
+    const overlay = new OverlayController(new ManualScheduler());
+    const text = () => overlay.getSnapshot().snack?.text ?? null;
+    // Raised by page 5 after a sign-out had already put page 1 alone on the stack.
+    overlay.showPageSnackBar(5, 1, "Email confirmed", { forNextPage: true });
+    overlay.pageShown(1);
+    overlay.pageShown(2);
+    overlay.pageLeft(1);
+    expect(text()).toBe("Email confirmed");
+    overlay.pageLeft(2);
+    expect(text()).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from "react";
 import { systemScheduler, type Scheduler, type TimerHandle } from "../core/scheduler";
+import type { Navigator } from "../core/navigation";
 import { NavigatorContext, PageContext } from "./navigation";
 import "./overlay.css";
 
@@ -50,6 +51,8 @@ interface Snack {
   readonly text: string;
   readonly variant: SnackVariant;
   owner: SnackOwner;
+  /** For a message waiting for the next page: the page on top when it was raised, which is not it. */
+  readonly raisedOver: number | null;
 }
 
 export interface Overlay {
@@ -93,7 +96,7 @@ export class OverlayController implements Overlay {
 
   /** An app-wide message: it stays through page changes until it times out or is tapped. */
   showSnackBar(text: string, opts: SnackBarOptions = {}): void {
-    this._showSnack(text, opts, opts.forNextPage ? "next" : null);
+    this._showSnack(text, opts, opts.forNextPage ? "next" : null, null);
   }
 
   /**
@@ -102,21 +105,24 @@ export class OverlayController implements Overlay {
    */
   showPageSnackBar(
     page: number,
-    pageShown: boolean,
+    top: number | null,
     text: string,
     opts: SnackBarOptions = {},
   ): void {
     if (opts.forNextPage) {
-      this._showSnack(text, opts, "next");
+      this._showSnack(text, opts, "next", top);
       return;
     }
-    if (!pageShown) return;
-    this._showSnack(text, opts, page);
+    if (top !== page) return;
+    this._showSnack(text, opts, page, null);
   }
 
-  /** A page came on top: a message waiting for the next page becomes its own. */
+  /**
+   * A page came on top: a message waiting for the next page becomes its own. The page that was
+   * already on top when it was raised does not take it, even when its effects run late.
+   */
   pageShown(page: number): void {
-    if (this._snack?.owner === "next") this._snack.owner = page;
+    if (this._snack?.owner === "next" && this._snack.raisedOver !== page) this._snack.owner = page;
   }
 
   /** A page was covered or closed: its message goes with it. */
@@ -124,9 +130,14 @@ export class OverlayController implements Overlay {
     if (this._snack?.owner === page) this.hideSnackBar();
   }
 
-  private _showSnack(text: string, opts: SnackBarOptions, owner: SnackOwner): void {
+  private _showSnack(
+    text: string,
+    opts: SnackBarOptions,
+    owner: SnackOwner,
+    raisedOver: number | null,
+  ): void {
     this.scheduler.clearTimeout(this._snackTimer);
-    this._snack = { id: this._nextId++, text, variant: opts.variant ?? "plain", owner };
+    this._snack = { id: this._nextId++, text, variant: opts.variant ?? "plain", owner, raisedOver };
     this._snackTimer = this.scheduler.setTimeout(() => {
       this._snack = null;
       this._snackTimer = null;
@@ -192,6 +203,11 @@ export class OverlayController implements Overlay {
 
 export const OverlayContext = createContext<OverlayController | null>(null);
 
+/** The key of the page on top of the stack, as the stack says it right now. */
+function topPage(nav: Navigator | null): number | null {
+  return nav?.current?.key ?? null;
+}
+
 /**
  * The overlay as a page uses it: its snack bars belong to the page, so none follows the player
  * to the next one. Outside a page (a dialog's content) the messages are app-wide.
@@ -206,13 +222,17 @@ export function useOverlay(): Overlay {
   useEffect(() => {
     if (key === undefined || !isTop) return undefined;
     overlay.pageShown(key);
-    return () => overlay.pageLeft(key);
-  }, [overlay, key, isTop]);
+    return () => {
+      // Only a real page change takes the message away, not an effect run again in place
+      // (development checks remount every effect once).
+      if (topPage(nav) !== key) overlay.pageLeft(key);
+    };
+  }, [overlay, nav, key, isTop]);
   return useMemo<Overlay>(() => {
     if (key === undefined || nav === null) return overlay;
     // The stack itself says which page is on top: a wait that ends with a page change resumes
     // before the pages re-render.
-    const isShown = (): boolean => nav.current?.key === key;
+    const top = (): number | null => topPage(nav);
     return {
       showDialog<R>(render: Render<R>, opts?: ModalOptions) {
         return overlay.showDialog(render, opts);
@@ -221,7 +241,7 @@ export function useOverlay(): Overlay {
         return overlay.showBottomSheet(render, opts);
       },
       showSnackBar(text: string, opts?: SnackBarOptions) {
-        overlay.showPageSnackBar(key, isShown(), text, opts);
+        overlay.showPageSnackBar(key, top(), text, opts);
       },
     };
   }, [overlay, nav, key]);

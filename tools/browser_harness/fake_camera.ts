@@ -41,6 +41,8 @@ export interface FakeVideoOptions {
   holdStartS?: number;
   /** Seconds of the last frame held at the end, so a last movement can finish. */
   holdEndS?: number;
+  /** Plays the clip this many times slower (2: every movement takes twice as long). */
+  slowdown?: number;
 }
 
 export interface FakeVideo {
@@ -80,10 +82,11 @@ export function fakeVideoFor(
   const width = options.width ?? 640;
   const holdStart = options.holdStartS ?? 2;
   const holdEnd = options.holdEndS ?? 1;
+  const slowdown = options.slowdown ?? 1;
   const source = existsSync(clip) ? clip : join(dir, clip);
   if (!existsSync(source)) throw new Error(`clip not found: ${source} (set KORVANE_MEDIA_DIR)`);
   mkdirSync(cacheDir, { recursive: true });
-  const name = `${basename(source).replace(/\.[^.]+$/, "")}-${fps}fps-${width}x4by3-h${holdStart}-${holdEnd}.y4m`;
+  const name = `${basename(source).replace(/\.[^.]+$/, "")}-${fps}fps-${width}x4by3-h${holdStart}-${holdEnd}${slowdown === 1 ? "" : `-slow${slowdown}`}.y4m`;
   const out = join(cacheDir, name);
   if (!existsSync(out) || statSync(out).size === 0) {
     const tmp = `${out}.${process.pid}.tmp.y4m`;
@@ -91,6 +94,7 @@ export function fakeVideoFor(
     // delivers the whole picture instead of cropping a portrait clip to its middle.
     const height = Math.round((width * 3) / 4 / 2) * 2;
     const filter = [
+      `setpts=${slowdown}*PTS`,
       `fps=${fps}`,
       `scale=w=${width}:h=${height}:force_original_aspect_ratio=decrease`,
       // Even sides for 4:2:0 (the packaged ffmpeg predates scale's force_divisible_by).

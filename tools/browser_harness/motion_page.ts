@@ -29,8 +29,10 @@ export interface ClipRunOptions extends MotionProbeOptions {
   video?: FakeVideoOptions;
   /** Run this long instead of one loop of the clip (bench). */
   runMs?: number;
-  /** Called once per second with the page, while the run goes on. */
+  /** Called every poll (a quarter of a second) with the page, while the run goes on. */
   onTick?: (page: Page, elapsedMs: number) => Promise<void>;
+  /** After the loop (or `runMs`), play on until this holds. */
+  until?: (snapshot: MotionProbeSnapshot) => boolean;
 }
 
 /** Plays one clip through the real pipeline in headless Chromium. */
@@ -54,6 +56,7 @@ export async function runClip(options: ClipRunOptions): Promise<ClipRun> {
       options.runMs ?? video.durationMs - 150,
       () => probeSnapshot(page),
       options.onTick,
+      options.until,
     );
     const snapshot = await probeSnapshot(page);
     await page.evaluate(() =>

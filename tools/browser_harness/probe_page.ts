@@ -73,21 +73,31 @@ export async function withProbePage<T>(
   }
 }
 
-/** Polls the probe until it has seen `totalMs` of camera frames. */
-export async function playFor(
+/**
+ * Polls the probe until it has seen `totalMs` of camera frames and, when given, until `until`
+ * holds (the camera loops its clip, so a slow machine simply plays longer to get there).
+ */
+export async function playFor<P extends ProbeProgress>(
   page: Page,
   totalMs: number,
-  progress: () => Promise<ProbeProgress>,
+  progress: () => Promise<P>,
   onTick?: (page: Page, elapsedMs: number) => Promise<void>,
+  until?: (snapshot: P) => boolean,
 ): Promise<void> {
   const started = Date.now();
+  // Generous: only a camera that stopped, or a condition that never comes, runs into it.
+  const giveUpAfterMs = (until ? 4 : 1) * totalMs + 60_000;
   for (;;) {
     const snap = await progress();
     if (snap.error) throw new Error(`probe failed: ${snap.error}`);
     const elapsed = snap.firstFrameAt === null ? 0 : (snap.lastFrameAt ?? 0) - snap.firstFrameAt;
-    if (elapsed >= totalMs) return;
-    if (Date.now() - started > totalMs + 60_000)
-      throw new Error("the fake camera stopped delivering frames");
+    if (elapsed >= totalMs && (!until || until(snap))) return;
+    if (Date.now() - started > giveUpAfterMs)
+      throw new Error(
+        elapsed >= totalMs
+          ? "the probe never reached the condition it was played for"
+          : "the fake camera stopped delivering frames",
+      );
     await page.waitForTimeout(250);
     if (onTick) await onTick(page, elapsed);
   }

@@ -7,6 +7,7 @@ import {
   cpSync,
   existsSync,
   lstatSync,
+  mkdtempSync,
   readFileSync,
   readdirSync,
   renameSync,
@@ -85,21 +86,25 @@ export function packagedPostgres(host: Host): string | null {
   if (!native || !existsSync(join(native, "bin", "initdb"))) return null;
   const pkgJson = join(pkg, "package.json");
   const { version } = JSON.parse(readFileSync(pkgJson, "utf8")) as { version: string };
-  const target = join(tmpdir(), `korvane-postgres-${version}-${host.uid ?? "user"}`);
-  if (existsSync(join(target, "ready")) && ownedBy(target, host)) return join(target, "bin");
-  const scratch = `${target}.${process.pid}.tmp`;
-  rmSync(scratch, { recursive: true, force: true });
+  let target = join(tmpdir(), `korvane-postgres-${version}-${host.uid ?? "user"}`);
+  if (existsSync(join(target, "ready"))) {
+    if (ownedBy(target, host)) return join(target, "bin");
+    // Someone else's folder under our name: use a private copy instead.
+    target = mkdtempSync(join(tmpdir(), "korvane-postgres-"));
+  }
+  // Test workers may get here together: each copies aside, the first rename wins, and a
+  // finished copy is never replaced under a cluster that runs from it.
+  const scratch = mkdtempSync(`${target}.`);
   cpSync(native, scratch, { recursive: true, verbatimSymlinks: true });
   restoreLinks(native, scratch);
   openToEveryone(scratch);
   writeFileSync(join(scratch, "ready"), "");
-  rmSync(target, { recursive: true, force: true });
   try {
     renameSync(scratch, target);
   } catch {
-    // Another process put its copy there first; it is the same build.
     rmSync(scratch, { recursive: true, force: true });
   }
+  if (!existsSync(join(target, "ready"))) throw new Error(`could not prepare ${target}`);
   return join(target, "bin");
 }
 

@@ -3,18 +3,37 @@ import type { Point } from "../../core/events";
 import { clamp } from "./components/battle_style";
 import { BonusItemComponent } from "./components/bonus_item_component";
 import { CooldownOverlay, type CooldownHost } from "./components/cooldown_overlay";
-import { DamageFlashOverlay, DamageNumber, SwordSlashComponent } from "./components/hit_effects";
+import {
+  DAMAGE_NUMBER_RISE,
+  DamageFlashOverlay,
+  DamageNumber,
+  SwordSlashComponent,
+} from "./components/hit_effects";
 import { MonsterComponent } from "./components/monster_component";
 import { MonsterHealthBar } from "./components/monster_health_bar";
 import { PaceTimerIndicator } from "./components/pace_timer_indicator";
 import { PlayerLivesDisplay } from "./components/player_lives_display";
-import { RepProgressBar } from "./components/rep_progress_bar";
+import {
+  REP_PANEL_INSET_X,
+  REP_PANEL_INSET_Y,
+  RepProgressBar,
+} from "./components/rep_progress_bar";
+import { HintBanner } from "./components/hint_banner";
 import { RoundBanner } from "./components/round_banner";
 import type { Component } from "./engine/component";
 import type { Size } from "./engine/draw_context";
-import { dragonX, hudLayout, hudSlideOffset, type HudOrientation } from "./hud_layout";
+import {
+  dragonRect,
+  hudLayout,
+  hudSlideOffset,
+  type HudLayout,
+  type HudOrientation,
+} from "./hud_layout";
 
 export const HIT_EFFECT_POOL_SIZE = 6;
+const DAMAGE_NUMBER_START = 0.3;
+/** Half a line of the hit number's 32 px face, with its shadow. */
+const DAMAGE_NUMBER_HALF_HEIGHT = 26;
 
 export const WORKOUT_LABELS: Readonly<Record<WorkoutType, string>> = {
   squats: "Squats",
@@ -48,6 +67,7 @@ export class BattleHud {
   readonly livesDisplay: PlayerLivesDisplay;
   readonly roundBanner: RoundBanner;
   readonly cooldownOverlay: CooldownOverlay;
+  readonly hint = new HintBanner();
   readonly damageFlash = new DamageFlashOverlay();
   readonly slashes: SwordSlashComponent[] = [];
   readonly damageNumbers: DamageNumber[] = [];
@@ -55,6 +75,7 @@ export class BattleHud {
   /** The parts that slide away during a rest, in the order of `_baseX`. */
   private readonly _sliding: Component[];
   private _baseX: number[] = [];
+  private _counterBottom = 0;
 
   constructor(host: CooldownHost, onRestFinished: () => void) {
     this.monster = new MonsterComponent(host);
@@ -81,6 +102,7 @@ export class BattleHud {
       root.add(this.paceIndicator),
       root.add(this.roundBanner),
       root.add(this.livesDisplay),
+      root.add(this.hint),
       root.add(this.damageFlash),
       root.add(this.cooldownOverlay),
     ];
@@ -102,7 +124,7 @@ export class BattleHud {
   }
 
   /** Places every part for the view; the dragon at `growth` times its base size. */
-  layout(size: Size, orientation: HudOrientation, growth: number): void {
+  layout(size: Size, orientation: HudOrientation, growth: number): HudLayout {
     const l = hudLayout(size, orientation);
     const bar = this.healthBar;
     bar.setBarWidth(l.healthBar.width);
@@ -111,27 +133,36 @@ export class BattleHud {
     const monster = this.monster;
     monster.setBaseScale(l.dragon.baseScale);
     monster.setLifeStealScale(growth);
-    monster.x = dragonX(l, size, growth);
-    monster.y = l.dragon.y;
+    const drawn = dragonRect(l, growth);
+    // Whole pixels: the dragon's bitmap is then copied without resampling.
+    monster.x = Math.round(drawn.x);
+    monster.y = Math.round(drawn.y);
     const rep = this.repProgress;
-    rep.setCenterOnPosition(l.repCounter.centered);
-    rep.setFontScale(l.repCounter.fontScale);
-    rep.x = l.repCounter.x;
-    rep.y = l.repCounter.y;
+    const r = l.repCounter;
+    rep.setCenterOnPosition(r.centered);
+    rep.setFontScale(r.fontScale);
+    rep.setMaxWidth(r.width);
+    rep.x = r.centered ? r.x + r.width / 2 : r.x + REP_PANEL_INSET_X;
+    rep.y = r.y + REP_PANEL_INSET_Y;
+    this._counterBottom = r.y + r.height;
     this.paceIndicator.x = l.paceRing.x;
     this.paceIndicator.y = l.paceRing.y;
     const banner = this.roundBanner;
     banner.setCenterOnScreen(l.banner.centered);
     banner.setScale(l.banner.scale);
-    banner.x = l.banner.x;
+    banner.setMaxWidth(l.banner.width);
+    // A centred banner centres itself on the view wherever it stands.
+    banner.x = l.banner.centered ? 0 : l.banner.x;
     banner.y = l.banner.y;
     banner.restX = banner.x;
     const lives = this.livesDisplay;
     lives.setScale(l.lives.scale);
     lives.x = l.lives.x;
     lives.y = l.lives.y;
+    this.hint.setSlot(l.hint.x, l.hint.y, l.hint.width, l.hint.height);
     this._baseX = this._sliding.map((c) => c.x);
     this.slide(size.width);
+    return l;
   }
 
   /** Moves the HUD with the rest's overlay: out to the left while it shows, back after. */
@@ -172,7 +203,14 @@ export class BattleHud {
       m.x + m.visualWidth / 2 - 60,
       m.y + m.visualHeight / 2 - 40,
     );
-    firstInactive(this.damageNumbers)?.activateAt(m.x + m.visualWidth / 2, m.y + 10, "-1");
+    // From a third of the way down the dragon, and low enough that a second's rise keeps it
+    // clear of the counter.
+    const counter = this._counterBottom + DAMAGE_NUMBER_RISE + DAMAGE_NUMBER_HALF_HEIGHT;
+    firstInactive(this.damageNumbers)?.activateAt(
+      m.x + m.visualWidth / 2,
+      Math.max(m.y + DAMAGE_NUMBER_START * m.visualHeight, counter),
+      "-1",
+    );
   }
 
   spawnFeedback(text: string, at: Point): void {

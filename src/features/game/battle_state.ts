@@ -30,6 +30,29 @@ export type BattleEvent =
   | { readonly kind: "givenUp" }
   | { readonly kind: "finished"; readonly won: boolean };
 
+/** Every figure of a battle at one moment, for the screen and for tests. */
+export interface BattleFigures {
+  readonly round: number;
+  readonly monsterHealth: number;
+  readonly monsterMaxHealth: number;
+  readonly lives: number;
+  readonly lifeSteals: number;
+  readonly totalReps: number;
+  readonly livesLost: number;
+  readonly roundsCompleted: number;
+  readonly gemsCollected: number;
+  readonly bonusNumber: number;
+  readonly bonusTimeLeft: number;
+  readonly bonusPlayedSeconds: number;
+  readonly bonusEnding: boolean;
+  readonly paceRemaining: number;
+  readonly paceDisplayRunning: boolean;
+  readonly roundWinPending: boolean;
+  readonly sessionFinished: boolean;
+  readonly repIntervals: readonly number[];
+  readonly activePopupCount: number;
+}
+
 export interface BattleRules {
   readonly paceSeconds: number;
   readonly bonusRoundsActive: boolean;

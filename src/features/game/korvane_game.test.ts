@@ -3,6 +3,7 @@ import { AudioAssets, ImageAssets } from "../../core/asset_paths";
 import { GamePhase, WorkoutType } from "../../core/enums";
 import { BattleFixture } from "./testing/battle_fixture";
 import { ROUND_HEALTH } from "./korvane_game";
+import { hudLayout } from "./hud_layout";
 
 async function battle(opts: ConstructorParameters<typeof BattleFixture>[0] = {}) {
   return new BattleFixture(opts).load();
@@ -77,8 +78,9 @@ describe("KorvaneGame battle flow", () => {
     expect(b.game.state.monsterMaxHealth).toBe(8);
     expect(healthBar.fraction).toBe(6 / 8);
     expect(repProgress.text).toBe("2/ 8 REPS");
-    expect(monster.scaleX).toBeCloseTo(1.2, 9);
-    expect(monster.visualWidth).toBeCloseTo(231.84 * 1.2, 6);
+    expect(monster.lifeStealScale).toBeCloseTo(1.2, 9);
+    expect(monster.scaleX).toBeCloseTo(monster.baseScale * 1.2, 9);
+    expect(monster.visualWidth).toBeCloseTo(231.84 * monster.baseScale * 1.2, 6);
     expect(livesDisplay.lives).toBe(2);
     expect(damageFlash.active).toBe(true);
     expect(b.sounds.at(-1)).toBe(AudioAssets.thud);
@@ -96,7 +98,8 @@ describe("KorvaneGame battle flow", () => {
     expect(repProgress.text).toBe("0/ 8 REPS");
     b.game.onRepDetected();
     expect(repProgress.text).toBe("0/ 8 REPS");
-    expect(monster.scaleX).toBeCloseTo(1.4, 9);
+    expect(monster.lifeStealScale).toBeCloseTo(1.4, 9);
+    expect(monster.scaleX).toBeCloseTo(monster.baseScale * 1.4, 9);
   });
 
   it("ends in defeat on the third failure, without a steal, with livesLost 3", async () => {
@@ -281,8 +284,8 @@ describe("KorvaneGame battle flow", () => {
     expect(n1!.x).toBe(n2!.x);
     expect(n2!.y - n1!.y).toBeCloseTo(12, 6);
     expect(n1!.x).toBeCloseTo(monster.x + monster.visualWidth / 2, 6);
-    expect(slashes[0]!.x).toBeCloseTo(24 + 231.84 / 2 - 60, 6);
-    expect(slashes[0]!.y).toBeCloseTo(88 + 206.08 / 2 - 40, 6);
+    expect(slashes[0]!.x).toBeCloseTo(monster.x + (231.84 * monster.scaleX) / 2 - 60, 6);
+    expect(slashes[0]!.y).toBeCloseTo(monster.y + (206.08 * monster.scaleY) / 2 - 40, 6);
     const childCount = b.game.children.length;
     for (let i = 0; i < 5; i++) b.game.onRepDetected();
     expect(b.game.children.length).toBe(childCount);
@@ -311,11 +314,16 @@ describe("KorvaneGame layout", () => {
     b.runUntil(GamePhase.playing);
     const c = b.game.components;
     expect([c.healthBar.x, c.healthBar.y, c.healthBar.barWidth]).toEqual([12, 36, 366]);
-    expect([c.monster.x, c.monster.y, c.monster.scaleX]).toEqual([24, 88, 1]);
-    expect([c.repProgress.x, c.repProgress.y]).toEqual([112, 70]);
+    const l = hudLayout({ width: 390, height: 844 }, "portrait");
+    // The dragon stands on the bottom of its box, from the left, at its base size.
+    expect(c.monster.scaleX).toBe(l.dragon.baseScale);
+    expect(c.monster.x).toBe(l.dragon.x);
+    const feet = c.monster.y + c.monster.visualHeight;
+    expect(Math.abs(feet - (l.dragon.y + l.dragon.height))).toBeLessThanOrEqual(0.5);
+    expect([c.repProgress.x, c.repProgress.y]).toEqual([12 + 8, 70]);
     expect([c.paceIndicator.x, c.paceIndicator.y]).toEqual([390 - 96, 66]);
-    expect([c.roundBanner.x, c.roundBanner.y]).toEqual([0, 844 - 130]);
-    expect([c.livesDisplay.x, c.livesDisplay.y]).toEqual([(390 - 226) / 2, 844 - 80]);
+    expect([c.roundBanner.x, c.roundBanner.y]).toEqual([0, l.banner.y]);
+    expect([c.livesDisplay.x, c.livesDisplay.y]).toEqual([l.lives.x, l.lives.y]);
   });
 
   it.each([
@@ -336,13 +344,42 @@ describe("KorvaneGame layout", () => {
     expect(bar.y).toBe(14);
   });
 
+  it.each([
+    [320, 568, false],
+    [390, 844, false],
+    [844, 390, true],
+    [568, 320, true],
+  ])(
+    "at %s x %s the rising -1 never reaches the counter, even over a grown dragon",
+    async (w, h, two) => {
+      const b = await battle({ width: w, height: h, launch: { isMultiplayer: two } });
+      b.runUntil(GamePhase.playing);
+      b.game.onPaceFailed();
+      b.game.onPaceFailed();
+      const { damageNumbers, repProgress } = b.game.components;
+      const counter = hudLayout(b.game.size, b.game.hudOrientation).repCounter;
+      expect(repProgress.y).toBeLessThan(counter.y + counter.height);
+      b.game.onRepDetected();
+      const number = damageNumbers.find((n) => n.active)!;
+      // The number is drawn centred on its position, a 32 px line high.
+      let highest = Infinity;
+      while (number.active) {
+        highest = Math.min(highest, number.y - 24);
+        b.frame();
+      }
+      expect(highest).toBeGreaterThan(counter.y + counter.height);
+    },
+  );
+
   it("grows the dragon by 0.34 per steal in landscape and re-centres it", async () => {
     const b = await battle({ width: 900, height: 400, launch: { isMultiplayer: true } });
     b.runUntil(GamePhase.playing);
     b.game.onPaceFailed();
     const m = b.game.components.monster;
-    expect(m.scaleX).toBeCloseTo(0.86 * 1.34, 9);
-    expect(m.x).toBeCloseTo((900 - m.visualWidth) / 2, 9);
+    expect(m.lifeStealScale).toBeCloseTo(1.34, 9);
+    expect(m.scaleX).toBeCloseTo(m.baseScale * 1.34, 9);
+    // Centred, to the whole pixel it stands on.
+    expect(Math.abs(m.x - (900 - m.visualWidth) / 2)).toBeLessThanOrEqual(0.5);
   });
 
   it("re-lays out on resize: a two-player view higher than wide uses the portrait table", async () => {
@@ -378,15 +415,21 @@ describe("KorvaneGame layout", () => {
   });
 });
 
+/** Where the popup in `slot` stands on the 390 x 844 view. */
+function slotY(slot: number): number {
+  const stack = hudLayout({ width: 390, height: 844 }, "portrait").popups;
+  return stack.top + slot * stack.spacing;
+}
+
 describe("KorvaneGame achievement popups", () => {
   it("stacks popups in slots and frees a slot after three seconds", async () => {
     const b = await battle();
-    b.game.showAchievementPopup();
-    b.game.showAchievementPopup();
-    b.game.showAchievementPopup();
+    b.game.showAchievementPopup({ title: "First Blood" });
+    b.game.showAchievementPopup({ title: "First Blood" });
+    b.game.showAchievementPopup({ title: "First Blood" });
     b.frame();
     const popups = b.game.children.filter((c) => c.constructor.name === "AchievementPopup");
-    expect(popups.map((p) => p.y)).toEqual([162, 230, 298]);
+    expect(popups.map((p) => p.y)).toEqual([slotY(0), slotY(1), slotY(2)]);
     expect(b.sounds.filter((s) => s === AudioAssets.achievement)).toHaveLength(3);
     b.step(3);
     expect(b.game.children.some((c) => c.constructor.name === "AchievementPopup")).toBe(false);
@@ -395,26 +438,26 @@ describe("KorvaneGame achievement popups", () => {
 
   it("takes the next slot 1 s later, and slot 0 again once the first left", async () => {
     const b = await battle();
-    b.game.showAchievementPopup();
+    b.game.showAchievementPopup({ title: "First Blood" });
     b.step(1);
-    b.game.showAchievementPopup();
+    b.game.showAchievementPopup({ title: "First Blood" });
     b.frame();
     const popups = () => b.game.children.filter((c) => c.constructor.name === "AchievementPopup");
-    expect(popups().map((p) => p.y)).toEqual([162, 230]);
+    expect(popups().map((p) => p.y)).toEqual([slotY(0), slotY(1)]);
     b.step(2.5);
-    b.game.showAchievementPopup();
+    b.game.showAchievementPopup({ title: "First Blood" });
     b.frame();
-    expect(popups().map((p) => p.y)).toEqual([230, 162]);
+    expect(popups().map((p) => p.y)).toEqual([slotY(1), slotY(0)]);
     expect(b.game.state.activePopupCount).toBe(2);
     b.step(3);
-    b.game.showAchievementPopup();
+    b.game.showAchievementPopup({ title: "First Blood" });
     b.frame();
-    expect(popups().map((p) => p.y)).toEqual([162]);
+    expect(popups().map((p) => p.y)).toEqual([slotY(0)]);
   });
 
   it("cancels popup timers when the battle is taken down", async () => {
     const b = await battle();
-    b.game.showAchievementPopup();
+    b.game.showAchievementPopup({ title: "First Blood" });
     const pending = b.scheduler.pendingTimers;
     b.game.remove();
     expect(b.scheduler.pendingTimers).toBe(pending - 1);

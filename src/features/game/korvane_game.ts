@@ -12,16 +12,12 @@ import {
   WORKOUT_PICTURES,
   type CooldownHost,
 } from "./components/cooldown_overlay";
-import { BattleState, type BattleEvent } from "./battle_state";
+import { DEFEAT_TILT, EndingOverlay } from "./components/ending_overlay";
+import { BattleState, type BattleEvent, type BattleFigures } from "./battle_state";
 import { BattleHud, WORKOUT_LABELS } from "./battle_hud";
-import {
-  BonusRound,
-  bonusSpawnBounds,
-  BONUS_ROUND_SECONDS,
-  type BonusEvent,
-  type SpawnBounds,
-} from "./bonus_round";
-import type { Size } from "./engine/draw_context";
+import { BattlePresenter, type BattleSounds } from "./battle_presenter";
+import { BonusRound, bonusSpawnBounds, BONUS_ROUND_SECONDS, type SpawnBounds } from "./bonus_round";
+import type { DrawContext, Size } from "./engine/draw_context";
 import { Game, type GameEnvironment } from "./engine/game";
 import { browserGameEnvironment } from "./engine/browser_environment";
 import { hudLayout, type HudOrientation } from "./hud_layout";
@@ -29,14 +25,13 @@ import { PopupSlots } from "./popup_slots";
 
 export { ROUND_HEALTH, ROUND_COUNT, STARTING_LIVES } from "./battle_state";
 export { WORKOUT_LABELS } from "./battle_hud";
+export { ENDING_SECONDS } from "./components/ending_overlay";
+export { LAST_LIFE_HINT, LIFE_STOLEN_HINT } from "./battle_presenter";
 
 /** How long an achievement popup holds its place in the stack. */
 export const POPUP_SLOT_SECONDS = 3;
 
-/** The game screen's way to make sounds; the engine never waits for one or hears its failure. */
-export interface BattleSounds {
-  play(path: string): unknown;
-}
+export type { BattleSounds } from "./battle_presenter";
 
 export interface KorvaneGameOptions {
   /** The battle's clock: session times, stamps and timers are read from it and nothing else. */
@@ -47,6 +42,18 @@ export interface KorvaneGameOptions {
   random?: () => number;
   /** Image loading and offscreen surfaces; the browser's by default. */
   environment?: GameEnvironment;
+  /**
+   * Load and show the HUD, then wait for `beginBattle` before any time runs (no rest, no
+   * pace); false starts round 1's rest as soon as the battle has loaded.
+   */
+  holdUntilBegin?: boolean;
+}
+
+/** What an achievement popup shows. */
+export interface AchievementPopupContent {
+  readonly title: string;
+  /** A picture of the achievement; the trophy badge without one. */
+  readonly pictureUrl?: string | null;
 }
 
 const DEFAULT_LAUNCH = new GameLaunchArgs({ workoutType: WorkoutType.squats, cooldownSeconds: 15 });
@@ -59,7 +66,6 @@ const DEFAULT_LAUNCH = new GameLaunchArgs({ workoutType: WorkoutType.squats, coo
 export class KorvaneGame extends Game implements BattleView, CooldownHost {
   private readonly _onSessionComplete: (session: GameSession) => void;
   private readonly _phaseController = new BroadcastStream<GamePhase>();
-  private readonly _sounds: BattleSounds | null;
   private readonly _clock: Scheduler;
   private readonly _random: () => number;
   private readonly _popups: PopupSlots;
@@ -74,14 +80,31 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
   private _battle: BattleState;
   private _hud: BattleHud | null = null;
   private _bonus: BonusRound | null = null;
+  private _ending: EndingOverlay | null = null;
+  private readonly _presenter: BattlePresenter;
+  private readonly _holdUntilBegin: boolean;
+  private _beginRequested = false;
+  private _begun = false;
+  private _endingWaiters: (() => void)[] = [];
 
   constructor(onSessionComplete: (session: GameSession) => void, options: KorvaneGameOptions) {
     super(options.environment ?? browserGameEnvironment());
     this._onSessionComplete = onSessionComplete;
-    this._sounds = options.sounds ?? null;
     this._clock = options.scheduler;
     this._random = options.random ?? Math.random;
     this._popups = new PopupSlots(this._clock, POPUP_SLOT_SECONDS);
+    this._holdUntilBegin = options.holdUntilBegin ?? false;
+    this._presenter = new BattlePresenter(
+      {
+        battle: () => this._battle,
+        hud: () => this._hud,
+        bonus: () => this._bonus,
+        workoutLabel: () => WORKOUT_LABELS[this._workoutType].toUpperCase(),
+        paceSeconds: () => this._paceSeconds,
+        relayout: () => this._layout(),
+      },
+      options.sounds ?? null,
+    );
     // Until loading starts the battle clock: a battle given up while still loading then
     // reports the time it took, not the time since 1970.
     this._battle = this._newBattle();
@@ -131,27 +154,7 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
   }
 
   /** A read-only view of the battle's figures, for the screen and for tests. */
-  get state(): Readonly<{
-    round: number;
-    monsterHealth: number;
-    monsterMaxHealth: number;
-    lives: number;
-    lifeSteals: number;
-    totalReps: number;
-    livesLost: number;
-    roundsCompleted: number;
-    gemsCollected: number;
-    bonusNumber: number;
-    bonusTimeLeft: number;
-    bonusPlayedSeconds: number;
-    bonusEnding: boolean;
-    paceRemaining: number;
-    paceDisplayRunning: boolean;
-    roundWinPending: boolean;
-    sessionFinished: boolean;
-    repIntervals: readonly number[];
-    activePopupCount: number;
-  }> {
+  get state(): BattleFigures {
     const b = this._battle;
     const t = b.tally;
     return {
@@ -221,10 +224,37 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
     this._battle.forceDefeat();
   }
 
-  /** One trophy badge per newly earned achievement; they stack downwards. */
-  showAchievementPopup(): void {
-    void this.add(new AchievementPopup(this._popups.take()));
-    this._play(AudioAssets.achievement);
+  /**
+   * Starts round 1's rest of a battle made with `holdUntilBegin`, as a battle without it
+   * starts on loading. Asked for before loading finished, the battle starts once it has.
+   */
+  beginBattle(): void {
+    this._beginRequested = true;
+    if (this._hud && !this._begun && !this._battle.sessionFinished) this._begin();
+  }
+
+  /** A short message to the player; a newer one replaces the one showing. */
+  showHint(text: string, seconds?: number): void {
+    this._hud?.hint.show(text, seconds);
+  }
+
+  /**
+   * Resolves once the battle's ending has played: at once when it has, or when no ending will
+   * play (the battle ended before it loaded, or the view was taken down).
+   */
+  whenEndingFinished(): Promise<void> {
+    const playing = this._ending?.playing ?? false;
+    if (this.isRemoved || (this._battle.sessionFinished && !playing)) return Promise.resolve();
+    return new Promise((resolve) => this._endingWaiters.push(resolve));
+  }
+
+  /** One popup per newly earned achievement, with its name; they stack downwards. */
+  showAchievementPopup(popup: AchievementPopupContent): void {
+    const stack = hudLayout(this.size, this.hudOrientation).popups;
+    const item = new AchievementPopup(this._popups.take(), popup.title, stack.top, stack.spacing);
+    void this.add(item);
+    if (popup.pictureUrl) item.loadPicture(popup.pictureUrl);
+    this._presenter.play(AudioAssets.achievement);
   }
 
   /** The area bonus target centres are drawn from, before the half-box margin. */
@@ -248,22 +278,43 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
     if (this.isRemoved) return;
 
     const hud = new BattleHud(this, () => this._battle.restFinished());
-    await hud.addTo(this, bonus);
+    const ending = new EndingOverlay(this);
+    await Promise.all([hud.addTo(this, bonus), this.add(ending)]);
     if (this.isRemoved) return;
     this._hud = hud;
+    this._ending = ending;
     this._bonus = new BonusRound(
       hud.bonusItems,
       this._random,
       () => this.bonusSpawnBounds(),
-      (e) => this._onBonusEvent(e),
+      (e) => this._presenter.bonusEvent(e),
     );
     this._layout();
     // Given up while loading: the defeat stands, no round starts behind it.
     if (this._battle.sessionFinished) {
-      this._showAll();
+      this._presenter.showAll();
       return;
     }
-    this._battle.start(this._clock.now());
+    if (this._holdUntilBegin && !this._beginRequested) {
+      // Ready and in place, with no time running until the player is.
+      this._presenter.showAll();
+      return;
+    }
+    this._begin();
+  }
+
+  override get viewTransformed(): boolean {
+    return (this._ending?.defeatTilt ?? 0) !== 0;
+  }
+
+  override render(ctx: DrawContext): void {
+    // A defeat tilts the whole view and lets it sink a little, as if the player fell.
+    const tilt = this._ending?.defeatTilt ?? 0;
+    if (tilt === 0) return;
+    const { width, height } = this.size;
+    ctx.translate(width / 2, height / 2 + (tilt / DEFEAT_TILT) * 0.05 * height);
+    ctx.rotate(tilt);
+    ctx.translate(-width / 2, -height / 2);
   }
 
   override onGameResize(_size: Size): void {
@@ -283,12 +334,19 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
       if (battle.phase === GamePhase.bonusPlaying) hud.paceIndicator.setRemaining(bonus.timeLeft);
     }
     hud.slide(this.size.width);
+    const ending = this._ending;
+    if (ending?.playing) {
+      if (ending.advance(dt)) this._releaseEndingWaiters();
+      if (ending.won) hud.monster.setFall(ending.progress);
+    }
   }
 
   override onRemove(): void {
     this._popups.clear();
     this._hud = null;
     this._bonus = null;
+    this._ending = null;
+    this._releaseEndingWaiters();
     if (!this._phaseController.isClosed) this._phaseController.close();
   }
 
@@ -307,138 +365,36 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
   }
 
   private _onBattleEvent(e: BattleEvent): void {
-    const battle = this._battle;
-    const hud = this._hud;
-    switch (e.kind) {
-      case "phase":
-        this._phaseController.add(e.phase);
-        return;
-      case "finished":
-        hud?.paceIndicator.setActive(false);
-        hud?.cooldownOverlay.stopCooldown();
-        this._bonus?.clearTargets();
-        this._onSessionComplete(
-          battle.tally.session(
-            this._clock.now(),
-            e.won,
-            this._workoutType,
-            this._launchArgs,
-            this._bonusOnlyTest,
-          ),
-        );
-        return;
-      case "givenUp":
-        hud?.livesDisplay.setLives(0);
-        hud?.cooldownOverlay.stopCooldown();
-        this._bonus?.clearTargets();
-        return;
-    }
-    if (!hud) return;
-    switch (e.kind) {
-      case "reset":
-        this._bonus?.reset();
-        this._layout();
-        this._showAll();
-        return;
-      case "rest":
-        hud.paceIndicator.setActive(false);
-        if (e.rest === "beforeBonus") {
-          hud.cooldownOverlay.startCooldown(battle.round, {
-            title: `BONUS ${battle.bonusNumber}`,
-            caption: `You currently have ${battle.tally.gemsCollected} gems collected.`,
-            hideWorkoutImage: true,
-            captionAtBottom: true,
-          });
-        } else {
-          // The HUD is off-screen during the rest; bringing it up to date now means it slides
-          // back in already showing the coming round.
-          this._showAll();
-          hud.cooldownOverlay.startCooldown(
-            battle.round,
-            e.rest === "afterBonus"
-              ? {
-                  caption: `Brilliant! -${battle.tally.gemsCollected} seconds deducted of clear time!`,
-                }
-              : {},
-          );
-        }
-        this._play(AudioAssets.winViolin);
-        return;
-      case "roundStarted":
-        this._showAll();
-        hud.paceIndicator.setActive(true);
-        return;
-      case "struck":
-        hud.paceIndicator.setRemaining(battle.paceRemaining);
-        hud.showHealth(battle);
-        hud.monster.flashHit();
-        hud.spawnHit();
-        this._play(e.fatal ? AudioAssets.damage : AudioAssets.slash);
-        return;
-      case "roundWon":
-        hud.paceIndicator.setActive(false);
-        hud.paceIndicator.setRemaining(battle.paceRemaining);
-        return;
-      case "lifeLost":
-        hud.livesDisplay.setLives(battle.lives);
-        hud.damageFlash.trigger();
-        this._play(AudioAssets.thud);
-        if (e.stolen) this._layout();
-        hud.paceIndicator.setRemaining(battle.paceRemaining);
-        hud.showHealth(battle);
-        return;
-      case "bonusStarted": {
-        const pace = hud.paceIndicator;
-        pace.configure(BONUS_ROUND_SECONDS);
-        pace.setRemaining(BONUS_ROUND_SECONDS);
-        pace.setActive(true);
-        hud.repProgress.setCustomText(`${battle.tally.gemsCollected} GEMS`);
-        hud.roundBanner.setCustomRoundLabel(`BONUS ${battle.bonusNumber}`);
-        hud.roundBanner.setWorkoutLabel(this._workoutLabel());
-        this._bonus?.start();
-        return;
-      }
-      case "bonusTestRound":
-        hud.healthBar.setHP(0, 1);
-        hud.livesDisplay.setLives(3);
-        hud.roundBanner.setWorkoutLabel("BONUS TEST");
-        return;
-    }
-  }
-
-  private _onBonusEvent(e: BonusEvent): void {
-    const hud = this._hud;
-    if (!hud) return;
-    switch (e.kind) {
-      case "gem": {
-        const tally = this._battle.tally;
-        tally.gemsCollected += 1;
-        hud.repProgress.setCustomText(`${tally.gemsCollected} GEMS`);
-        hud.spawnFeedback("+1", e.at);
-        this._play(AudioAssets.ping);
-        return;
-      }
-      case "poison":
-        hud.spawnFeedback("!", e.at);
-        hud.paceIndicator.setRemaining(0);
-        this._play(AudioAssets.poison);
-        return;
-      case "closed":
-        if (this._battle.phase !== GamePhase.bonusPlaying) return;
-        hud.paceIndicator.setActive(false);
-        this._battle.bonusClosed();
-        return;
-    }
+    this._presenter.battleEvent(e);
+    if (e.kind === "phase") this._phaseController.add(e.phase);
+    if (e.kind !== "finished") return;
+    // The ending starts first, so a caller of whenEndingFinished from inside the callback
+    // already waits for it.
+    const ending = this._ending;
+    if (ending) ending.start(e.won);
+    else this._releaseEndingWaiters();
+    this._onSessionComplete(
+      this._battle.tally.session(
+        this._clock.now(),
+        e.won,
+        this._workoutType,
+        this._launchArgs,
+        this._bonusOnlyTest,
+      ),
+    );
   }
 
   // ---- helpers ----
 
-  private _workoutLabel(): string {
-    return WORKOUT_LABELS[this._workoutType].toUpperCase();
+  private _begin(): void {
+    this._begun = true;
+    this._battle.start(this._clock.now());
   }
 
-  private _showAll(): void {
-    this._hud?.showAll(this._battle, this._workoutLabel(), this._paceSeconds);
+  private _releaseEndingWaiters(): void {
+    const waiters = this._endingWaiters;
+    this._endingWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   private _layout(): void {
@@ -447,16 +403,5 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
     const orientation = this.hudOrientation;
     const step = hudLayout(this.size, orientation).lifeStealStep;
     hud.layout(this.size, orientation, 1 + this._battle.lifeSteals * step);
-  }
-
-  private _play(path: string): void {
-    const sounds = this._sounds;
-    if (!sounds) return;
-    try {
-      const result = sounds.play(path);
-      if (result instanceof Promise) result.catch(() => undefined);
-    } catch {
-      // A missing sound never stops the battle.
-    }
   }
 }

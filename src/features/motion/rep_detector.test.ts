@@ -9,6 +9,7 @@ import {
   ramp,
   seededRandom,
   squatMetricPose,
+  squatWithHandsAtEars,
   type FigureOptions,
 } from "./testing/synthetic_poses";
 
@@ -223,6 +224,34 @@ describe("RepDetector oblique crunches", () => {
     r.hold({ crunchLeft: 1, ...breaker }, 6);
     r.hold({}, 8);
     expect(r.reps()).toBe(0);
+  });
+
+  it("a squat with the hands at the ears is no crunch, while both-sided synthetic crunches still count", () => {
+    const r = rig(WorkoutType.obliqueCrunches);
+    const squat = (): void => {
+      r.feed(Array.from({ length: 8 }, (_, i) => squatWithHandsAtEars((i + 1) / 8)));
+      r.feed(Array.from({ length: 3 }, () => squatWithHandsAtEars(1)));
+      r.feed(Array.from({ length: 8 }, (_, i) => squatWithHandsAtEars((7 - i) / 8)));
+      r.feed(Array.from({ length: 4 }, () => squatWithHandsAtEars(0)));
+    };
+    r.feed(Array.from({ length: 8 }, () => squatWithHandsAtEars(0)));
+    for (let i = 0; i < 5; i++) squat();
+    expect(r.events).toEqual([]);
+    // The same detector then counts real crunches as before.
+    r.hold({ crunchLeft: 1 }, 6);
+    r.hold({}, 6);
+    r.hold({ crunchLeft: 1, crunchRight: 1 }, 6);
+    r.hold({}, 6);
+    expect(r.reps()).toBe(3);
+  });
+
+  it("without the feet in view the hips cannot be judged, and crunches count as before", () => {
+    const r = rig(WorkoutType.obliqueCrunches);
+    const noFeet = { override: { leftAnkle: "missing", rightAnkle: "missing" } } as const;
+    r.hold(noFeet, 5);
+    r.hold({ ...noFeet, crunchRight: 1 }, 6);
+    r.hold(noFeet, 6);
+    expect(r.reps()).toBe(1);
   });
 
   it("keeps using the last shoulder width while the shoulders are not seen", () => {

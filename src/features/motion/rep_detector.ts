@@ -2,14 +2,13 @@ import { BroadcastStream, type EventStream, type Subscription } from "@/core/eve
 import { JumpingJackPhase, WorkoutType } from "@/core/enums";
 import type { JumpingJackPhaseEvent, RepEvent, RepMissEvent, RepMissReason } from "@/core/events";
 import { systemScheduler, type Clock } from "@/core/scheduler";
-import { LandmarkBuffer } from "./rep_windows";
+import { LandmarkBuffer, distance } from "./rep_windows";
+import { ObliqueCrunchCounter } from "./oblique_crunch_counter";
 import { LandmarkType, type BodyLandmark, type BodyPose } from "./pose_types";
 import { WORKOUT_LANDMARKS } from "./workout_landmarks";
 
 type SquatState = "standing" | "squatDown";
 type JumpingJackState = "armsDown" | "armsUp";
-type CrunchSideState = "extended" | "crunching";
-type CrunchSide = "left" | "right";
 
 /** Arm and leg thresholds of a jumping jack; the lenient set serves two players at a distance. */
 interface JackThresholds {
@@ -41,12 +40,6 @@ const SQUAT_EXIT_RATIO = 0.82;
 const SQUAT_BASELINE_BLEND = 0.1;
 /** Below this share of the standing value a squat has begun, even if it never gets deep. */
 const SQUAT_ATTEMPT_RATIO = 0.78;
-const CRUNCH_GUARD_LIMIT = 1.7;
-const CRUNCH_ENTER_REACH = 1.6;
-const CRUNCH_EXIT_REACH = 1.8;
-/** Reach below this is an elbow on its way to the knee; back above the release it gave up. */
-const CRUNCH_ATTEMPT_REACH = 2.2;
-const CRUNCH_ATTEMPT_RELEASE = 2.5;
 
 export interface RepDetectorOptions {
   /** Lower likelihood bar and wider jumping-jack thresholds (two-player battles). */
@@ -88,14 +81,10 @@ export class RepDetector {
   private readonly _ankleSpreadWindow = new LandmarkBuffer();
   private readonly _ankleOffsetWindow = new LandmarkBuffer();
 
-  private _leftCrunchState: CrunchSideState = "extended";
-  private _rightCrunchState: CrunchSideState = "extended";
-  private readonly _crunchAttempted: Record<CrunchSide, boolean> = { left: false, right: false };
-  private _shoulderWidth: number | null = null;
-  private readonly _leftElbowKneeWindow = new LandmarkBuffer();
-  private readonly _rightElbowKneeWindow = new LandmarkBuffer();
-  private readonly _leftElbowEarWindow = new LandmarkBuffer();
-  private readonly _rightElbowEarWindow = new LandmarkBuffer();
+  private readonly _crunches = new ObliqueCrunchCounter((pose, type) => this._usable(pose, type), {
+    rep: () => this._emitRep(),
+    miss: (reason) => this._emitMiss(reason),
+  });
 
   constructor(
     poseStream: EventStream<BodyPose | null>,
@@ -152,10 +141,7 @@ export class RepDetector {
           ` spread=${this._ankleSpreadWindow.average.toFixed(2)} offset=${this._ankleOffsetWindow.average.toFixed(2)}`
         );
       default:
-        return (
-          `left=${this._leftCrunchState} right=${this._rightCrunchState}` +
-          ` reachL=${this._leftElbowKneeWindow.average.toFixed(2)} reachR=${this._rightElbowKneeWindow.average.toFixed(2)}`
-        );
+        return this._crunches.debugState;
     }
   }
 
@@ -173,12 +159,8 @@ export class RepDetector {
     this._jumpingJackState = "armsDown";
     this._jackArmsWereUp = false;
     this._jackFeetWereApart = false;
-    this._leftCrunchState = "extended";
-    this._rightCrunchState = "extended";
-    this._crunchAttempted.left = false;
-    this._crunchAttempted.right = false;
     for (const w of this._windows()) w.clear();
-    this._shoulderWidth = null;
+    this._crunches.reset();
   }
 
   dispose(): Promise<void> {
@@ -203,10 +185,6 @@ export class RepDetector {
       this._rightArmWindow,
       this._ankleSpreadWindow,
       this._ankleOffsetWindow,
-      this._leftElbowKneeWindow,
-      this._rightElbowKneeWindow,
-      this._leftElbowEarWindow,
-      this._rightElbowEarWindow,
     ];
   }
 
@@ -222,7 +200,7 @@ export class RepDetector {
         this._processJumpingJack(pose);
         break;
       case WorkoutType.obliqueCrunches:
-        this._processObliqueCrunch(pose);
+        this._crunches.process(pose);
         break;
     }
   }
@@ -379,108 +357,6 @@ export class RepDetector {
     else if (feet && !arms) this._emitMiss("armsNotUp");
   }
 
-  // --- oblique crunches ---
-
-  private _computeShoulderWidth(pose: BodyPose): number | null {
-    const l = this._usable(pose, LandmarkType.leftShoulder);
-    const r = this._usable(pose, LandmarkType.rightShoulder);
-    return l && r ? distance(l, r) : null;
-  }
-
-  private _computeNormalisedDistance(
-    pose: BodyPose,
-    a: LandmarkType,
-    b: LandmarkType,
-    width: number,
-  ): number | null {
-    const la = this._usable(pose, a);
-    const lb = this._usable(pose, b);
-    return la && lb ? distance(la, lb) / width : null;
-  }
-
-  private _processObliqueCrunch(pose: BodyPose): void {
-    const width = this._computeShoulderWidth(pose);
-    if (width !== null && width > 0) this._shoulderWidth = width;
-    const w = this._shoulderWidth;
-    if (w === null) return;
-
-    const leftGuard = this._computeNormalisedDistance(
-      pose,
-      LandmarkType.leftElbow,
-      LandmarkType.leftEar,
-      w,
-    );
-    const rightGuard = this._computeNormalisedDistance(
-      pose,
-      LandmarkType.rightElbow,
-      LandmarkType.rightEar,
-      w,
-    );
-    if (leftGuard === null || rightGuard === null) {
-      this._invalidateObliqueCrunchTracking();
-      return;
-    }
-    this._leftElbowEarWindow.add(leftGuard);
-    this._rightElbowEarWindow.add(rightGuard);
-    if (!this._leftElbowEarWindow.isFull || !this._rightElbowEarWindow.isFull) return;
-    if (
-      this._leftElbowEarWindow.average > CRUNCH_GUARD_LIMIT ||
-      this._rightElbowEarWindow.average > CRUNCH_GUARD_LIMIT
-    ) {
-      this._invalidateObliqueCrunchTracking();
-      return;
-    }
-
-    const leftReach = this._computeNormalisedDistance(
-      pose,
-      LandmarkType.leftElbow,
-      LandmarkType.leftKnee,
-      w,
-    );
-    const rightReach = this._computeNormalisedDistance(
-      pose,
-      LandmarkType.rightElbow,
-      LandmarkType.rightKnee,
-      w,
-    );
-    if (leftReach !== null) this._leftElbowKneeWindow.add(leftReach);
-    if (rightReach !== null) this._rightElbowKneeWindow.add(rightReach);
-    if (this._leftElbowKneeWindow.isFull)
-      this._evaluateCrunchSide("left", this._leftElbowKneeWindow.average);
-    if (this._rightElbowKneeWindow.isFull)
-      this._evaluateCrunchSide("right", this._rightElbowKneeWindow.average);
-  }
-
-  private _evaluateCrunchSide(side: CrunchSide, average: number): void {
-    const state = side === "left" ? this._leftCrunchState : this._rightCrunchState;
-    let next = state;
-    if (state === "extended") {
-      if (average < CRUNCH_ENTER_REACH) {
-        next = "crunching";
-        this._crunchAttempted[side] = false;
-      } else if (average < CRUNCH_ATTEMPT_REACH) {
-        this._crunchAttempted[side] = true;
-      } else if (average > CRUNCH_ATTEMPT_RELEASE && this._crunchAttempted[side]) {
-        this._crunchAttempted[side] = false;
-        this._emitMiss("crunchNotClose");
-      }
-    } else if (average > CRUNCH_EXIT_REACH) {
-      next = "extended";
-    }
-    if (side === "left") this._leftCrunchState = next;
-    else this._rightCrunchState = next;
-    if (state === "crunching" && next === "extended") this._emitRep();
-  }
-
-  private _invalidateObliqueCrunchTracking(): void {
-    this._leftElbowKneeWindow.clear();
-    this._rightElbowKneeWindow.clear();
-    this._leftCrunchState = "extended";
-    this._rightCrunchState = "extended";
-    this._crunchAttempted.left = false;
-    this._crunchAttempted.right = false;
-  }
-
   // --- events ---
 
   private _emitRep(): void {
@@ -497,8 +373,4 @@ export class RepDetector {
     if (this._disposed || this._phaseStream.isClosed) return;
     this._phaseStream.add({ phase, timestamp: new Date(this._clock.now()) });
   }
-}
-
-function distance(a: BodyLandmark, b: BodyLandmark): number {
-  return Math.hypot(a.x - b.x, a.y - b.y);
 }

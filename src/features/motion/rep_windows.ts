@@ -1,3 +1,5 @@
+import type { BodyLandmark } from "./pose_types";
+
 /** A moving window of the last five values, smoothing one measurement. */
 export class LandmarkBuffer {
   static readonly capacity = 5;
@@ -26,4 +28,8 @@ export class LandmarkBuffer {
     for (const v of this._values) sum += v;
     return sum / this._values.length;
   }
+}
+
+export function distance(a: BodyLandmark, b: BodyLandmark): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
 }

@@ -18,6 +18,22 @@ export const P2_MESSAGES = {
   codeIncorrect: "That code is incorrect.",
 } as const;
 
+/** The refusal of a code request during the pause between two codes, in the player's words. */
+export function waitMessage(seconds: number | null): string {
+  if (seconds === null)
+    return "A code was sent moments ago. Please wait a little before asking again.";
+  return `A code was sent moments ago. Please wait ${seconds} second${seconds === 1 ? "" : "s"} before asking for a new one.`;
+}
+
+/** The seconds left of the pause when `error` is the refusal of a code request during it. */
+export function pauseSecondsOf(error: unknown): number | null | undefined {
+  if (!isAuthError(error)) return undefined;
+  const code = (error as { code?: unknown }).code;
+  if (error.status !== 429 && code !== "over_email_send_rate_limit") return undefined;
+  const match = /(\d+)\s*seconds?/i.exec(error.message);
+  return match ? Number(match[1]) : null;
+}
+
 export function friendlyOtpError(message: string): string {
   const m = message.toLowerCase();
   if (m.includes("expired")) return P2_MESSAGES.codeExpired;
@@ -70,6 +86,8 @@ export class P2VerificationService {
     }
     if (failure) {
       cache.consumePendingP1RefreshToken();
+      const pause = pauseSecondsOf(failure);
+      if (pause !== undefined) throw new P2VerificationException(waitMessage(pause));
       throw new P2VerificationException(
         isAuthError(failure) ? P2_MESSAGES.noAccount : P2_MESSAGES.sendFailed,
       );
@@ -88,8 +106,11 @@ export class P2VerificationService {
         options: { shouldCreateUser: false },
       });
       if (error) throw error;
-    } catch {
-      throw new P2VerificationException(P2_MESSAGES.resendFailed);
+    } catch (error) {
+      const pause = pauseSecondsOf(error);
+      throw new P2VerificationException(
+        pause === undefined ? P2_MESSAGES.resendFailed : waitMessage(pause),
+      );
     }
   }
 
@@ -106,18 +127,29 @@ export class P2VerificationService {
     // was requested; handing back the older one would count as reuse and end their session.
     const restoreToken = (await client.auth.getSession()).data.session?.refresh_token || pending;
 
-    let failure: string | null = null;
+    let answer: Awaited<ReturnType<typeof client.auth.verifyOtp>>;
+    try {
+      answer = await client.auth.verifyOtp({ email, token: code, type: "email" });
+    } catch (error) {
+      answer = { data: { user: null, session: null }, error: isAuthError(error) ? error : null };
+      if (!answer.error) throw new P2VerificationException(P2_MESSAGES.failed);
+    }
+    if (answer.error) {
+      // A refused code signs nobody in: the main player's session and the pending request stay
+      // as they were, so the right code still works and a re-send is a re-send.
+      throw new P2VerificationException(friendlyOtpError(answer.error.message));
+    }
+
+    // From here the shared client holds player 2's session until the main player's is back.
     let userId: string | null = null;
     let refreshToken: string | null = null;
     try {
-      const { data, error } = await client.auth.verifyOtp({ email, token: code, type: "email" });
-      if (error) throw error;
       const current = (await client.auth.getSession()).data.session;
-      userId = data.user?.id ?? current?.user?.id ?? null;
-      refreshToken = data.session?.refresh_token ?? current?.refresh_token ?? null;
-      if (!userId) failure = P2_MESSAGES.noUser;
-    } catch (error) {
-      failure = isAuthError(error) ? friendlyOtpError(error.message) : P2_MESSAGES.failed;
+      userId = answer.data.user?.id ?? current?.user?.id ?? null;
+      refreshToken = answer.data.session?.refresh_token ?? current?.refresh_token ?? null;
+    } catch {
+      userId = answer.data.user?.id ?? null;
+      refreshToken = answer.data.session?.refresh_token ?? null;
     }
 
     try {
@@ -131,8 +163,7 @@ export class P2VerificationService {
       throw new P2VerificationException(P2_MESSAGES.restoreFailed);
     }
     cache.consumePendingP1RefreshToken();
-    if (failure !== null || userId === null)
-      throw new P2VerificationException(failure ?? P2_MESSAGES.noUser);
+    if (userId === null) throw new P2VerificationException(P2_MESSAGES.noUser);
     cache.recordVerified(email, refreshToken, userId);
     return userId;
   }

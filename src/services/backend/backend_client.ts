@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { preferences, type Preferences } from "../../platform/preferences";
 import { deviceStorage, type KeyValueStorage } from "../../platform/web_storage";
+import { systemScheduler, type Scheduler, type TimerHandle } from "../../core/scheduler";
 
 export interface BackendSettings {
   readonly url: string;
@@ -191,27 +192,40 @@ interface ServedConfig {
 
 const SETTINGS_KEY = "backend_settings";
 
+/** How long a start with kept settings waits for the server's before it goes on with those. */
+export const SETTINGS_WAIT_MS = 500;
+
 /**
  * The backend address and public key. The local server serves them at run time so one build
  * can point anywhere; a build may also carry them from VITE_SUPABASE_URL / VITE_SUPABASE_ANON_KEY.
- * The last answer is kept on the device, so the app still starts offline.
+ * The last answer is kept on the device, so the app still starts offline, and a server that
+ * does not answer holds a start that has kept settings for SETTINGS_WAIT_MS only.
  */
 export async function loadBackendSettings(
   fetchImpl: typeof fetch = fetch,
   env: Record<string, string | undefined> = import.meta.env as Record<string, string | undefined>,
   store: Preferences = preferences(),
+  scheduler: Scheduler = systemScheduler,
 ): Promise<BackendSettings> {
   const url = env.VITE_SUPABASE_URL;
   const anonKey = env.VITE_SUPABASE_ANON_KEY;
   if (url && anonKey) return { url, anonKey };
-  try {
-    const served = await fetchServedSettings(fetchImpl);
+  const kept = parseSettings(await store.getString(SETTINGS_KEY));
+  const fetched = fetchServedSettings(fetchImpl).then(async (served) => {
     await store.setString(SETTINGS_KEY, JSON.stringify(served));
     return served;
-  } catch (error) {
-    const kept = parseSettings(await store.getString(SETTINGS_KEY));
-    if (kept) return kept;
-    throw error;
+  });
+  if (!kept) return fetched;
+  // The answer still refreshes the kept copy when it comes late.
+  fetched.catch(() => undefined);
+  let timer: TimerHandle | null = null;
+  const giveUp = new Promise<BackendSettings>((resolve) => {
+    timer = scheduler.setTimeout(() => resolve(kept), SETTINGS_WAIT_MS);
+  });
+  try {
+    return await Promise.race([fetched.catch(() => kept), giveUp]);
+  } finally {
+    scheduler.clearTimeout(timer);
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { ManualScheduler } from "../../core/scheduler";
 import { createMemoryPreferences } from "../../platform/preferences";
-import { loadBackendSettings } from "./backend_client";
+import { loadBackendSettings, SETTINGS_WAIT_MS } from "./backend_client";
 
 const served = (body: unknown, status = 200): typeof fetch =>
   (async () => new Response(JSON.stringify(body), { status })) as typeof fetch;
@@ -34,5 +35,40 @@ describe("backend settings", () => {
     await expect(loadBackendSettings(served({ supabaseUrl: 1 }), {}, store)).rejects.toThrow(
       "lacks",
     );
+  });
+});
+
+describe("backend settings from a server that does not answer", () => {
+  const silent: typeof fetch = (() => new Promise<Response>(() => undefined)) as typeof fetch;
+  const keptSettings = { url: "http://127.0.0.1:9", anonKey: "anon" };
+
+  it("fall back to the kept ones once the wait is over, not before", async () => {
+    const store = createMemoryPreferences();
+    await store.setString("backend_settings", JSON.stringify(keptSettings));
+    const clock = new ManualScheduler();
+    let result: unknown = null;
+    const loading = loadBackendSettings(silent, {}, store, clock).then((s) => (result = s));
+    await Promise.resolve();
+    await Promise.resolve();
+    clock.advance(SETTINGS_WAIT_MS - 1);
+    await Promise.resolve();
+    expect(result).toBeNull();
+    clock.advance(1);
+    await loading;
+    expect(result).toEqual(keptSettings);
+  });
+
+  it("take a fresh answer that comes within the wait, and keep it", async () => {
+    const store = createMemoryPreferences();
+    await store.setString("backend_settings", JSON.stringify(keptSettings));
+    const fresh = { supabaseUrl: "http://127.0.0.1:10", supabaseAnonKey: "new" };
+    const clock = new ManualScheduler();
+    const s = await loadBackendSettings(served(fresh), {}, store, clock);
+    expect(s).toEqual({ url: "http://127.0.0.1:10", anonKey: "new" });
+    expect(JSON.parse((await store.getString("backend_settings")) ?? "null")).toEqual({
+      url: "http://127.0.0.1:10",
+      anonKey: "new",
+    });
+    expect(clock.pendingTimers).toBe(0);
   });
 });

@@ -239,7 +239,7 @@ export function DialogContent({
     <>
       <h2
         className="kv-dialog-title"
-        style={destructive ? { color: "var(--error-red)" } : undefined}
+        style={destructive ? { color: "var(--danger-text)" } : undefined}
       >
         {title}
       </h2>

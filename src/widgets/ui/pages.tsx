@@ -61,7 +61,7 @@ export function TopBarPage({
           </button>
           <h1
             className="kv-top-bar-title"
-            style={destructive ? { color: "var(--error-red)" } : undefined}
+            style={destructive ? { color: "var(--danger-text)" } : undefined}
           >
             {title}
           </h1>

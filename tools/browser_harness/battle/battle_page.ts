@@ -26,6 +26,8 @@ export interface HarnessSetup {
   bonusOnlyTest?: boolean;
   multiplayer?: boolean;
   realArt?: boolean;
+  /** False draws every part directly each frame (nothing from cached layers). */
+  layers?: boolean;
   backdropUrl?: string;
 }
 
@@ -151,6 +153,7 @@ class Harness {
       environment: { surfaces: env.surfaces, images: (p) => loadPicture(p, o.realArt ?? false) },
     });
     game.configure(launch.cooldownSeconds, launch, workout, o.paceSeconds ?? 4);
+    game.drawFromLayers = o.layers ?? true;
     game.phaseStream.listen((p) => this.phases.push(p));
     game.resize(o.width, o.height, o.pixelRatio);
     await game.load();
@@ -197,8 +200,8 @@ class Harness {
     this.render();
   }
 
-  popup(): void {
-    this._game.showAchievementPopup();
+  popup(title = "First Blood"): void {
+    this._game.showAchievementPopup({ title });
   }
 
   /** RGBA of the canvas at a point given in logical pixels. */
@@ -243,6 +246,32 @@ class Harness {
    * frame's cost. Strikes come at a steady pace with an occasional pace failure, the wrist
    * sweeps across the view in bonus rounds, the battle is restarted if it ends.
    */
+  /**
+   * The same loop with no battle in it: the clock moves and the canvas is cleared (and read,
+   * with `flush`), nothing else. The floor under every frame the bench measures.
+   */
+  runEmpty(seconds: number, fps = 60, flush = false): FrameCosts {
+    const ctx = this.ctx!;
+    const canvas = this.canvas!;
+    const dt = 1 / fps;
+    const frames = Math.round(seconds * fps);
+    const costs = new Float64Array(frames);
+    const flushed = new Float64Array(flush ? frames : 0);
+    for (let i = 0; i < frames; i++) {
+      this.scheduler.advance(1000 * dt);
+      const start = performance.now();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      const drawn = performance.now();
+      costs[i] = drawn - start;
+      if (flush) {
+        ctx.getImageData(0, 0, 1, 1);
+        flushed[i] = performance.now() - start;
+      }
+    }
+    return { costs: Array.from(costs), flushedCosts: Array.from(flushed) };
+  }
+
   runScripted(seconds: number, fps = 60, flush = false): FrameCosts {
     const g = this._game;
     const ctx = this.ctx!;

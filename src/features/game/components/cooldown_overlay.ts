@@ -1,6 +1,7 @@
 import { ImageAssets } from "../../../core/asset_paths";
 import { WorkoutType } from "../../../core/enums";
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext, GameImage } from "../engine/draw_context";
 import { PrescaledImage } from "../engine/prescaled_image";
 import { TextSprite } from "../engine/text_sprite";
@@ -32,6 +33,23 @@ export const WORKOUT_PICTURES: Readonly<Record<WorkoutType, string>> = {
 export function clampCooldownSeconds(seconds: number): number {
   if (!Number.isFinite(seconds)) return 15;
   return clamp(Math.round(seconds), 2, 30);
+}
+
+const RING_RADIUS = 52;
+/** Half degrees: finer than a device pixel on the ring. */
+const RING_STEPS = 720;
+const ringSweeps: (Path2D | undefined)[] = [];
+
+/** The ring's arc over `steps` of `RING_STEPS` from twelve o'clock, made once. */
+function ringSweep(steps: number): Path2D {
+  let path = ringSweeps[steps];
+  if (!path) {
+    path = new Path2D();
+    const start = -Math.PI / 2;
+    path.arc(0, 0, RING_RADIUS, start, start + (Math.PI * 2 * steps) / RING_STEPS);
+    ringSweeps[steps] = path;
+  }
+  return path;
 }
 
 const TITLE = textStyle(48, BattleColors.cream, [shadow(8), shadow(4)]);
@@ -83,6 +101,8 @@ export class CooldownOverlay extends Component {
   private _titleText: TextSprite | null = null;
   private _captionText: TextSprite | null = null;
   private _digits: TextSprite[] = [];
+  private _version = 0;
+  private readonly _box = new LayerBox(0, 0, 0, 0);
 
   constructor(
     private readonly _host: CooldownHost,
@@ -158,6 +178,10 @@ export class CooldownOverlay extends Component {
     const images = this.game.images;
     for (const w of WorkoutType.values)
       this._pictures.set(w, await images.load(WORKOUT_PICTURES[w]));
+    this.layered = true;
+    this.drawsOverLayer = true;
+    // Every sweep made now, so a rest never builds a shape while it counts down.
+    for (let steps = 1; steps <= RING_STEPS; steps++) ringSweep(steps);
     this._titleText = new TextSprite(this.game.createSurface, TITLE);
     this._captionText = new TextSprite(this.game.createSurface, CAPTION);
     this._totalSeconds = clampCooldownSeconds(this._host.cooldownSeconds);
@@ -172,6 +196,7 @@ export class CooldownOverlay extends Component {
     this._captionAtBottom = options.captionAtBottom ?? false;
     this._textsDirty = true;
     this._imageDirty = true;
+    this._version++;
     this._phase = CooldownPhase.slideIn;
     this._phaseTime = 0;
     this._totalSeconds = clampCooldownSeconds(this._host.cooldownSeconds);
@@ -215,17 +240,72 @@ export class CooldownOverlay extends Component {
     return this._active;
   }
 
+  override layerBox(): LayerBox {
+    this._layoutForView();
+    this._box.width = this._lastW;
+    this._box.height = this._lastH;
+    return this._box;
+  }
+
+  /** The veil, the texts and the picture change only when a rest starts or the view does. */
+  override layerVersion(): number {
+    return this._version;
+  }
+
+  protected override layerShiftX(): number {
+    return this._shift();
+  }
+
+  protected override renderLayer(ctx: DrawContext): void {
+    this._drawStill(ctx);
+  }
+
+  protected override drawOverLayer(ctx: DrawContext, k: number, ox: number, oy: number): void {
+    const cx = this._ringX;
+    const cy = this._ringY;
+    ctx.translate(cx, cy);
+    this._drawRing(ctx, true);
+    const digit = this._digits[this.digit];
+    if (!digit) return;
+    digit.layout(this.game.pixelRatio);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    digit.blit(ctx, ox + (cx - digit.width / 2) * k, oy + (cy - digit.height / 2) * k);
+  }
+
   override render(ctx: DrawContext): void {
+    this._layoutForView();
+    ctx.save();
+    ctx.translate(this._shift(), 0);
+    this._drawStill(ctx);
+    const cx = this._ringX;
+    const cy = this._ringY;
+    ctx.save();
+    ctx.translate(cx, cy);
+    this._drawRing(ctx, false);
+    ctx.restore();
+    const digit = this._digits[this.digit];
+    if (digit) {
+      digit.layout(this.game.pixelRatio);
+      digit.draw(ctx, cx - digit.width / 2, cy - digit.height / 2);
+    }
+    ctx.restore();
+  }
+
+  /** The slide in from the left and out to the right. */
+  private _shift(): number {
+    const W = this._host.size.width;
+    const t = clamp(this._phaseTime / COOLDOWN_SLIDE_SECONDS, 0, 1);
+    if (this._phase === CooldownPhase.slideIn) return -W * (1 - easeOutCubic(t));
+    if (this._phase === CooldownPhase.slideOut) return W * t * t * t;
+    return 0;
+  }
+
+  /** The veil, title, caption and workout picture. */
+  private _drawStill(ctx: DrawContext): void {
     this._layoutForView();
     const W = this._lastW;
     const H = this._lastH;
     const landscape = this._host.useLandscapeMultiplayerLayout;
-    const t = clamp(this._phaseTime / COOLDOWN_SLIDE_SECONDS, 0, 1);
-    let shift = 0;
-    if (this._phase === CooldownPhase.slideIn) shift = -W * (1 - easeOutCubic(t));
-    else if (this._phase === CooldownPhase.slideOut) shift = W * t * t * t;
-    ctx.save();
-    ctx.translate(shift, 0);
     ctx.fillStyle = BattleColors.backdrop;
     ctx.fillRect(0, 0, W, H);
 
@@ -257,30 +337,6 @@ export class CooldownOverlay extends Component {
       if (caption.text !== "") caption.draw(ctx, (W - caption.width) / 2, captionTop);
     }
 
-    const cx = this._ringX;
-    const cy = this._ringY;
-    if (this._remaining > 0 && this._totalSeconds > 0) {
-      const start = -Math.PI / 2;
-      ctx.beginPath();
-      ctx.arc(cx, cy, 52, start, start + (Math.PI * 2 * this._remaining) / this._totalSeconds);
-      // Red against the gold circle drawn over it: the time left must read at a glance.
-      ctx.strokeStyle = BattleColors.red;
-      ctx.lineWidth = 6;
-      ctx.lineCap = "round";
-      ctx.stroke();
-    }
-    ctx.beginPath();
-    ctx.arc(cx, cy, 52, 0, Math.PI * 2);
-    ctx.strokeStyle = BattleColors.gold;
-    ctx.lineWidth = 3;
-    ctx.stroke();
-
-    const digit = this._digits[this.digit];
-    if (digit) {
-      digit.layout(ratio);
-      digit.draw(ctx, cx - digit.width / 2, cy - digit.height / 2);
-    }
-
     if (!this._hideWorkoutImage) {
       this._layoutPicture();
       const picture = this._lastPicture;
@@ -294,7 +350,35 @@ export class CooldownOverlay extends Component {
         prescaled.draw(ctx, b.x, b.y, b.w, b.h, ratio);
       }
     }
-    ctx.restore();
+  }
+
+  /** The time left as a red arc under a gold circle, centred on the canvas origin. */
+  private _drawRing(ctx: DrawContext, cachedSweep: boolean): void {
+    if (this._remaining > 0 && this._totalSeconds > 0) {
+      const fraction = this._remaining / this._totalSeconds;
+      // Red against the gold circle drawn over it: the time left must read at a glance.
+      ctx.strokeStyle = BattleColors.red;
+      ctx.lineWidth = 6;
+      ctx.lineCap = "round";
+      if (cachedSweep) {
+        const steps = Math.round(RING_STEPS * fraction);
+        if (steps > 0) ctx.stroke(ringSweep(steps));
+      } else {
+        const start = -Math.PI / 2;
+        ctx.beginPath();
+        ctx.arc(0, 0, RING_RADIUS, start, start + Math.PI * 2 * fraction);
+        ctx.stroke();
+      }
+    }
+    ctx.strokeStyle = BattleColors.gold;
+    ctx.lineWidth = 3;
+    if (cachedSweep) {
+      ctx.stroke(ringSweep(RING_STEPS));
+    } else {
+      ctx.beginPath();
+      ctx.arc(0, 0, RING_RADIUS, 0, Math.PI * 2);
+      ctx.stroke();
+    }
   }
 
   private _layoutForView(): void {
@@ -306,6 +390,7 @@ export class CooldownOverlay extends Component {
     this._ringY = (this._host.useLandscapeMultiplayerLayout ? 0.48 : 0.35) * H;
     this._textsDirty = true;
     this._imageDirty = true;
+    this._version++;
   }
 
   private _layoutPicture(): void {

@@ -1,4 +1,5 @@
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext } from "../engine/draw_context";
 import { TextSprite } from "../engine/text_sprite";
 import { BattleColors, clamp, PLAIN_FONT, shadow, textStyle } from "./battle_style";
@@ -15,6 +16,15 @@ export class DamageNumber extends Component {
   private _active = false;
   private _sprite: TextSprite | null = null;
   private _text = "-1";
+  private _version = 0;
+  private readonly _box = new LayerBox(0, 0, 0, 0);
+  private _boxFor = -1;
+  private _boxRatio = 0;
+
+  constructor() {
+    super();
+    this.layered = true;
+  }
 
   get active(): boolean {
     return this._active;
@@ -24,11 +34,34 @@ export class DamageNumber extends Component {
     return this._text;
   }
 
+  override layerBox(): LayerBox {
+    const sprite = this._sprite;
+    const b = this._box;
+    if (!sprite) return b;
+    const ratio = this.game.pixelRatio;
+    if (this._boxFor === this._version && this._boxRatio === ratio) return b;
+    this._boxFor = this._version;
+    this._boxRatio = ratio;
+    sprite.setText(this._text);
+    sprite.layout(ratio);
+    const bleed = sprite.bleed;
+    b.x = -sprite.width / 2 - bleed;
+    b.y = -sprite.height / 2 - bleed;
+    b.width = sprite.width + 2 * bleed;
+    b.height = sprite.height + 2 * bleed;
+    return b;
+  }
+
+  override layerVersion(): number {
+    return this._version;
+  }
+
   activateAt(x: number, y: number, text = "-1"): void {
     this.x = x;
     this.y = y;
     this._elapsed = 0;
     this._active = true;
+    if (text !== this._text) this._version++;
     this._text = text;
   }
 

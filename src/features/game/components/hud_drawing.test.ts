@@ -2,9 +2,15 @@ import { describe, expect, it, vi } from "vitest";
 import { GamePhase, WorkoutType } from "../../../core/enums";
 import { BattleFixture } from "../testing/battle_fixture";
 import { TextSprite } from "../engine/text_sprite";
-import { RecordingContext, RecordingPath, RecordingSurface } from "../testing/recording_canvas";
+import {
+  placedCalls,
+  RecordingContext,
+  RecordingPath,
+  RecordingSurface,
+} from "../testing/recording_canvas";
 import { popupX } from "./achievement_popup";
 import { BattleColors } from "./battle_style";
+import { hudLayout } from "../hud_layout";
 
 async function loaded(opts: ConstructorParameters<typeof BattleFixture>[0] = {}) {
   return new BattleFixture(opts).load();
@@ -159,6 +165,35 @@ describe("counter and banner texts", () => {
     const panel = ctx.ops("fill")[0]!.path!.find((c) => c[0] === "roundRect")!;
     const width = Number(panel[3]);
     expect(Number(panel[1]) + width / 2).toBeCloseTo(0, 6);
+  });
+
+  it.each([
+    ["10/ 12 REPS", 120],
+    ["3/ 8 REPS", 100],
+    ["12 GEMS", 60],
+  ])("sets %s smaller to keep the panel within %s", async (text, room) => {
+    const b = await loaded();
+    const rep = b.game.components.repProgress;
+    rep.setMaxWidth(room);
+    rep.setCustomText(text);
+    const ctx = draw((c) => rep.render(c));
+    const panel = rectWidth(ctx.ops("fill")[0]!.path);
+    expect(panel).toBeLessThanOrEqual(room);
+    expect(panel).toBeGreaterThan(room * 0.8);
+  });
+
+  it("sets a long workout name smaller to keep the banner within its width", async () => {
+    const b = await loaded({ width: 320, launch: { workoutType: WorkoutType.obliqueCrunches } });
+    b.runUntil(GamePhase.playing);
+    const banner = b.game.components.roundBanner;
+    banner.setMaxWidth(150);
+    const ctx = draw((c) => banner.render(c));
+    const line2 = ctx.ops("drawImage")[1]!;
+    const surface = line2.args[0] as RecordingSurface;
+    expect(surface.texts.at(-1)).toBe("SIDE OBLIQUE CRUNCHES");
+    // The drawn bitmap carries a shadow margin on each side.
+    expect(Number(line2.args[3])).toBeLessThanOrEqual(150 + 20);
+    expect(surface.ctx.ops("fillText").at(-1)!.font).not.toContain("16px");
   });
 
   it("goes back to ROUND 7 after a bonus label", async () => {
@@ -343,14 +378,17 @@ describe("achievement popup", () => {
 
   it("draws a badge with a cup and a star", async () => {
     const b = await loaded();
-    b.game.showAchievementPopup();
+    b.game.showAchievementPopup({ title: "First Blood" });
     b.step(1);
     const ctx = draw((c) => b.game.renderFrame(c));
-    const disc = ctx.ops("fill").find((f) => f.path?.some((p) => p[0] === "arc" && p[3] === 30));
-    expect(disc?.tx).toBeCloseTo(390 - 72, 6);
-    expect(disc?.ty).toBe(162);
-    const star = ctx.ops("fill").find((f) => f.path?.filter((p) => p[0] === "lineTo").length === 9);
-    expect(star?.fillStyle).toBe(BattleColors.darkNavy);
+    const fills = placedCalls(ctx).filter((p) => p.call.op === "fill");
+    const disc = fills.find((f) => f.call.path?.some((p) => p[0] === "arc" && p[3] === 30));
+    // Drawn from its bitmap at whole device pixels: within half a pixel of where it stands.
+    expect(Math.abs(disc!.tx - (390 - 72))).toBeLessThanOrEqual(0.5);
+    const top = hudLayout({ width: 390, height: 844 }, "portrait").popups.top;
+    expect(Math.abs(disc!.ty - top)).toBeLessThanOrEqual(0.5);
+    const star = fills.find((f) => f.call.path?.filter((p) => p[0] === "lineTo").length === 9);
+    expect(star?.call.fillStyle).toBe(BattleColors.darkNavy);
   });
 });
 
@@ -387,8 +425,20 @@ describe("caching", () => {
       b.game.onRepDetected();
       b.game.renderFrame(ctx);
       expect(built).toBe(2);
-      expect(paints() - before).toBe(1);
-      expect(created.length).toBe(surfaces);
+      // The counter's text, the bitmaps of the counter, of the bar and of the pace ring (its
+      // digit went back up), and the first showing of the pooled "-1" (its text was painted
+      // on loading).
+      expect(paints() - before).toBe(5);
+      expect(created.length).toBe(surfaces + 1);
+      // The next strike, once the "-1" is gone, reuses it as it is.
+      b.step(1.5);
+      b.game.renderFrame(ctx);
+      const again = paints();
+      b.game.onRepDetected();
+      b.game.renderFrame(ctx);
+      expect(built).toBe(4);
+      expect(paints() - again).toBe(4);
+      expect(created.length).toBe(surfaces + 1);
     } finally {
       globalThis.Path2D = RealPath;
     }

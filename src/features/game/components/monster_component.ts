@@ -1,7 +1,11 @@
 import { ImageAssets } from "../../../core/asset_paths";
 import { Component } from "../engine/component";
 import type { DrawContext, Surface } from "../engine/draw_context";
-import { framesFromSheet, SpriteAnimationComponent } from "../engine/sprite_animation";
+import {
+  blitAtOrigin,
+  framesFromSheet,
+  SpriteAnimationComponent,
+} from "../engine/sprite_animation";
 import { BattleColors, isBonusPlaying, type BattleView } from "./battle_style";
 
 export const MONSTER_WIDTH = 144 * 1.61;
@@ -9,6 +13,8 @@ export const MONSTER_HEIGHT = 128 * 1.61;
 export const MONSTER_FRAME_SECONDS = 0.12;
 export const MONSTER_FLASH_SECONDS = 0.12;
 export const MONSTER_FLASH_OPACITY = 0.75;
+/** How far the beaten dragon turns as it falls, in radians. */
+const FALL_TURN = 1.1;
 const FRAME_W = 144;
 const FRAME_H = 128;
 
@@ -21,6 +27,7 @@ export class MonsterComponent extends Component {
   private _baseScale = 1;
   private _lifeStealScale = 1;
   private _flashing = false;
+  private _fall = 0;
   private _flashTime = 0;
   private _dragon: SpriteAnimationComponent | null = null;
   private _silhouettes: (Surface | null)[] = [];
@@ -82,6 +89,16 @@ export class MonsterComponent extends Component {
     this._applyScale();
   }
 
+  /** How far the beaten dragon has fallen: 0 standing, 1 gone. */
+  get fall(): number {
+    return this._fall;
+  }
+
+  setFall(progress: number): void {
+    this._fall = progress;
+    if (this._dragon) this._dragon.snapToPixels = progress <= 0;
+  }
+
   flashHit(): void {
     this._flashing = true;
     this._flashTime = 0;
@@ -94,7 +111,18 @@ export class MonsterComponent extends Component {
   }
 
   override isVisible(): boolean {
-    return !isBonusPlaying(this._view);
+    return !isBonusPlaying(this._view) && this._fall < 1;
+  }
+
+  override render(ctx: DrawContext): void {
+    const t = this._fall;
+    if (t <= 0) return;
+    // Keels over on its feet and sinks out of sight, fading; the tree restores the canvas.
+    const feetX = MONSTER_WIDTH / 2;
+    ctx.translate(feetX, MONSTER_HEIGHT + t * t * 0.6 * MONSTER_HEIGHT);
+    ctx.rotate(t * FALL_TURN);
+    ctx.translate(-feetX, -MONSTER_HEIGHT);
+    ctx.globalAlpha = 1 - t * t;
   }
 
   /** @internal the flash child's drawing */
@@ -106,7 +134,9 @@ export class MonsterComponent extends Component {
     if (!silhouette) return;
     // Not fully white: the dragon's shape still shows through the flash.
     ctx.globalAlpha = MONSTER_FLASH_OPACITY;
-    ctx.drawImage(silhouette.source, 0, 0, MONSTER_WIDTH, MONSTER_HEIGHT);
+    if (this._fall <= 0 && this.game.copiesAtWholePixels)
+      blitAtOrigin(ctx, this, silhouette.source);
+    else ctx.drawImage(silhouette.source, 0, 0, MONSTER_WIDTH, MONSTER_HEIGHT);
     ctx.globalAlpha = 1;
   }
 

@@ -1,4 +1,5 @@
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext } from "../engine/draw_context";
 import { BattleColors, clamp, isBonusPlaying, type BattleView } from "./battle_style";
 
@@ -14,8 +15,21 @@ export class MonsterHealthBar extends Component {
   private _background: Path2D | null = null;
   private _fill: Path2D | null = null;
 
+  private _version = 0;
+  private readonly _box = new LayerBox(-2, -2, 0, HEALTH_BAR_HEIGHT + 4);
+
   constructor(private readonly _view: BattleView) {
     super();
+    this.layered = true;
+  }
+
+  override layerBox(): LayerBox {
+    this._box.width = this.barWidth + 4;
+    return this._box;
+  }
+
+  override layerVersion(): number {
+    return this._version;
   }
 
   get fraction(): number {
@@ -32,11 +46,16 @@ export class MonsterHealthBar extends Component {
   }
 
   setHP(health: number, maximum: number): void {
-    this._fraction = maximum < 1 ? 0 : health / maximum;
+    const fraction = maximum < 1 ? 0 : health / maximum;
+    if (fraction === this._fraction) return;
+    this._fraction = fraction;
+    this._version++;
   }
 
   setBarWidth(width: number | null): void {
+    if (width === this._widthOverride) return;
     this._widthOverride = width;
+    this._version++;
   }
 
   override isVisible(): boolean {

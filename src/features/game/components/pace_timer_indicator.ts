@@ -1,4 +1,5 @@
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext } from "../engine/draw_context";
 import { TextSprite } from "../engine/text_sprite";
 import { BattleColors, clamp, textStyle } from "./battle_style";
@@ -10,8 +11,41 @@ const C = PACE_TIMER_SIZE / 2;
 const DIGIT_NORMAL = textStyle(44, BattleColors.cream, []);
 const DIGIT_DANGER = textStyle(44, BattleColors.red, []);
 
+/** Steps of the drawn sweep per degree: finer than a device pixel on the ring. */
+const SWEEP_STEPS_PER_DEGREE = 2;
+const sweepPaths: (Path2D | undefined)[] = [];
+
+/** The ring's arc for `steps` half-degrees from twelve o'clock, made once per sweep. */
+function sweepPath(steps: number): Path2D {
+  let path = sweepPaths[steps];
+  if (!path) {
+    path = new Path2D();
+    const start = -Math.PI / 2;
+    path.arc(C, C, C - 5, start, start + (Math.PI * steps) / (180 * SWEEP_STEPS_PER_DEGREE));
+    sweepPaths[steps] = path;
+  }
+  return path;
+}
+
 /** A ring that empties over the pace time, with the whole seconds left inside. */
 export class PaceTimerIndicator extends Component {
+  private readonly _box = new LayerBox(-2, -2, PACE_TIMER_SIZE + 4, PACE_TIMER_SIZE + 4);
+  private _digitsVersion = 0;
+
+  constructor() {
+    super();
+    this.layered = true;
+    this.drawsOverLayer = true;
+  }
+
+  override layerBox(): LayerBox {
+    return this._box;
+  }
+
+  /** The disc, the frame and the digit change only with the digit and the danger colour. */
+  override layerVersion(): number {
+    return this._digitsVersion * 1000 + this.digit * 2 + (this.inDanger ? 1 : 0);
+  }
   private _max = 5;
   private _remaining = 5;
   private _active = false;
@@ -67,6 +101,8 @@ export class PaceTimerIndicator extends Component {
   }
 
   override onLoad(): void {
+    // Every sweep made now, so the countdown never builds a shape mid-battle.
+    for (let steps = 1; steps <= 360 * SWEEP_STEPS_PER_DEGREE; steps++) sweepPath(steps);
     this._prepareDigits();
   }
 
@@ -74,13 +110,31 @@ export class PaceTimerIndicator extends Component {
     return this._active;
   }
 
+  protected override renderLayer(ctx: DrawContext): void {
+    this._drawFace(ctx, false);
+  }
+
+  protected override drawOverLayer(ctx: DrawContext): void {
+    if (this._max <= 0 || this._remaining <= 0) return;
+    const steps = Math.round((360 * SWEEP_STEPS_PER_DEGREE * this._remaining) / this._max);
+    if (steps <= 0) return;
+    ctx.strokeStyle = this.inDanger ? BattleColors.red : BattleColors.paceGreen;
+    ctx.lineWidth = 7;
+    ctx.lineCap = "round";
+    ctx.stroke(sweepPath(steps));
+  }
+
   override render(ctx: DrawContext): void {
+    this._drawFace(ctx, true);
+  }
+
+  private _drawFace(ctx: DrawContext, withSweep: boolean): void {
     const danger = this.inDanger;
     ctx.fillStyle = BattleColors.darkNavyVeil;
     ctx.beginPath();
     ctx.arc(C, C, C, 0, Math.PI * 2);
     ctx.fill();
-    if (this._max > 0 && this._remaining > 0) {
+    if (withSweep && this._max > 0 && this._remaining > 0) {
       const start = -Math.PI / 2;
       ctx.beginPath();
       ctx.arc(C, C, C - 5, start, start + (Math.PI * 2 * this._remaining) / this._max);
@@ -107,6 +161,7 @@ export class PaceTimerIndicator extends Component {
     if (!this.hasGame) return;
     const game = this.game;
     this._digitsFor = this._max;
+    this._digitsVersion++;
     const count = Math.ceil(this._max) + 1;
     this._normalDigitPainters = [];
     this._dangerDigitPainters = [];

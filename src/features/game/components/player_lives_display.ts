@@ -1,4 +1,5 @@
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext } from "../engine/draw_context";
 import { BattleColors, isBonusPlaying, type BattleView } from "./battle_style";
 
@@ -26,8 +27,19 @@ export class PlayerLivesDisplay extends Component {
   private _lives = 3;
   private _heartPaths: Path2D[] = [];
 
+  private readonly _box = new LayerBox(-2, -2, LIVES_WIDTH + 4, LIVES_HEIGHT + 4);
+
   constructor(private readonly _view: BattleView) {
     super();
+    this.layered = true;
+  }
+
+  override layerBox(): LayerBox {
+    return this._box;
+  }
+
+  override layerVersion(): number {
+    return this._lives;
   }
 
   get lives(): number {

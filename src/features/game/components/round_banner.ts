@@ -1,10 +1,16 @@
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext } from "../engine/draw_context";
 import { TextSprite } from "../engine/text_sprite";
 import { BattleColors, shadow, textStyle, type BattleView } from "./battle_style";
 
-const LINE1 = textStyle(22, BattleColors.gold, [shadow(4)]);
-const LINE2 = textStyle(16, BattleColors.gold, [shadow(3)]);
+const LINE1_SIZE = 22;
+const LINE2_SIZE = 16;
+const LINE_GAP = 4;
+const LINE1 = textStyle(LINE1_SIZE, BattleColors.gold, [shadow(4)]);
+const LINE2 = textStyle(LINE2_SIZE, BattleColors.gold, [shadow(3)]);
+/** Both lines at scale 1, each about 1.4 em of the face. */
+export const BANNER_HEIGHT = (LINE1_SIZE + LINE2_SIZE) * 1.4 + LINE_GAP;
 
 /** "ROUND 3" (or a bonus label) over the workout's name. */
 export class RoundBanner extends Component {
@@ -19,6 +25,18 @@ export class RoundBanner extends Component {
    * current x, so the banner still slides off with the rest of the HUD during a cooldown.
    */
   restX = 0;
+  private _maxWidth = Infinity;
+  private _version = 0;
+  private readonly _box = new LayerBox(0, 0, 0, 0);
+  private _boxFor = -1;
+  private _layerVersion = 0;
+  private _boxRest = Number.NaN;
+  private _boxView = -1;
+  private _boxScale = -1;
+  /** What line 2's size was last fitted for. */
+  private _fittedLabel: string | null = null;
+  private _fittedMax = -1;
+  private _fittedScale = -1;
   private _line1: TextSprite | null = null;
   private _line2: TextSprite | null = null;
 
@@ -51,11 +69,15 @@ export class RoundBanner extends Component {
   }
 
   setWorkoutLabel(label: string): void {
+    if (label === this._workoutLabel) return;
     this._workoutLabel = label;
+    this._version++;
   }
 
   setCenterOnScreen(center: boolean): void {
+    if (center === this._centerOnScreen) return;
     this._centerOnScreen = center;
+    this._version++;
   }
 
   setScale(scale: number): void {
@@ -63,22 +85,60 @@ export class RoundBanner extends Component {
     this.scaleY = scale;
   }
 
+  /** The widest the banner may be on screen; a longer workout name is set smaller. */
+  setMaxWidth(width: number): void {
+    this._maxWidth = width;
+  }
+
   override onLoad(): void {
+    this.layered = true;
     this._line1 = new TextSprite(this.game.createSurface, LINE1);
     this._line2 = new TextSprite(this.game.createSurface, LINE2);
+  }
+
+  override layerBox(): LayerBox {
+    const l1 = this._line1;
+    const l2 = this._line2;
+    const b = this._box;
+    if (!l1 || !l2) return b;
+    this._prepare(l1, l2);
+    const viewWidth = this._view.size.width;
+    if (
+      this._boxFor === this._version &&
+      this._boxRest === this.restX &&
+      this._boxView === viewWidth &&
+      this._boxScale === this.scaleX
+    )
+      return b;
+    this._boxFor = this._version;
+    this._boxRest = this.restX;
+    this._boxView = viewWidth;
+    this._boxScale = this.scaleX;
+    this._layerVersion++;
+    const bleed = Math.max(l1.bleed, l2.bleed);
+    b.y = -bleed;
+    b.height = l1.height + LINE_GAP + l2.height + 2 * bleed;
+    if (this._centerOnScreen) {
+      // Centred on the view: the layer spans the view's width.
+      b.x = -this.restX / this.scaleX;
+      b.width = this._view.size.width / this.scaleX;
+    } else {
+      b.x = -bleed;
+      b.width = Math.max(l1.width, l2.width) + 2 * bleed;
+    }
+    return b;
+  }
+
+  override layerVersion(): number {
+    return this._layerVersion;
   }
 
   override render(ctx: DrawContext): void {
     const l1 = this._line1;
     const l2 = this._line2;
     if (!l1 || !l2) return;
-    const ratio = this._view.pixelRatio * this.scaleX;
-    // The sprites only repaint when their text or the ratio changed.
-    l1.setText(this._firstLine);
-    l1.layout(ratio);
-    l2.setText(this._workoutLabel);
-    l2.layout(ratio);
-    const y2 = l1.height + 4;
+    this._prepare(l1, l2);
+    const y2 = l1.height + LINE_GAP;
     if (this._centerOnScreen) {
       const w = this._view.size.width / this.scaleX;
       const rest = this.restX / this.scaleX;
@@ -88,5 +148,36 @@ export class RoundBanner extends Component {
       l1.draw(ctx, 0, 0);
       l2.draw(ctx, 0, y2);
     }
+  }
+
+  /** The sprites only repaint when their text or the ratio changed. */
+  private _prepare(l1: TextSprite, l2: TextSprite): void {
+    const ratio = this._view.pixelRatio * this.scaleX;
+    if (l1.text !== this._firstLine) this._version++;
+    l1.setText(this._firstLine);
+    l1.layout(ratio);
+    l2.setText(this._workoutLabel);
+    this._fitSecondLine(l2, ratio);
+  }
+
+  private _fitSecondLine(l2: TextSprite, ratio: number): void {
+    if (
+      this._fittedLabel !== this._workoutLabel ||
+      this._fittedMax !== this._maxWidth ||
+      this._fittedScale !== this.scaleX
+    ) {
+      this._fittedLabel = this._workoutLabel;
+      this._fittedMax = this._maxWidth;
+      this._fittedScale = this.scaleX;
+      this._version++;
+      l2.setStyle(LINE2);
+      l2.layout(ratio);
+      const room = this._maxWidth / this.scaleX;
+      if (l2.width > room && room > 0)
+        l2.setStyle(
+          textStyle(Math.floor((LINE2_SIZE * room) / l2.width), BattleColors.gold, [shadow(3)]),
+        );
+    }
+    l2.layout(ratio);
   }
 }

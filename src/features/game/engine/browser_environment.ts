@@ -11,6 +11,7 @@ export function imageUrl(path: string): string {
 export function browserGameEnvironment(): GameEnvironment {
   return {
     images: (path) => loadImageFromUrl(imageUrl(path)),
+    pictures: (url) => loadImageFromUrl(url),
     surfaces: (width, height): Surface => {
       const bitmap = createOffscreenBitmap(width, height);
       return { source: bitmap.source, ctx: bitmap.ctx as DrawContext, resize: bitmap.resize };

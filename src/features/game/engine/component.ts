@@ -1,5 +1,8 @@
 import type { DrawContext, Size } from "./draw_context";
 import type { Game } from "./game";
+import { LayerBox, LayerCache } from "./layer_cache";
+
+const NO_BOX = new LayerBox();
 
 // A node of the battle's component tree. Children are updated and drawn in the order they
 // were added, each inside its parent's translation and scale, so later ones paint on top.
@@ -12,6 +15,16 @@ export class Component {
   parent: Component | null = null;
   /** Set by an owner that knows the component is out of view: skips drawing it. */
   culled = false;
+
+  /**
+   * Set by a component whose look changes rarely and that has no children: it is painted into
+   * its own bitmap (`layerBox`, repainted when `layerVersion` changes) and copied each frame.
+   */
+  protected layered = false;
+  /** Set by a layered component that draws something over its bitmap each frame. */
+  protected drawsOverLayer = false;
+  private _layer: LayerCache | null = null;
+  private readonly _paintLayer = (ctx: DrawContext): void => this.renderLayer(ctx);
 
   private _game: Game | null = null;
   private _loaded = false;
@@ -49,6 +62,42 @@ export class Component {
   }
 
   onGameResize(_size: Size): void {}
+
+  /** What a layered component paints into its bitmap; all of `render` unless it says. */
+  protected renderLayer(ctx: DrawContext): void {
+    this.render(ctx);
+  }
+
+  /**
+   * Drawn every frame over a layered component's bitmap: the canvas is set to the component's
+   * own coordinates, at whole device pixels. For the little that moves on an unchanging part.
+   */
+  protected drawOverLayer(
+    _ctx: DrawContext,
+    _k: number,
+    _originX: number,
+    _originY: number,
+  ): void {}
+
+  /** How far a layered component's bitmap is drawn from where it stands (a slide). */
+  protected layerShiftX(): number {
+    return 0;
+  }
+
+  /** Where a layered component draws, in its own coordinates (kept, not made per frame). */
+  layerBox(): LayerBox {
+    return NO_BOX;
+  }
+
+  /** Changes whenever a layered component's drawing would. */
+  layerVersion(): number {
+    return 0;
+  }
+
+  /** The opacity a layered component is copied at. */
+  layerAlpha(): number {
+    return 1;
+  }
 
   onRemove(): void {}
 
@@ -107,6 +156,11 @@ export class Component {
   /** @internal */
   _renderTree(ctx: DrawContext): void {
     if (!this._loaded || this._removing || this.culled || !this.isVisible()) return;
+    const game = this._game;
+    if (this.layered && game && this.parent === game && game.copiesAtWholePixels) {
+      this._drawLayer(ctx, game);
+      return;
+    }
     const transformed = this.x !== 0 || this.y !== 0 || this.scaleX !== 1 || this.scaleY !== 1;
     if (transformed) {
       ctx.save();
@@ -117,6 +171,31 @@ export class Component {
     const kids = this.children;
     for (let i = 0; i < kids.length; i++) kids[i]?._renderTree(ctx);
     if (transformed) ctx.restore();
+  }
+
+  private _drawLayer(ctx: DrawContext, game: Game): void {
+    const r = game.pixelRatio;
+    const s = this.scaleX;
+    const box = this.layerBox();
+    if (box.width <= 0 || box.height <= 0) return;
+    const layer = (this._layer ??= new LayerCache(game.createSurface));
+    const k = r * s;
+    const surface = layer.prepare(box, k, this.layerVersion(), this._paintLayer);
+    const dx = Math.round((this.x + this.layerShiftX() + box.x * s) * r) - 1;
+    const dy = Math.round((this.y + box.y * s) * r) - 1;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const alpha = this.layerAlpha();
+    if (alpha < 1) ctx.globalAlpha = alpha;
+    ctx.drawImage(surface.source, dx, dy);
+    if (this.drawsOverLayer) {
+      const ox = dx + 1 - box.x * k;
+      const oy = dy + 1 - box.y * k;
+      ctx.setTransform(k, 0, 0, k, ox, oy);
+      this.drawOverLayer(ctx, k, ox, oy);
+    }
+    if (alpha < 1) ctx.globalAlpha = 1;
+    ctx.restore();
   }
 
   /** @internal */

@@ -229,9 +229,12 @@ describe("sprite animation", () => {
     game.resize(390, 844, 3);
     const ctx = new RecordingContext();
     sprite.render(ctx);
-    // Drawn from a copy resampled once to the device pixels it covers.
-    const [bitmap, ...rest] = ctx.ops("drawImage")[0]!.args;
-    expect(rest).toEqual([0, 0, 231.84, 206.08]);
+    // Drawn from a copy resampled once to the device pixels it covers, and copied pixel for
+    // pixel: at whole device pixels, with no scaling left.
+    const draw = ctx.ops("drawImage")[0]!;
+    const [bitmap, ...rest] = draw.args;
+    expect(rest).toEqual([0, 0]);
+    expect([draw.sx, draw.sy]).toEqual([1, 1]);
     const copy = (bitmap as RecordingSurface).ctx.ops("drawImage")[0]!.args.slice(1);
     expect(copy).toEqual([288, 0, 144, 128, 0, 0, 696, 618]);
     sprite.render(ctx);

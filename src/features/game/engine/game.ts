@@ -5,6 +5,8 @@ import { ImageCache } from "./image_cache";
 export interface GameEnvironment {
   readonly images: ImageLoader;
   readonly surfaces: SurfaceFactory;
+  /** Pictures from anywhere (a full address rather than an asset path); none loads nothing. */
+  readonly pictures?: ImageLoader;
 }
 
 const NO_SIZE: Size = { width: 0, height: 0 };
@@ -18,6 +20,7 @@ export class Game extends Component {
   pixelRatio = 1;
   readonly images: ImageCache;
   readonly createSurface: SurfaceFactory;
+  readonly loadPicture: ImageLoader | null;
   private _loadTask: Promise<void> | null = null;
   private _removed = false;
 
@@ -25,10 +28,30 @@ export class Game extends Component {
     super();
     this.images = new ImageCache(environment.images);
     this.createSurface = environment.surfaces;
+    this.loadPicture = environment.pictures ?? null;
   }
 
   override get game(): Game {
     return this;
+  }
+
+  /**
+   * Off draws every part through the canvas transform each frame, as if nothing were cached in
+   * layers: the bench's baseline.
+   */
+  drawFromLayers = true;
+
+  /**
+   * True while the whole view is drawn turned or moved (an ending's tilt): layered parts are
+   * then drawn through the canvas transform instead of copied at whole pixels.
+   */
+  get viewTransformed(): boolean {
+    return false;
+  }
+
+  /** Whether bitmaps may be copied straight onto whole device pixels this frame. */
+  get copiesAtWholePixels(): boolean {
+    return this.drawFromLayers && !this.viewTransformed;
   }
 
   get isRemoved(): boolean {

@@ -30,6 +30,30 @@ export function framesFromSheet(
 }
 
 /**
+ * Copies `source` with its top-left corner on `component`'s origin, pixel for pixel at whole
+ * device pixels: no resampling, and no fractional numbers handed to the canvas. Only for a
+ * bitmap made at the component's device scale, and only while nothing turns the view.
+ */
+export function blitAtOrigin(
+  ctx: DrawContext,
+  component: Component,
+  source: CanvasImageSource,
+): void {
+  const game = component.game;
+  let x = 0;
+  let y = 0;
+  for (let c: Component | null = component; c && c !== game; c = c.parent) {
+    x = c.x + x * c.scaleX;
+    y = c.y + y * c.scaleY;
+  }
+  const r = game.pixelRatio;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(source, Math.round(x * r), Math.round(y * r));
+  ctx.restore();
+}
+
+/**
  * Plays frames of a sprite sheet at a fixed step, looping, scaled into its own size. Each frame
  * is resampled once to the device pixels it covers (again only when the drawn scale changes).
  */
@@ -37,6 +61,8 @@ export class SpriteAnimationComponent extends Component {
   private _elapsed = 0;
   private _index = 0;
   private _prescaled: PrescaledImage[] = [];
+  /** Off while something turns the sprite (a fall): it is then drawn through the transform. */
+  snapToPixels = true;
 
   constructor(
     private readonly _image: GameImage,
@@ -85,7 +111,11 @@ export class SpriteAnimationComponent extends Component {
     if (!frame) return;
     const scale = this.deviceScale;
     const revision = frame.revision;
-    frame.draw(ctx, 0, 0, this.width, this.height, scale);
+    if (this.snapToPixels && this.game.copiesAtWholePixels) {
+      blitAtOrigin(ctx, this, frame.prepare(this.width, this.height, scale).source);
+    } else {
+      frame.draw(ctx, 0, 0, this.width, this.height, scale);
+    }
     // A new scale: resample the other frames now too, so the animation never stalls on one.
     if (frame.revision !== revision)
       for (const other of this._prescaled) other.prepare(this.width, this.height, scale);

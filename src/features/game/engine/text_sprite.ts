@@ -66,6 +66,11 @@ export class TextSprite {
     return this._height;
   }
 
+  /** How far the shadows reach past the text's box, in logical pixels. */
+  get bleed(): number {
+    return this._pad;
+  }
+
   get lines(): readonly string[] {
     return this._lines;
   }
@@ -143,6 +148,17 @@ export class TextSprite {
     if (!surface || this._lines.length === 0 || this._width <= 0) return;
     const pad = this._pad;
     ctx.drawImage(surface.source, x - pad, y - pad, this._width + 2 * pad, this._height + 2 * pad);
+  }
+
+  /**
+   * Draws pixel for pixel with the text's top-left corner at device pixel (x, y) rounded; the
+   * canvas must be at the identity transform and the text laid out at that device scale.
+   */
+  blit(ctx: DrawContext, x: number, y: number): void {
+    const surface = this._surface;
+    if (!surface || this._lines.length === 0 || this._width <= 0) return;
+    const pad = this._pad * this._ratio;
+    ctx.drawImage(surface.source, Math.round(x - pad), Math.round(y - pad));
   }
 
   private _fillLines(ctx: DrawContext): void {

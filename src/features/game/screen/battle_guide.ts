@@ -45,8 +45,7 @@ export class BattleGuide<Game extends BattleGame> {
           presence.observe(lane, seen);
         }),
         detector.missStream.listen((miss) => {
-          if (game.phase === GamePhase.playing)
-            game.showHint?.(missHint(miss, player), HINT_SECONDS);
+          if (game.phase === GamePhase.playing) game.showHint(missHint(miss, player), HINT_SECONDS);
         }),
       );
     });
@@ -88,7 +87,7 @@ export async function endingPlayedOut(
   scheduler: Scheduler,
   limitMs: number,
 ): Promise<void> {
-  const ending = game?.whenEndingFinished?.();
+  const ending = game?.whenEndingFinished();
   if (!ending) return;
   let timer: ReturnType<Scheduler["setTimeout"]> | null = null;
   const limit = new Promise<void>((resolve) => {

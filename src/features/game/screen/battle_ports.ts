@@ -68,7 +68,7 @@ export interface BattleRepDetector extends ControlledRepDetector, Disposable {
 /** One newly earned achievement, as its popup shows it. */
 export interface AchievementPopupContent {
   readonly title: string;
-  readonly pictureUrl?: string;
+  readonly pictureUrl?: string | null;
 }
 
 export interface CreateGameOptions {
@@ -91,11 +91,11 @@ export interface BattleGame extends ControlledGame {
   ): void;
   forceDefeat(): void;
   /** Starts a battle made to hold until begun (the first rest begins). */
-  beginBattle?(): void;
+  beginBattle(): void;
   /** A short message where it never covers the player. */
-  showHint?(text: string, seconds?: number): void;
+  showHint(text: string, seconds?: number): void;
   /** Settles once the victory or defeat has been played out. */
-  whenEndingFinished?(): Promise<void>;
+  whenEndingFinished(): Promise<void>;
   showAchievementPopup(popup: AchievementPopupContent): void;
 }
 

@@ -56,8 +56,9 @@ export function createBattleServices(
     ) => new RepDetector(poses, workout, { lenientJumpingJacks: lenient }),
     createPaceMonitor: () => new PaceMonitor(),
     createAchievementService: () => new AchievementService(),
-    createGame: (onSessionComplete: (session: GameSession) => void) =>
+    createGame: (onSessionComplete: (session: GameSession) => void, options) =>
       new KorvaneGame(onSessionComplete, {
+        holdUntilBegin: options.holdUntilBegin,
         scheduler: systemScheduler,
         sounds: { play: (path) => bgm.playSfx(path) },
       }),

@@ -17,6 +17,8 @@ export interface BattleTestHook {
   };
   rep(): void;
   paceFail(): void;
+  /** A hint as a half movement would show it. */
+  hint(text: string): void;
   forceDefeat(): void;
   /** Runs the battle's clock forward by this many seconds, in frame-sized steps. */
   advance(seconds: number): void;
@@ -43,6 +45,7 @@ export function publishBattleTestHook(game: KorvaneGame): () => void {
       };
     },
     rep: () => game.onRepDetected(),
+    hint: (text) => game.showHint(text),
     paceFail: () => game.onPaceFailed(),
     forceDefeat: () => game.forceDefeat(),
     advance(seconds) {

@@ -246,7 +246,7 @@ export class FakeGame implements BattleGame {
   showAchievementPopup(popup: AchievementPopupContent): void {
     this.popups++;
     this.popupTitles.push(popup.title);
-    this._r.note("popup");
+    this._r.note(`popup ${popup.title}`);
   }
   beginBattle(): void {
     this.begun++;

@@ -30,10 +30,16 @@ function BodyOutline({ status }: { status: LaneFramingView["status"] }): ReactNo
   );
 }
 
-function Lane({ lane, label }: { lane: LaneFramingView; label: string | null }): ReactNode {
+/** One player's outline; two players' lanes are already labelled by the lane overlay. */
+function Lane({ lane, player }: { lane: LaneFramingView; player: number | null }): ReactNode {
   return (
-    <div className="kv-setup-lane" data-testid="setup-lane" data-status={lane.status}>
-      {label && <div className="kv-setup-lane-label">{label}</div>}
+    <div
+      className="kv-setup-lane"
+      data-testid="setup-lane"
+      data-status={lane.status}
+      role="group"
+      aria-label={player === null ? undefined : `Player ${player}`}
+    >
       <BodyOutline status={lane.status} />
       <div className="kv-setup-status" role="status" aria-live="polite">
         {STATUS_TEXT[lane.status]}
@@ -73,14 +79,14 @@ export function FrameSetupOverlay({
         <h1 className="kv-setup-title">{allSeen ? "Get ready!" : "Get into frame"}</h1>
         <p className="kv-setup-text">
           {multiplayer
-            ? "Stand the phone sideways at waist height, 2–3 m away. One player in each half."
+            ? "Phone sideways at waist height, 2–3 m away, one player in each half."
             : "Stand the phone upright at waist height, 2–3 m away, and fill the outline."}{" "}
           {ROOM_HINTS[workout]}
         </p>
       </div>
       <div className="kv-setup-lanes">
         {lanes.map((lane, i) => (
-          <Lane key={i} lane={lane} label={multiplayer ? `P${i + 1}` : null} />
+          <Lane key={i} lane={lane} player={multiplayer ? i + 1 : null} />
         ))}
       </div>
       <button type="button" className="kv-setup-anyway" onClick={onStartAnyway} disabled={allSeen}>

@@ -105,6 +105,18 @@ describe("GameScreenState during a round", () => {
 });
 
 describe("GameScreenState ending", () => {
+  it("a battle that ends while back's question is up takes the question away", async () => {
+    const { host, state, game } = await startScreen(onePlayer);
+    game().enter(GamePhase.playing);
+    host.forfeitAnswers = [new Promise<boolean>(() => undefined)];
+    state.onBackPressed();
+    expect(host.forfeitQuestionsDismissed).toBe(0);
+    game().end(true);
+    expect(host.forfeitQuestionsDismissed).toBe(1);
+    await flush();
+    expect(host.results).toHaveLength(1);
+  });
+
   it("keeps the picture, hides the prompts and opens the results once the ending and the save are done", async () => {
     const { services, host, state, game } = await startScreen(onePlayer);
     game().enter(GamePhase.playing);

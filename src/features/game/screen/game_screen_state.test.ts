@@ -146,8 +146,8 @@ describe("GameScreenState end of a battle", () => {
       "knight user-1 4",
       "reminders user-1",
       "achievements evaluate",
-      "popup",
-      "popup",
+      "popup First Blood",
+      "popup Iron Will",
     ]);
     expect(state.saving).toBe(false);
     expect(host.results).toHaveLength(0);

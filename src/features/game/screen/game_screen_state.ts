@@ -36,6 +36,8 @@ export interface GameScreenHost {
   showSaveErrorDialog(): Promise<boolean>;
   /** Back during a battle: true to give the battle up. */
   confirmForfeit(): Promise<boolean>;
+  /** The battle ended on its own while that question was up: it goes. */
+  dismissForfeitQuestion(): void;
   /** Keeps the camera's last picture on screen once the camera goes. */
   freezeCameraPicture(): void;
 }
@@ -320,7 +322,7 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
 
   private _beginBattle(): void {
     if (this._gone() || this._sessionHandled) return;
-    this._game?.beginBattle?.();
+    this._game?.beginBattle();
     this._redraw();
   }
 
@@ -391,7 +393,10 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
     this._sessionHandled = true;
     // The camera is about to go: its last picture stays under the ending, not a black screen.
     this._ending = true;
-    if (!this._gone()) this._host.freezeCameraPicture();
+    if (!this._gone()) {
+      this._host.freezeCameraPicture();
+      if (this._confirmingForfeit) this._host.dismissForfeitQuestion();
+    }
     this._guide?.stop();
     this._redraw();
     if (this.isBonusOnlyTest) void this._exitBonusOnlyTest();

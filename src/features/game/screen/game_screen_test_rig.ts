@@ -34,6 +34,10 @@ export class FakeHost implements GameScreenHost {
     this.forfeitQuestions++;
     return this.forfeitAnswers.shift() ?? Promise.resolve(true);
   }
+  forfeitQuestionsDismissed = 0;
+  dismissForfeitQuestion(): void {
+    this.forfeitQuestionsDismissed++;
+  }
   freezeCameraPicture(): void {
     this._journal.push("freeze picture");
     this.freezes++;

@@ -167,9 +167,11 @@ describe("GameScreenView", () => {
       (s) => (s.orientation.landscape = true),
     );
     await screen.findByTestId("frame-setup");
-    expect(screen.getAllByTestId("setup-lane").map((l) => l.textContent)).toEqual([
-      "P1Looking for you…",
-      "P2Looking for you…",
+    expect(
+      screen.getAllByTestId("setup-lane").map((l) => [l.getAttribute("aria-label"), l.textContent]),
+    ).toEqual([
+      ["Player 1", "Looking for you…"],
+      ["Player 2", "Looking for you…"],
     ]);
   });
 
@@ -184,6 +186,19 @@ describe("GameScreenView", () => {
     await waitFor(() => expect(screen.queryByText("Leave the battle?")).toBeNull());
     expect(services.games[0]?.forcedDefeats).toBe(0);
     expect(navigator.current?.name).toBe(Routes.game);
+  });
+
+  it("a battle that ends while back's question is up closes the question", async () => {
+    const { services, navigator } = mount(onePlayer);
+    await startBattle();
+    act(() => {
+      navigator.handleSystemBack();
+    });
+    await screen.findByText("Leave the battle?");
+    act(() => void services.games[0]?.end(true));
+    await waitFor(() => expect(screen.queryByText("Leave the battle?")).toBeNull());
+    await waitFor(() => expect(navigator.current?.name).toBe(Routes.results));
+    expect(services.games[0]?.forcedDefeats).toBe(0);
   });
 
   it("asks a player who left the picture mid-round to step back in", async () => {

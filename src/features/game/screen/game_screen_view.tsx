@@ -140,6 +140,7 @@ export function GameScreenView<Pose, Game extends BattleGame>({
   const argsRef = useRef(route.args);
   const previewRef = useRef<HTMLDivElement>(null);
   const frozenRef = useRef<HTMLCanvasElement>(null);
+  const closeForfeit = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     const host: GameScreenHost = {
@@ -148,11 +149,14 @@ export function GameScreenView<Pose, Game extends BattleGame>({
         void latest.current.navigator.replace(Routes.results, new BattleOutcome(session, unlocked));
       },
       confirmForfeit: async () => {
-        const answer = await latest.current.overlay.showDialog<boolean>((close) => (
-          <ForfeitDialog close={close} />
-        ));
+        const answer = await latest.current.overlay.showDialog<boolean>((close) => {
+          closeForfeit.current = () => close(false);
+          return <ForfeitDialog close={close} />;
+        });
+        closeForfeit.current = null;
         return answer === true;
       },
+      dismissForfeitQuestion: () => closeForfeit.current?.(),
       freezeCameraPicture: () => freezeVideoInto(previewRef.current, frozenRef.current),
       leaveBonusOnlyTest: () => {
         const nav = latest.current.navigator;
@@ -262,7 +266,10 @@ export function GameScreenView<Pose, Game extends BattleGame>({
           </div>
           <canvas ref={frozenRef} className="kv-game-frozen" hidden data-testid="frozen-picture" />
           {multiplayer && <MultiplayerLaneOverlay />}
-          <div style={FILL}>{renderBattle(battleGame, (error) => state.failBattle(error))}</div>
+          {/* Loaded and sized behind the setup step, shown once the battle begins. */}
+          <div style={setupLanes === null ? FILL : HIDDEN_FILL}>
+            {renderBattle(battleGame, (error) => state.failBattle(error))}
+          </div>
           {setupLanes !== null && (
             <FrameSetupOverlay
               lanes={setupLanes}
@@ -290,10 +297,11 @@ export function GameScreenView<Pose, Game extends BattleGame>({
               />
             </>
           ) : (
+            // Bottom right: the dragon stands at the bottom left of an upright battle.
             <BodyDetectionStatusIcon
               detected={bodyDetected}
-              alignment={{ x: -1, y: 1 }}
-              insets={{ left: 24, bottom: 104 }}
+              alignment={{ x: 1, y: 1 }}
+              insets={{ right: 24, bottom: 104 }}
             />
           )}
           {multiplayer && state.showRotatePrompt && (
@@ -314,4 +322,5 @@ export function GameScreenView<Pose, Game extends BattleGame>({
 }
 
 const FILL: CSSProperties = { position: "absolute", inset: 0 };
+const HIDDEN_FILL: CSSProperties = { ...FILL, visibility: "hidden" };
 const noSubscribe = (): (() => void) => () => undefined;

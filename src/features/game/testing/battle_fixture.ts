@@ -4,6 +4,7 @@ import { GameLaunchArgs, type GameLaunchArgsInit } from "../../../core/game_laun
 import type { GameSession } from "../../../core/game_session";
 import { ManualScheduler } from "../../../core/scheduler";
 import { KorvaneGame } from "../korvane_game";
+import type { GameImage } from "../engine/draw_context";
 import { recordingEnvironment } from "./recording_canvas";
 
 /** Frames of 1/16 s: exact in binary, so stepped timings land on whole seconds. */
@@ -26,6 +27,9 @@ export interface BattleFixtureOptions {
   height?: number;
   random?: () => number;
   missingImages?: string[];
+  holdUntilBegin?: boolean;
+  /** Pictures by address for achievement popups; none loads nothing. */
+  pictures?: (url: string) => Promise<GameImage>;
 }
 
 /** A battle on a stepped clock, with everything it publishes collected. */
@@ -38,7 +42,10 @@ export class BattleFixture {
   readonly game: KorvaneGame;
 
   constructor(options: BattleFixtureOptions = {}) {
-    this.environment = recordingEnvironment(FAKE_IMAGE_SIZES, options.missingImages ?? []);
+    this.environment = {
+      ...recordingEnvironment(FAKE_IMAGE_SIZES, options.missingImages ?? []),
+      pictures: options.pictures,
+    };
     const launch = new GameLaunchArgs({
       workoutType: WorkoutType.squats,
       cooldownSeconds: options.cooldownSeconds ?? 15,
@@ -49,6 +56,7 @@ export class BattleFixture {
       scheduler: this.scheduler,
       sounds: { play: (p) => this.sounds.push(p) },
       random: options.random ?? Math.random,
+      holdUntilBegin: options.holdUntilBegin ?? false,
     });
     this.game.configure(
       options.cooldownSeconds ?? launch.cooldownSeconds,

@@ -139,6 +139,10 @@ export class RecordingContext implements DrawContext {
     this._t.sx *= x;
     this._t.sy *= y;
   }
+  /** Recorded, not applied: the tests read turns from the call list. */
+  rotate(angle: number): void {
+    this._record("rotate", [angle]);
+  }
   setTransform(...args: unknown[]): void {
     const [a, , , d, e, f] = args as number[];
     this._t = { tx: e ?? 0, ty: f ?? 0, sx: a ?? 1, sy: d ?? 1 };
@@ -193,6 +197,9 @@ export class RecordingContext implements DrawContext {
   stroke(...args: unknown[]): void {
     const p = args[0] instanceof RecordingPath ? args[0] : this._path;
     this._record("stroke", args, [...p.commands]);
+  }
+  clip(): void {
+    this._record("clip", [], [...this._path.commands]);
   }
   drawImage(...args: unknown[]): void {
     this._record("drawImage", args);
@@ -267,4 +274,43 @@ export function recordingEnvironment(
       return surface;
     },
   };
+}
+
+/** A call as it lands on the outer canvas, also when it was painted into a bitmap drawn there. */
+export interface PlacedCall {
+  readonly call: DrawCall;
+  /** Where the call's origin lands on the outer canvas, and its scale there. */
+  readonly tx: number;
+  readonly ty: number;
+  readonly sx: number;
+  readonly sy: number;
+}
+
+/**
+ * Every call of `ctx`, with the calls inside the recorded bitmaps it drew (cached texts,
+ * layers) put in its place, as if they had been drawn on it directly.
+ */
+export function placedCalls(ctx: RecordingContext): PlacedCall[] {
+  const out: PlacedCall[] = [];
+  const visit = (c: RecordingContext, ox: number, oy: number, k: number, depth: number): void => {
+    for (const call of c.calls) {
+      const tx = ox + call.tx * k;
+      const ty = oy + call.ty * k;
+      out.push({ call, tx, ty, sx: call.sx * k, sy: call.sy * k });
+      const source = call.args[0];
+      if (call.op !== "drawImage" || !(source instanceof RecordingSurface) || depth > 4) continue;
+      const [, x, y, w] = call.args as [unknown, number, number, number | undefined];
+      const f = w === undefined ? 1 : w / Math.max(1, source.width);
+      visit(source.ctx, tx + x * call.sx * k, ty + y * call.sy * k, call.sx * k * f, depth + 1);
+    }
+  };
+  visit(ctx, 0, 0, 1, 0);
+  return out;
+}
+
+/** The texts painted into everything `ctx` drew, in drawing order. */
+export function drawnTexts(ctx: RecordingContext): string[] {
+  return placedCalls(ctx)
+    .filter((p) => p.call.op === "fillText")
+    .map((p) => String(p.call.args[0]));
 }

@@ -136,3 +136,28 @@ export function ramp(
   }
   return out;
 }
+
+/**
+ * A squat with the hands held at the ears, as a player doing squats looks to the crunch rule:
+ * the hips drop towards the knee line (`depth` 1: to knee height), the trunk leans forward so
+ * both elbows come down towards the knees together, and the feet stay where they are.
+ */
+export function squatWithHandsAtEars(depth: number): BodyPose {
+  const hipDrop = depth * KNEE_DROP;
+  const lean = depth * 160;
+  const moved = [...figure().landmarks.values()].map((l) => {
+    switch (l.type) {
+      case LandmarkType.leftKnee:
+      case LandmarkType.rightKnee:
+      case LandmarkType.leftAnkle:
+      case LandmarkType.rightAnkle:
+        return l;
+      case LandmarkType.leftHip:
+      case LandmarkType.rightHip:
+        return { ...l, y: l.y + hipDrop };
+      default:
+        return { ...l, y: l.y + hipDrop + lean };
+    }
+  });
+  return makeBodyPose(moved);
+}

@@ -70,7 +70,7 @@ describe("signing out without a connection", () => {
 describe("calls without a connection", () => {
   it.each([
     ["a sign-in", (b: AccountBackend) => b.signIn("k@example.com", "pw")],
-    ["a username look-up", (b: AccountBackend) => b.emailByUsername("kay")],
+    ["a username look-up", (b: AccountBackend) => b.emailByUsername("kay", "pw")],
     ["a row update", (b: AccountBackend) => b.markEmailVerified("u1")],
     ["a recovery code", (b: AccountBackend) => b.sendRecoveryCode("k@example.com")],
   ])("words %s as no connection, not as unexpected", async (_call, call) => {

@@ -42,7 +42,9 @@ export interface AccountBackend {
   requestEmailChange(email: string): Promise<void>;
   updateUsernameMetadata(username: string): Promise<void>;
 
-  emailByUsername(username: string): Promise<string | null>;
+  /** The account's address, only when `password` is that account's; null otherwise. */
+  emailByUsername(username: string, password: string): Promise<string | null>;
+  usernameExists(username: string): Promise<boolean>;
   emailExists(email: string): Promise<boolean>;
   /** `undefined` when no row came back; null when the column is null. */
   emailVerifiedById(userId: string): Promise<boolean | null | undefined>;
@@ -146,13 +148,24 @@ export function supabaseAccountBackend(
       authCall(await client().auth.updateUser({ data: { username } }));
     },
 
-    async emailByUsername(username) {
-      const result = await client().rpc("get_email_by_username", { p_username: username });
+    async emailByUsername(username, password) {
+      const result = await client().rpc("get_email_by_username", {
+        p_username: username,
+        p_password: password,
+      });
       dataCall(result, "get_email_by_username");
       const value: unknown = result.data;
       if (value === null || value === undefined) return null;
       if (typeof value !== "string")
         throw new BackendDataError("get_email_by_username: not a text");
+      return value;
+    },
+    async usernameExists(username) {
+      const result = await client().rpc("check_username_exists", { p_username: username });
+      dataCall(result, "check_username_exists");
+      const value: unknown = result.data;
+      if (typeof value !== "boolean")
+        throw new BackendDataError("check_username_exists: not a boolean");
       return value;
     },
     async emailExists(email) {

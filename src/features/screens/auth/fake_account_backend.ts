@@ -182,11 +182,14 @@ export class FakeAccountBackend implements AccountBackend {
     await this._enter("updateUsernameMetadata");
     this._requireSession().metadata["username"] = username;
   }
-  async emailByUsername(username: string): Promise<string | null> {
+  async emailByUsername(username: string, password: string): Promise<string | null> {
     await this._enter("emailByUsername");
-    return (
-      this.accounts.find((a) => a.username.toLowerCase() === username.toLowerCase())?.email ?? null
-    );
+    const account = this.accounts.find((a) => a.username.toLowerCase() === username.toLowerCase());
+    return account && account.password === password ? account.email : null;
+  }
+  async usernameExists(username: string): Promise<boolean> {
+    await this._enter("usernameExists");
+    return this.accounts.some((a) => a.username.toLowerCase() === username.toLowerCase());
   }
   async emailExists(email: string): Promise<boolean> {
     await this._enter("emailExists");

@@ -38,11 +38,14 @@ describe("login", () => {
     expect(backend.count("emailByUsername")).toBe(0);
   });
 
-  it("reports an unknown username without signing in", async () => {
+  it.each([
+    ["an unknown username", "lancelot", "hunter2 "],
+    ["a known username with a wrong password", "galahad", "hunter2"],
+  ])("reports %s alike, without signing in", async (_label, username, password) => {
     const { env, backend } = setup();
-    expect(await performLogin(env, "lancelot", "x")).toEqual({
+    expect(await performLogin(env, username, password)).toEqual({
       kind: "error",
-      message: "Username not found",
+      message: "Invalid username or password",
     });
     expect(backend.count("signIn")).toBe(0);
   });

@@ -3,6 +3,8 @@ import { failureMessage } from "./account_backend";
 import type { AccountEnvironment } from "./account_env";
 import { startQuietly } from "./start_quietly";
 
+export const UNKNOWN_USERNAME_OR_PASSWORD = "Invalid username or password";
+
 export type LoginOutcome =
   | { readonly kind: "error"; readonly message: string }
   /** Signed out again; the code screen takes over. `wasShown`: the screen was up just before the sign-out. */
@@ -25,8 +27,9 @@ export async function performLogin(
   try {
     let email = identifier.trim();
     if (!email.includes("@")) {
-      const found = await backend.emailByUsername(email);
-      if (found === null) return { kind: "error", message: "Username not found" };
+      // The look-up answers only to the account's own password, so a wrong one reads as unknown.
+      const found = await backend.emailByUsername(email, password);
+      if (found === null) return { kind: "error", message: UNKNOWN_USERNAME_OR_PASSWORD };
       email = found;
     }
     let user;

@@ -69,7 +69,7 @@ describe("LoginScreen", () => {
     await userEvent.type(identifierField(), "nobody");
     await userEvent.type(passwordField(), "pw");
     await userEvent.click(loginButton());
-    expect((await screen.findByRole("alert")).textContent).toBe("Username not found");
+    expect((await screen.findByRole("alert")).textContent).toBe("Invalid username or password");
     expect(h.stackNames()).toEqual([Routes.auth, Routes.login]);
     expect((identifierField() as HTMLInputElement).value).toBe("nobody");
     expect(loginButton().getAttribute("aria-busy")).toBe("false");

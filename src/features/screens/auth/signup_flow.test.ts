@@ -42,7 +42,7 @@ describe("sign-up", () => {
       kind: "error",
       message: "Email is already taken",
     });
-    expect(backend.count("emailByUsername")).toBe(0);
+    expect(backend.count("usernameExists")).toBe(0);
   });
 
   it("refuses a taken username and creates nothing", async () => {

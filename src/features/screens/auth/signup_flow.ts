@@ -25,7 +25,7 @@ export async function performSignup(
       }
       return { kind: "error", message: "Email is already taken" };
     }
-    if ((await backend.emailByUsername(username)) !== null)
+    if (await backend.usernameExists(username))
       return { kind: "error", message: "Username is already taken" };
     await backend.signUp(email, fields.password, username);
     return { kind: "created", email };

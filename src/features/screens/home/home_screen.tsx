@@ -16,9 +16,9 @@ function useSignedInUserId(): SignedInUser {
   useEffect(() => {
     let live = true;
     const auth = Backend.client.auth;
-    auth.getSession().then(
-      ({ data }) => {
-        if (live) setUserId(data.session?.user.id ?? null);
+    Backend.currentUserId().then(
+      (id) => {
+        if (live) setUserId(id);
       },
       (error: unknown) => {
         debugLog("[HomeScreen] session read failed: ", error);
@@ -52,13 +52,15 @@ export function HomeScreen(): ReactNode {
               height={140}
             />
           ) : null}
-          <RouteButton className="kv-home-play" label="PLAY" route={Routes.selectMode} />
-          <RouteButton
-            className="kv-home-outlined"
-            label="PERFORMANCE"
-            route={Routes.performance}
-          />
-          <RouteButton className="kv-home-outlined" label="SETTINGS" route={Routes.settings} />
+          <div className="kv-home-actions">
+            <RouteButton className="kv-home-play" label="PLAY" route={Routes.selectMode} />
+            <RouteButton
+              className="kv-home-outlined"
+              label="PERFORMANCE"
+              route={Routes.performance}
+            />
+            <RouteButton className="kv-home-outlined" label="SETTINGS" route={Routes.settings} />
+          </div>
         </div>
       </main>
     </KorvaneAnimatedBackground>

@@ -57,4 +57,29 @@ describe("AchievementsScreen", () => {
     expect(states().every((s) => s?.endsWith("locked") && !s.endsWith("unlocked"))).toBe(true);
     expect(states()).toHaveLength(11);
   });
+
+  it("shows how far the player has got on the locked achievements that count something", async () => {
+    installRestStub(
+      {
+        achievements: [
+          { id: 1, code: "first_blood" },
+          { id: 2, code: "iron_will" },
+        ],
+        user_achievements: [{ achievement_id: 2, unlocked_at: "2025-03-05T12:00:00Z" }],
+        v_user_lifetime_stats: [{ total_sessions: 31, total_reps: 120, total_rounds: 45 }],
+        sessions: [{ workout_type: "squats" }, { workout_type: "squats" }],
+      },
+      "u1",
+    );
+    renderScreen(AchievementsScreen, "/achievements");
+    await screen.findAllByRole("listitem");
+    const tile = (name: string) =>
+      screen.getByRole("listitem", { name: new RegExp(`^${name},`) }).textContent;
+    expect(tile("Blood Pumper")).toContain("120 / 300 repetitions");
+    expect(tile("Survivor")).toContain("45 / 100 rounds");
+    expect(tile("Triple Crown")).toContain("1 / 3 workouts won");
+    // Unlocked ones and single feats show no count.
+    expect(tile("Iron Will")).not.toContain("/ 30");
+    expect(tile("Speed Demon")).not.toMatch(/\d+ \/ \d+/);
+  });
 });

@@ -6,17 +6,22 @@ import { _formatDate } from "./format";
 import { Icon } from "../../../widgets/icons";
 import { MedalIcon } from "./icons";
 import { LoadingIndicator, RecordsPage } from "./records_page";
+import { Backend } from "../../../services/backend/backend_client";
+import { loadProgressTotals, progressText, type ProgressTotals } from "./achievement_progress";
 
 function _AchievementTile({
   position,
   achievement,
   unlockedAt,
+  totals,
 }: {
   position: number;
   achievement: AchievementDefinition;
   unlockedAt: Date | undefined;
+  totals: ProgressTotals | null;
 }): ReactNode {
   const unlocked = unlockedAt !== undefined;
+  const progress = !unlocked && totals !== null ? progressText(achievement.id, totals) : null;
   return (
     <li
       className={`kv-rec-tile${unlocked ? "" : " kv-rec-locked"}`}
@@ -30,6 +35,7 @@ function _AchievementTile({
         <div className="kv-rec-tile-title">{achievement.title}</div>
         <div className="kv-rec-tile-description">{achievement.description}</div>
         {unlocked && <div className="kv-rec-tile-date">Unlocked {_formatDate(unlockedAt)}</div>}
+        {progress !== null && <div className="kv-rec-tile-progress">{progress}</div>}
       </div>
       {unlocked && (
         <span className="kv-rec-check">
@@ -40,18 +46,24 @@ function _AchievementTile({
   );
 }
 
-/** All eleven achievements, with the player's unlock dates. Loads once per opening. */
+/**
+ * All eleven achievements, with the player's unlock dates and, on a locked one that is earned by
+ * a count, how far the player has got. Loads once per opening.
+ */
 export function AchievementsScreen(): ReactNode {
   const stillShown = useStillShown();
   const [isLoading, setIsLoading] = useState(true);
   const [unlocked, setUnlocked] = useState<ReadonlyMap<AchievementId, Date>>(new Map());
+  const [totals, setTotals] = useState<ProgressTotals | null>(null);
 
   useEffect(() => {
     const service = new AchievementService();
     void (async () => {
       await service.init();
+      const progress = await loadProgressTotals(Backend.client);
       if (!stillShown()) return;
       setUnlocked(service.unlockedDates);
+      setTotals(progress);
       setIsLoading(false);
     })();
   }, [stillShown]);
@@ -68,6 +80,7 @@ export function AchievementsScreen(): ReactNode {
               position={i + 1}
               achievement={a}
               unlockedAt={unlocked.get(a.id)}
+              totals={totals}
             />
           ))}
         </ul>

@@ -114,6 +114,44 @@ async function rowsOf(
   return Array.isArray(data) ? (data as LeaderRow[]) : [];
 }
 
+/** The signed-in player's own line on one board: wherever it is, inside the top ten or not. */
+export interface OwnPlace {
+  readonly rank: number;
+  readonly value: number | null;
+}
+
+const OWN_BOARDS: Readonly<Record<string, number>> = {
+  clear_time: 0,
+  best_rep_interval: 1,
+  lifetime_reps: 0,
+  lifetime_victories: 1,
+};
+
+/**
+ * The player's own rank and value on every single-player and lifetime board, keyed like the
+ * tables (mode 0). The backend answers only the caller's own lines; a failure leaves none.
+ */
+export async function fetchOwnPlaces(client: SupabaseClient): Promise<Map<string, OwnPlace>> {
+  const places = new Map<string, OwnPlace>();
+  try {
+    const rows = await rowsOf(client.rpc("leaderboard_own_ranks"));
+    for (const row of rows) {
+      const metric = OWN_BOARDS[String(row.board)];
+      const rank = Number(row.rank);
+      if (metric === undefined || !Number.isInteger(rank) || rank < 1) continue;
+      const lifetime = row.board === "lifetime_reps" || row.board === "lifetime_victories";
+      const tab = lifetime
+        ? LIFETIME_TAB
+        : (WORKOUT_CODES as readonly unknown[]).indexOf(row.workout_type);
+      if (tab < 0) continue;
+      places.set(_cacheKey(tab, metric, 0), { rank, value: _asDouble(row.value) });
+    }
+  } catch (error) {
+    debugLog("[LeaderboardScreen] own ranks not loaded: ", error);
+  }
+  return places;
+}
+
 /**
  * The six reads of the leaderboard, one after another, into `rowsByKey`. A failure stops the
  * sequence: what was stored stays and every later table keeps its placeholders.

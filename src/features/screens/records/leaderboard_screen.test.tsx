@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { UserService } from "../../../services/user_service";
 import { LeaderboardScreen } from "./leaderboard_screen";
 import { installRestStub, renderScreen, type StubTables } from "./screen_harness";
 
@@ -87,7 +88,66 @@ describe("LeaderboardScreen", () => {
       "sessions",
       "v_top10_lifetime_reps",
       "v_top10_lifetime_victories",
+      "rpc/leaderboard_own_ranks",
     ]);
+  });
+
+  it("marks the player's own line, and adds it below the ten when it is further down", async () => {
+    installBackend({
+      ...FULL,
+      "rpc/leaderboard_own_ranks": [
+        { board: "clear_time", workout_type: "squats", value: 80.5, rank: 2 },
+        { board: "best_rep_interval", workout_type: "squats", value: 3.25, rank: 14 },
+        { board: "lifetime_reps", workout_type: null, value: 120, rank: 31 },
+        { board: "clear_time", workout_type: "unknown_workout", value: 1, rank: 1 },
+      ],
+    });
+    renderScreen(LeaderboardScreen, "/leaderboard");
+    await screen.findByRole("list", { name: "Leaderboard" });
+    const own = () =>
+      within(screen.getByRole("list", { name: "Leaderboard" }))
+        .getAllByRole("listitem")
+        .filter((li) => li.getAttribute("aria-current") === "true")
+        .map((li) => li.textContent);
+    expect(lines()).toEqual(["#1amy01:15.30", "#2bobYOU01:20.50"]);
+    expect(own()).toEqual(["#2bobYOU01:20.50"]);
+    choose("Best Rep Interval");
+    expect(lines()).toEqual(["#1amy2", "#14YouYOU3.250s"]);
+    // Boards without a line of the player's stay as they were.
+    choose("Multiplayer");
+    expect(own()).toEqual([]);
+    tab("Jacks");
+    choose("Singleplayer");
+    expect(own()).toEqual([]);
+    tab("Lifetime");
+    expect(lines()).toEqual(["#1amy420", "#31YouYOU120"]);
+  });
+
+  it("names the player on their line below the ten and marks their two-player lines", async () => {
+    installRestStub(
+      {
+        ...FULL,
+        users: [{ username: "kay", email: "k@example.com" }],
+        "rpc/leaderboard_own_ranks": [
+          { board: "clear_time", workout_type: "squats", value: 300, rank: 12 },
+        ],
+      },
+      "u1",
+    );
+    await UserService.preload({ force: true });
+    renderScreen(LeaderboardScreen, "/leaderboard");
+    await screen.findByRole("list", { name: "Leaderboard" });
+    expect(lines()).toEqual(["#1amy01:15.30", "#2bob01:20.50", "#12kayYOU05:00.00"]);
+    choose("Multiplayer");
+    expect(lines()).toEqual(["#1[max] and [ned]01:30.00", "#2[kay] and [lee]YOU01:40.00"]);
+    UserService.clear();
+  });
+
+  it("shows the tables as they are when the own ranks cannot be read", async () => {
+    installBackend({ ...FULL, "rpc/leaderboard_own_ranks": "fail" });
+    renderScreen(LeaderboardScreen, "/leaderboard");
+    await screen.findByRole("list", { name: "Leaderboard" });
+    expect(lines()).toEqual(["#1amy01:15.30", "#2bob01:20.50"]);
   });
 
   it("hides the mode on Lifetime and keeps each tab's own choices", async () => {

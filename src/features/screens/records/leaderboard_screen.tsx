@@ -1,9 +1,17 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { Backend } from "../../../services/backend/backend_client";
+import { UserService } from "../../../services/user_service";
 import { useStillShown } from "../../../widgets/navigation";
 import { _formatValue } from "./format";
 import { Icon } from "../../../widgets/icons";
-import { _cacheKey, fetchLeaderboard, LIFETIME_TAB, type LeaderRow } from "./leaderboard_data";
+import {
+  _cacheKey,
+  fetchLeaderboard,
+  fetchOwnPlaces,
+  LIFETIME_TAB,
+  type LeaderRow,
+  type OwnPlace,
+} from "./leaderboard_data";
 import { LoadingIndicator, RecordsPage, TabBar, TabPages } from "./records_page";
 
 const TABS = ["Squats", "Jacks", "Crunches", "Lifetime"] as const;
@@ -19,23 +27,62 @@ function lineName(row: LeaderRow, asPairs: boolean): string {
   return `[${a}] and [${b}]`;
 }
 
+interface TableLine {
+  readonly rank: string;
+  readonly name: string;
+  readonly value: string;
+  readonly own: boolean;
+}
+
+/**
+ * The table's lines. The player's own line is marked where it is among the ten; below them it
+ * follows after a gap, so a player outside the top ten still sees their rank and value.
+ */
+function tableLines(
+  rows: readonly LeaderRow[],
+  isTime: boolean,
+  asPairs: boolean,
+  own: OwnPlace | null,
+  playerName: string | null,
+): TableLine[] {
+  if (rows.length === 0)
+    return Array.from({ length: PLACEHOLDER_LINES }, (_, i) => ({
+      rank: String(i + 1),
+      name: "--",
+      value: "--",
+      own: false,
+    }));
+  const lines = rows.map((row) => ({
+    rank: text(row.rank) ?? "--",
+    name: lineName(row, asPairs),
+    value: _formatValue(row.value, isTime),
+    // A two-player line is the player's when either name is theirs; those tables are built
+    // from recent battles, so there is no rank further down to add.
+    own: asPairs
+      ? playerName !== null && (row.username_a === playerName || row.username_b === playerName)
+      : own !== null && Number(row.rank) === own.rank,
+  }));
+  const lastRank = Math.max(...rows.map((row) => Number(row.rank) || 0));
+  if (!asPairs && own !== null && own.rank > lastRank)
+    lines.push({
+      rank: String(own.rank),
+      name: playerName ?? "You",
+      value: _formatValue(own.value, isTime),
+      own: true,
+    });
+  return lines;
+}
+
 function _buildLeaderboardTable(
   rows: readonly LeaderRow[],
   isTime: boolean,
   asPairs: boolean,
+  own: OwnPlace | null = null,
+  playerName: string | null = null,
 ): ReactNode {
   const placeholder = rows.length === 0;
-  const lines = placeholder
-    ? Array.from({ length: PLACEHOLDER_LINES }, (_, i) => ({
-        rank: String(i + 1),
-        name: "--",
-        value: "--",
-      }))
-    : rows.map((row) => ({
-        rank: text(row.rank) ?? "--",
-        name: lineName(row, asPairs),
-        value: _formatValue(row.value, isTime),
-      }));
+  const lines = tableLines(rows, isTime, asPairs, own, playerName);
+  const ownBelow = lines.length > rows.length && !placeholder;
   return (
     <ol
       className="kv-rec-table"
@@ -45,12 +92,14 @@ function _buildLeaderboardTable(
       {lines.map((line, i) => (
         <li
           key={i}
-          className={`kv-rec-line${i === 0 ? " kv-rec-first" : ""}${placeholder ? " kv-rec-placeholder" : ""}`}
+          className={`kv-rec-line${i === 0 ? " kv-rec-first" : ""}${placeholder ? " kv-rec-placeholder" : ""}${line.own ? " kv-rec-own" : ""}${ownBelow && i === lines.length - 1 ? " kv-rec-own-below" : ""}`}
+          aria-current={line.own ? "true" : undefined}
         >
           <span className={`kv-rec-rank${i < 3 ? " kv-rec-podium" : ""}`}>#{line.rank}</span>
           <span className={`kv-rec-name${asPairs ? " kv-rec-pair" : ""}`} title={line.name}>
             {line.name}
           </span>
+          {line.own && <span className="kv-rec-you">YOU</span>}
           <span className="kv-rec-value">{line.value}</span>
         </li>
       ))}
@@ -92,6 +141,7 @@ function Selector({
 interface LeaderboardState {
   isLoading: boolean;
   rowsByKey: ReadonlyMap<string, LeaderRow[]>;
+  ownByKey: ReadonlyMap<string, OwnPlace>;
 }
 
 /** Everyone's top tens, loaded once per opening; switching tabs and selectors only redraws. */
@@ -103,14 +153,19 @@ export function LeaderboardScreen(): ReactNode {
   );
   const [selectedLifetimeMetric, setSelectedLifetimeMetric] = useState(0);
   const [selectedMode, setSelectedMode] = useState(0);
-  const [state, setState] = useState<LeaderboardState>({ isLoading: true, rowsByKey: new Map() });
+  const [state, setState] = useState<LeaderboardState>({
+    isLoading: true,
+    rowsByKey: new Map(),
+    ownByKey: new Map(),
+  });
 
   useEffect(() => {
     const _fetchAll = async (): Promise<void> => {
       const rowsByKey = new Map<string, LeaderRow[]>();
       await fetchLeaderboard(Backend.client, rowsByKey);
+      const ownByKey = await fetchOwnPlaces(Backend.client);
       if (!stillShown()) return;
-      setState({ isLoading: false, rowsByKey });
+      setState({ isLoading: false, rowsByKey, ownByKey });
     };
     void _fetchAll();
   }, [stillShown]);
@@ -119,6 +174,8 @@ export function LeaderboardScreen(): ReactNode {
   const metric = isLifetime ? selectedLifetimeMetric : (selectedMetricByTab[tab as 0 | 1 | 2] ?? 0);
   const mode = isLifetime ? 0 : selectedMode;
   const rows = state.rowsByKey.get(_cacheKey(tab, metric, mode)) ?? [];
+  const own = state.ownByKey.get(_cacheKey(tab, metric, mode)) ?? null;
+  useSyncExternalStore(UserService.revision.subscribe, () => UserService.revision.value);
 
   const setMetric = (m: number): void => {
     if (isLifetime) {
@@ -161,7 +218,13 @@ export function LeaderboardScreen(): ReactNode {
             selected={metric}
             onSelect={setMetric}
           />
-          {_buildLeaderboardTable(rows, !isLifetime && metric === 0, !isLifetime && mode === 1)}
+          {_buildLeaderboardTable(
+            rows,
+            !isLifetime && metric === 0,
+            !isLifetime && mode === 1,
+            own,
+            UserService.username,
+          )}
         </TabPages>
       )}
     </RecordsPage>

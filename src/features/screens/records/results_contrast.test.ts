@@ -3,11 +3,12 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { MIN_CONTRAST, blend, contrastRatio } from "../../../core/contrast";
 
 const css = readFileSync(join(__dirname, "records.css"), "utf8");
 const theme = readFileSync(join(__dirname, "..", "..", "..", "app", "theme.css"), "utf8");
 
-type Rgb = readonly [number, number, number];
+type Rgb = number;
 
 function variable(name: string): string {
   const m = new RegExp(`--${name}:\\s*(#[0-9a-fA-F]{6})`).exec(theme);
@@ -28,30 +29,21 @@ function declared(selector: string, property: string): string {
 }
 
 function parse(color: string): { rgb: Rgb; alpha: number } {
-  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (hex) return { rgb: [1, 2, 3].map((i) => parseInt(hex[i] ?? "0", 16)) as never, alpha: 1 };
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (hex?.[1]) return { rgb: parseInt(hex[1], 16), alpha: 1 };
   const rgba = /^rgba\((\d+),\s*(\d+),\s*(\d+),\s*([\d.]+)\)$/.exec(color);
-  if (rgba) return { rgb: [1, 2, 3].map((i) => Number(rgba[i])) as never, alpha: Number(rgba[4]) };
+  if (rgba)
+    return {
+      rgb: (Number(rgba[1]) << 16) | (Number(rgba[2]) << 8) | Number(rgba[3]),
+      alpha: Number(rgba[4]),
+    };
   throw new Error(`cannot read ${color}`);
 }
 
+/** `top` (a colour of the sheet or a value) at `alpha` over `under`. */
 function over(top: string | Rgb, alpha: number, under: Rgb): Rgb {
   const t = typeof top === "string" ? parse(top) : { rgb: top, alpha: 1 };
-  const a = t.alpha * alpha;
-  return t.rgb.map((c, i) => c * a + (under[i] ?? 0) * (1 - a)) as never;
-}
-
-function luminance([r, g, b]: Rgb): number {
-  const lin = (c: number): number => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
-
-function ratio(a: Rgb, b: Rgb): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
+  return blend(t.rgb, under, t.alpha * alpha);
 }
 
 const page = parse(variable("blood-red")).rgb;
@@ -67,41 +59,46 @@ describe("results contrast", () => {
       "DEFEAT on the lost page (large)",
       over(declared(".kv-results-title.kv-lost", "color"), 1, lostPage),
       lostPage,
-      3,
+      MIN_CONTRAST.large,
     ],
     [
       "DEFEAT is readable even at body size",
       over(declared(".kv-results-title.kv-lost", "color"), 1, lostPage),
       lostPage,
-      4.5,
+      MIN_CONTRAST.text,
     ],
     [
       "VICTORY on the won page (large)",
       over(declared(".kv-results-title.kv-won", "color"), 1, wonPage),
       wonPage,
-      3,
+      MIN_CONTRAST.large,
     ],
-    ["a forfeited row on the panel", over(cream, forfeitOpacity, panel), panel, 4.5],
+    ["a forfeited row on the panel", over(cream, forfeitOpacity, panel), panel, MIN_CONTRAST.text],
     [
       "the best line on the lost page",
       over(declared(".kv-results-best", "color"), 1, lostPage),
       lostPage,
-      4.5,
+      MIN_CONTRAST.text,
     ],
     [
       "the workout label on the lost page",
       over(declared(".kv-results-workout", "color"), 1, lostPage),
       lostPage,
-      4.5,
+      MIN_CONTRAST.text,
     ],
-    ["an unlocked badge", over(declared(".kv-results-badge", "color"), 1, panel), panel, 4.5],
+    [
+      "an unlocked badge",
+      over(declared(".kv-results-badge", "color"), 1, panel),
+      panel,
+      MIN_CONTRAST.text,
+    ],
     [
       "the player names on the lost page",
       over(declared(".kv-results-players", "color"), 1, lostPage),
       lostPage,
-      4.5,
+      MIN_CONTRAST.text,
     ],
   ] as const)("%s", (_name, text, background, minimum) => {
-    expect(ratio(text, background)).toBeGreaterThanOrEqual(minimum);
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(minimum);
   });
 });

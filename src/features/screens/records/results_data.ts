@@ -2,6 +2,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { debugLog } from "../../../core/debug_log";
 import { workoutBackendCode } from "../../../core/enums";
 import type { GameSession } from "../../../core/game_session";
+import { currentUserIdOf } from "../../../services/backend/backend_client";
 import type { LeaderRow } from "./leaderboard_data";
 
 /** What the battle just ended beat of the player's own earlier battles of that workout. */
@@ -64,8 +65,7 @@ export async function loadResultsExtras(
   session: GameSession,
 ): Promise<ResultsExtras> {
   try {
-    const { data: auth } = await client.auth.getSession();
-    const userId = auth.session?.user.id;
+    const userId = await currentUserIdOf(client);
     if (!userId) return NO_EXTRAS;
     const [history, user] = await Promise.all([
       client

@@ -28,7 +28,10 @@ function HeartIcon({ kept }: { kept: boolean }): ReactNode {
       aria-label={kept ? "Life kept" : "Life lost"}
       className={kept ? "kv-heart-kept" : "kv-heart-lost"}
     >
-      <path d="M12 21.35l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z" />
+      <path
+        fill="currentColor"
+        d="M12 21.35l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z"
+      />
     </svg>
   );
 }
@@ -197,8 +200,6 @@ export function ResultsScreen(): ReactNode {
               )}
             </div>
             {view.cheer && <p className="kv-results-cheer">{view.cheer}</p>}
-          </div>
-          <div className="kv-results-side">
             {view.unlocked.length > 0 && (
               <section className="kv-results-unlocked" aria-label="Unlocked in this battle">
                 <span className="kv-results-unlocked-label">Unlocked:</span>
@@ -209,7 +210,8 @@ export function ResultsScreen(): ReactNode {
                 ))}
               </section>
             )}
-            <div className="kv-results-spacer" />
+          </div>
+          <div className="kv-results-side">
             <div className="kv-results-buttons">
               <MainButton onPress={() => void _onRetry()}>RETRY</MainButton>
               <MainButton onPress={() => void _onQuit()}>QUIT</MainButton>

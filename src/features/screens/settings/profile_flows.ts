@@ -32,7 +32,7 @@ export function changeUsername(
   const username = newUsername.trim();
   return run(async () => {
     const { user, email } = await reprove(env, password);
-    if ((await env.backend.emailByUsername(username)) !== null)
+    if (await env.backend.usernameExists(username))
       return { kind: "error", message: "Username is already taken" };
     await env.backend.setUsernameRow(user.id, username);
     await env.backend.updateUsernameMetadata(username);

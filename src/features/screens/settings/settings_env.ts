@@ -1,6 +1,5 @@
 import { debugLog } from "../../../core/debug_log";
-import { AppBgmService } from "../../../services/app_bgm_service";
-import { NotificationService } from "../../../services/notification_service";
+import type { AppServices } from "../../../services/app_services";
 import { KnightService, type KnightDisposition } from "../../knight";
 
 /** What the settings screen reaches besides the account backend. Tests put fakes in. */
@@ -12,19 +11,37 @@ export interface SettingsTools {
   sendTestNotification(disposition: KnightDisposition): Promise<void>;
 }
 
-const realTools: SettingsTools = {
-  readVolume: () => AppBgmService.instance.globalVolume,
-  setVolume: (volume) => AppBgmService.instance.setGlobalVolume(volume),
+/** The settings screen's tools over the services the app made at start-up. */
+export function settingsToolsFrom(app: AppServices): SettingsTools {
+  return {
+    readVolume: () => app.music.volume(),
+    setVolume: (volume) => app.music.setVolume(volume),
+    setTestDisposition: (d) => KnightService.setTestOverride(d),
+    clearTestDisposition: () => KnightService.clearTestOverride(),
+    sendTestNotification: (d) => app.reminders.sendTest(d),
+  };
+}
+
+// Until start-up wires the app's services, the tools change nothing.
+const idleTools: SettingsTools = {
+  readVolume: () => 1,
+  setVolume: async () => undefined,
   setTestDisposition: (d) => KnightService.setTestOverride(d),
   clearTestDisposition: () => KnightService.clearTestOverride(),
-  sendTestNotification: (d) => NotificationService.instance.sendTestNotification(d),
+  sendTestNotification: async () => undefined,
 };
 
+let realTools: SettingsTools = idleTools;
 let tools: SettingsTools = realTools;
 
 export const Settings = {
   get tools(): SettingsTools {
     return tools;
+  },
+  /** Start-up hands the app's services over once. */
+  wire(app: AppServices): void {
+    realTools = settingsToolsFrom(app);
+    tools = realTools;
   },
   configure(next: Partial<SettingsTools>): void {
     tools = { ...tools, ...next };

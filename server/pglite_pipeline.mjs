@@ -1,53 +1,56 @@
-import type { PGlite } from "@electric-sql/pglite";
-import type { Row } from "./db";
-
-export interface Statement {
-  readonly text: string;
-  readonly params: readonly unknown[];
-}
+// Plain JavaScript (typed by pglite_pipeline.d.mts): the database thread loads it without a
+// TypeScript loader, which would add most of a second to every start.
 
 const encoder = new TextEncoder();
 
 /** Frontend messages of Postgres' extended query protocol, every parameter in text form. */
 class MessageWriter {
-  private readonly chunks: Uint8Array[] = [];
+  /** @type {Uint8Array[]} */
+  #chunks = [];
 
-  private message(type: string, body: Uint8Array[]): void {
+  /** @param {string} type @param {Uint8Array[]} body */
+  #message(type, body) {
     const length = body.reduce((sum, part) => sum + part.length, 4);
     const head = new Uint8Array(5);
     head[0] = type.charCodeAt(0);
     new DataView(head.buffer).setInt32(1, length);
-    this.chunks.push(head, ...body);
+    this.#chunks.push(head, ...body);
   }
 
-  private static cstring(text: string): Uint8Array {
+  /** @param {string} text */
+  static cstring(text) {
     const bytes = encoder.encode(text);
     const out = new Uint8Array(bytes.length + 1);
     out.set(bytes);
     return out;
   }
 
-  private static int16(value: number): Uint8Array {
+  /** @param {number} value */
+  static int16(value) {
     const out = new Uint8Array(2);
     new DataView(out.buffer).setInt16(0, value);
     return out;
   }
 
-  private static int32(value: number): Uint8Array {
+  /** @param {number} value */
+  static int32(value) {
     const out = new Uint8Array(4);
     new DataView(out.buffer).setInt32(0, value);
     return out;
   }
 
-  /** `name` is a prepared statement: parsed here when `parse` is set, reused as it is otherwise. */
-  statement(text: string, params: readonly unknown[], name = "", parse = true): void {
+  /**
+   * `name` is a prepared statement: parsed here when `parse` is set, reused as it is otherwise.
+   * @param {string} text @param {readonly unknown[]} params @param {string} name @param {boolean} parse
+   */
+  statement(text, params, name = "", parse = true) {
     if (parse)
-      this.message("P", [
+      this.#message("P", [
         MessageWriter.cstring(name),
         MessageWriter.cstring(text),
         MessageWriter.int16(0),
       ]);
-    const values: Uint8Array[] = [];
+    const values = [];
     for (const param of params) {
       if (param === null || param === undefined) values.push(MessageWriter.int32(-1));
       else {
@@ -55,7 +58,7 @@ class MessageWriter {
         values.push(MessageWriter.int32(bytes.length), bytes);
       }
     }
-    this.message("B", [
+    this.#message("B", [
       MessageWriter.cstring(""),
       MessageWriter.cstring(name),
       MessageWriter.int16(0),
@@ -63,16 +66,16 @@ class MessageWriter {
       ...values,
       MessageWriter.int16(0),
     ]);
-    this.message("D", [encoder.encode("P"), MessageWriter.cstring("")]);
-    this.message("E", [MessageWriter.cstring(""), MessageWriter.int32(0)]);
+    this.#message("D", [encoder.encode("P"), MessageWriter.cstring("")]);
+    this.#message("E", [MessageWriter.cstring(""), MessageWriter.int32(0)]);
   }
 
-  sync(): Uint8Array {
-    this.message("S", []);
-    const total = this.chunks.reduce((sum, c) => sum + c.length, 0);
+  sync() {
+    this.#message("S", []);
+    const total = this.#chunks.reduce((sum, c) => sum + c.length, 0);
     const out = new Uint8Array(total);
     let at = 0;
-    for (const chunk of this.chunks) {
+    for (const chunk of this.#chunks) {
       out.set(chunk, at);
       at += chunk.length;
     }
@@ -80,13 +83,8 @@ class MessageWriter {
   }
 }
 
-interface ProtocolMessage {
-  name: string;
-  fields?: ({ name: string } | string | null)[];
-}
-
 /** Statements the engine has already parsed (and planned), by text, per database. */
-const prepared = new WeakMap<PGlite, Map<string, string>>();
+const prepared = new WeakMap();
 const MAX_PREPARED = 500;
 let preparedCount = 0;
 
@@ -97,12 +95,9 @@ let preparedCount = 0;
  * texts hold only placeholders, never values). Runs inside the caller's exclusive section; with
  * `commit` the same message ends with COMMIT, else the caller commits or rolls back. After an
  * error the transaction is left aborted for the caller to roll back.
+ * @type {import("./pglite_pipeline.d.mts").pipeline}
  */
-export async function pipeline(
-  db: PGlite,
-  statements: readonly Statement[],
-  commit = false,
-): Promise<Row[][]> {
+export async function pipeline(db, statements, commit = false) {
   let names = prepared.get(db);
   if (!names) {
     names = new Map();
@@ -113,9 +108,9 @@ export async function pipeline(
     await db.exec("deallocate all");
   }
   const writer = new MessageWriter();
-  const fresh: [string, string][] = [];
+  const fresh = [];
   const all = [
-    { text: "begin", params: [] as unknown[] },
+    { text: "begin", params: [] },
     ...statements,
     ...(commit ? [{ text: "commit", params: [] }] : []),
   ];
@@ -128,7 +123,7 @@ export async function pipeline(
       writer.statement(s.text, s.params, name, true);
     }
   }
-  let messages: unknown[];
+  let messages;
   try {
     // The data directory is always a real directory (NodeFS): every write already reaches the
     // files, and PGlite's sync step is a no-op there that only costs a trip through its queue.
@@ -143,18 +138,15 @@ export async function pipeline(
     throw error;
   }
   for (const [text, name] of fresh) names.set(text, name);
-  const results: Row[][] = [];
-  let columns: string[] = [];
-  let rows: Row[] = [];
-  for (const message of messages as ProtocolMessage[]) {
-    if (message.name === "rowDescription")
-      columns = (message.fields ?? []).map((f) => (f as { name: string }).name);
+  const results = [];
+  let columns = [];
+  let rows = [];
+  for (const message of messages) {
+    if (message.name === "rowDescription") columns = (message.fields ?? []).map((f) => f.name);
     else if (message.name === "noData") columns = [];
     else if (message.name === "dataRow") {
-      const row: Row = {};
-      (message.fields ?? []).forEach(
-        (value, i) => (row[columns[i] ?? `?column${i}?`] = value as string | null),
-      );
+      const row = {};
+      (message.fields ?? []).forEach((value, i) => (row[columns[i] ?? `?column${i}?`] = value));
       rows.push(row);
     } else if (message.name === "commandComplete") {
       results.push(rows);

@@ -1,0 +1,126 @@
+// One account on two devices (two browser profiles): a Log Out ends only its own device's
+// session, and a session ended anyway is noticed at once, with the reason, on the login.
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import {
+  createTestClient,
+  signUpConfirmed,
+  uniqueAccount,
+  type TestAccount,
+} from "../server/testing";
+import { launchBrowser, type LaunchedBrowser } from "../tools/browser_harness/browser";
+import { useAppHarness } from "./support/app_harness";
+
+const app = useAppHarness({ browser: false });
+const devices: LaunchedBrowser[] = [];
+
+afterEach(async () => {
+  for (const device of devices.splice(0)) await device.close();
+});
+
+// Generous: a loaded machine can take long over a start, and only the place reached matters.
+const at = (page: Page, pathname: string) =>
+  page.waitForURL((u) => u.pathname === pathname, { timeout: 60_000, waitUntil: "commit" });
+const button = (page: Page, name: string) =>
+  page.getByRole("button", { name, exact: true }).filter({ visible: true });
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+/** A new device on which the player logs in through the login screen. */
+async function deviceSignedIn(account: TestAccount): Promise<Page> {
+  const device = await launchBrowser();
+  devices.push(device);
+  const page = device.page;
+  await page.goto(app.server.url);
+  await at(page, "/auth");
+  await button(page, "LOGIN").click();
+  await at(page, "/auth/login");
+  await field(page, "EMAIL OR USERNAME").fill(account.email);
+  await field(page, "PASSWORD").fill(account.password);
+  await button(page, "LOGIN").click();
+  await at(page, "/home");
+  // Home's own requests are over: what happens next is the test's doing.
+  await page.getByText(account.username).first().waitFor({ timeout: 60_000 });
+  await page.waitForLoadState("networkidle");
+  return page;
+}
+
+async function player(): Promise<{ account: TestAccount; id: string }> {
+  const account = uniqueAccount("devices");
+  const client = await signUpConfirmed(app.server, account);
+  const id = (await client.auth.getSession()).data.session?.user.id ?? "";
+  await client.auth.signOut({ scope: "local" });
+  return { account, id };
+}
+
+const sessionsOf = async (userId: string) =>
+  Number(
+    (
+      await app.server.sql("select count(*)::int as n from auth.sessions where user_id = $1", [
+        userId,
+      ])
+    )[0]?.n,
+  );
+
+describe("two devices", () => {
+  it("Log Out on one device leaves the other signed in and working", async () => {
+    const { account, id } = await player();
+    const phone = await deviceSignedIn(account);
+    const tablet = await deviceSignedIn(account);
+    expect(await sessionsOf(id)).toBe(2);
+
+    await button(phone, "SETTINGS").click();
+    await at(phone, "/settings");
+    await button(phone, "Log Out").click();
+    await at(phone, "/auth");
+    expect(await sessionsOf(id)).toBe(1);
+
+    await tablet.reload();
+    await at(tablet, "/home");
+    await tablet.getByText(account.username).first().waitFor({ timeout: 60_000 });
+    await button(tablet, "PERFORMANCE").click();
+    await button(tablet, "STATS").click();
+    await tablet.getByText("SESSION STATS").waitFor({ timeout: 60_000 });
+    expect(new URL(tablet.url()).pathname).not.toMatch(/^\/auth/);
+  });
+
+  it.each([
+    {
+      ended: "signed out everywhere from another device",
+      end: async (account: TestAccount) => {
+        const other = createTestClient(app.server);
+        await other.auth.signInWithPassword({ email: account.email, password: account.password });
+        await other.auth.signOut({ scope: "global" });
+      },
+      noticed: "at the next data request (the next page's profile)",
+      notice: (page: Page) => button(page, "PERFORMANCE").click(),
+    },
+    {
+      ended: "account deleted",
+      end: async (_account: TestAccount, id: string) =>
+        void (await app.server.sql("delete from auth.users where id = $1", [id])),
+      noticed: "when the app comes back to the front",
+      notice: (page: Page) =>
+        page.evaluate(() => document.dispatchEvent(new Event("visibilitychange"))),
+    },
+    {
+      ended: "session revoked on the server",
+      end: async (_account: TestAccount, id: string) =>
+        void (await app.server.sql("delete from auth.sessions where user_id = $1", [id])),
+      noticed: "at the next start",
+      notice: (page: Page) => page.reload({ waitUntil: "commit" }).then(() => undefined),
+    },
+  ])("a session ended ($ended) is noticed $noticed: login with the reason", async (c) => {
+    const { account, id } = await player();
+    const page = await deviceSignedIn(account);
+    await c.end(account, id);
+    await c.notice(page);
+    await at(page, "/auth/login");
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Signed Out", { exact: true }).waitFor({ timeout: 60_000 });
+    expect(await dialog.count()).toBe(1);
+    expect(await dialog.textContent()).toContain("Please log in again.");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await field(page, "EMAIL OR USERNAME").waitFor();
+  });
+});

@@ -1,0 +1,125 @@
+// The embedded database on its own thread, so the HTTP loop never waits behind a query. Plain
+// JavaScript (its messages are typed in pglite_worker_protocol.ts): the thread starts without a
+// TypeScript loader, which would add most of a second to every start.
+import { parentPort, workerData } from "node:worker_threads";
+import { PGlite } from "@electric-sql/pglite";
+import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
+import { pipeline } from "./pglite_pipeline.mjs";
+
+if (!parentPort) throw new Error("This module runs as a worker thread");
+const port = parentPort;
+/** @type {import("./pglite_worker_protocol").WorkerOptions} */
+const options = workerData;
+
+/** Postgres error fields survive the trip between threads; the class does not. */
+function errorFields(error) {
+  if (typeof error !== "object" || error === null) return { message: String(error) };
+  const fields = { message: typeof error.message === "string" ? error.message : String(error) };
+  for (const key of [
+    "code",
+    "detail",
+    "hint",
+    "constraint",
+    "table",
+    "column",
+    "schema",
+    "severity",
+  ])
+    if (typeof error[key] === "string") fields[key] = error[key];
+  return fields;
+}
+
+/** @param {import("./pglite_worker_protocol").WorkerReply} message */
+const reply = (message) => port.postMessage(message);
+
+// PGlite parses timestamps into Date; keep Postgres' text form, as the pg driver is told to.
+const parsers = { 1184: (v) => v, 1114: (v) => v, 1082: (v) => v };
+
+let db;
+try {
+  db = await PGlite.create({ dataDir: options.dataDir, parsers, extensions: { pgcrypto } });
+  await db.exec(`set statement_timeout = ${Number(options.statementTimeoutMs)}`);
+  reply({ id: 0, ok: true, value: "ready" });
+} catch (error) {
+  reply({ id: 0, ok: false, error: errorFields(error) });
+  throw error;
+}
+
+/** The job that holds the database between its messages (a transaction or a refusable batch). */
+let owner = null;
+let busy = false;
+/** @type {import("./pglite_worker_protocol").WorkerRequest[]} */
+const waiting = [];
+
+/** @param {import("./pglite_worker_protocol").WorkerRequest} request */
+async function run(request) {
+  switch (request.op) {
+    case "query":
+      return (await db.query(request.text, request.params)).rows;
+    case "exec":
+      await db.exec(request.script);
+      return null;
+    case "batch":
+      try {
+        const results = await pipeline(db, request.statements, request.commit);
+        if (!request.commit) owner = request.id;
+        return results;
+      } catch (error) {
+        await db.exec("rollback");
+        throw error;
+      }
+    case "begin":
+      await db.exec("begin");
+      owner = request.id;
+      return request.id;
+    case "finish":
+    case "end":
+      owner = null;
+      await db.exec(request.commit ? "commit" : "rollback");
+      return null;
+    case "close":
+      await db.close();
+      return null;
+  }
+  throw new Error(`Unknown database request ${String(request.op)}`);
+}
+
+/** Messages that continue the job holding the database run at once; the rest wait their turn. */
+function continues(request) {
+  if (owner === null) return false;
+  if (request.op === "query" || request.op === "exec") return request.tx === owner;
+  if (request.op === "finish" || request.op === "end") return request.owner === owner;
+  return false;
+}
+
+function pump() {
+  while (!busy) {
+    let next;
+    if (owner === null) next = waiting.shift();
+    else {
+      const at = waiting.findIndex(continues);
+      next = at >= 0 ? waiting.splice(at, 1)[0] : undefined;
+    }
+    if (!next) return;
+    const request = next;
+    busy = true;
+    run(request).then(
+      (value) => {
+        busy = false;
+        reply({ id: request.id, ok: true, value });
+        if (request.op === "close") port.close();
+        else pump();
+      },
+      (error) => {
+        busy = false;
+        reply({ id: request.id, ok: false, error: errorFields(error) });
+        pump();
+      },
+    );
+  }
+}
+
+port.on("message", (request) => {
+  waiting.push(request);
+  pump();
+});

@@ -1,0 +1,65 @@
+import type { Database } from "../db";
+import { ident } from "./sql_builder";
+
+/** Rows written to a table before its statistics are worth renewing, at the least. */
+const MIN_CHANGE = 1000;
+/** ... or this share of the rows it had when last analysed. */
+const SHARE = 0.1;
+
+export interface TableGrowth {
+  /** `rows` rows of the public table `table` (a name from the catalogue) were written. */
+  wrote(table: string, rows: number): void;
+  /**
+   * Analyses, one after the other, the tables that changed enough since their last analysis by
+   * any route (the database counts it too), e.g. rows loaded while the server was down.
+   */
+  catchUp(): Promise<void>;
+}
+
+/**
+ * The embedded database has no background worker that analyses tables, so its planner would
+ * keep the row counts of the day the tables were created: once a table has changed by a tenth
+ * (or a thousand rows), analyse it, one table at a time, off the request's path.
+ */
+export function trackTableGrowth(
+  db: Database,
+  log: (line: string) => void = () => undefined,
+): TableGrowth {
+  const changed = new Map<string, number>();
+  const analysedSize = new Map<string, number>();
+  let running = false;
+  const analyse = async (table: string) => {
+    const name = `public.${ident(table)}`;
+    await db.exec(`analyze ${name}`);
+    const rows = await db.query(
+      "select reltuples::float8 as n from pg_class where oid = $1::regclass",
+      [name],
+    );
+    analysedSize.set(table, Math.max(0, Number(rows[0]?.n ?? 0)));
+  };
+  return {
+    async catchUp() {
+      if (db.kind !== "pglite") return;
+      const stale = await db.query(
+        `select s.relname as name from pg_stat_user_tables s join pg_class c on c.oid = s.relid
+          where s.schemaname = 'public'
+            and s.n_mod_since_analyze >= greatest($1::float8, $2::float8 * greatest(c.reltuples, 0))`,
+        [MIN_CHANGE, SHARE],
+      );
+      for (const row of stale) await analyse(String(row.name));
+    },
+    wrote(table, rows) {
+      if (db.kind !== "pglite" || rows <= 0) return;
+      const total = (changed.get(table) ?? 0) + rows;
+      changed.set(table, total);
+      if (running || total < Math.max(MIN_CHANGE, SHARE * (analysedSize.get(table) ?? 0))) return;
+      running = true;
+      changed.set(table, 0);
+      analyse(table)
+        .catch((error: unknown) => log(`[analyse] ${table}: ${String(error)}`))
+        .finally(() => {
+          running = false;
+        });
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import type { DrawContext, Surface, SurfaceFactory } from "./draw_context";
+
+/**
+ * A box in a component's own logical coordinates. One class for every component's box, so the
+ * per-frame reads of its fields see one shape and never box a number.
+ */
+export class LayerBox {
+  x = 0.5;
+  y = 0.5;
+  width = 0.5;
+  height = 0.5;
+
+  constructor(x = 0, y = 0, width = 0, height = 0) {
+    this.x = x;
+    this.y = y;
+    this.width = width;
+    this.height = height;
+  }
+}
+
+/**
+ * The bitmap of a component whose look changes rarely. Painted at device resolution when the
+ * look, the scale or the pixel ratio changes, and otherwise copied pixel for pixel each frame:
+ * a copy at whole device pixels costs no resampling, and its arguments are small integers, so a
+ * frame builds no garbage for it.
+ */
+export class LayerCache {
+  private _surface: Surface | null = null;
+  private _version = -1;
+  private _k = 0;
+
+  constructor(private readonly _surfaces: SurfaceFactory) {}
+
+  get surface(): Surface | null {
+    return this._surface;
+  }
+
+  /** Forgets the bitmap: the next draw paints it again. */
+  invalidate(): void {
+    this._version = -1;
+  }
+
+  /**
+   * Makes sure the bitmap shows `box` at `k` device pixels per logical pixel for look
+   * `version` (never negative; a new box needs a new version); `paint` draws into it in the
+   * component's own coordinates.
+   */
+  prepare(box: LayerBox, k: number, version: number, paint: (ctx: DrawContext) => void): Surface {
+    let surface = this._surface;
+    // Two comparisons of small integers on the way through: a component changes its version
+    // whenever its look or its box does, so nothing else needs reading per frame.
+    if (surface && version === this._version && k === this._k) return surface;
+    const w = Math.max(1, Math.ceil(box.width * k) + 2);
+    const h = Math.max(1, Math.ceil(box.height * k) + 2);
+    surface ??= this._surfaces(w, h);
+    this._surface = surface;
+    this._version = version;
+    this._k = k;
+    surface.resize(w, h);
+    const c = surface.ctx;
+    // One device pixel of margin all round, so antialiased edges are never cut.
+    c.setTransform(k, 0, 0, k, 1 - box.x * k, 1 - box.y * k);
+    paint(c);
+    return surface;
+  }
+}
