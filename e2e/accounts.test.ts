@@ -189,6 +189,15 @@ describe("sign-up and login", () => {
     await button(page, "LOGIN").click();
     await snack(page, "Invalid username or password");
     expect(new URL(page.url()).pathname).toBe("/auth/login");
+    // A known username with a wrong password reads exactly alike, so the answer tells no name apart.
+    await page.getByText("Invalid username or password", { exact: true }).click();
+    await page
+      .getByText("Invalid username or password", { exact: true })
+      .waitFor({ state: "detached", timeout: 60_000 });
+    await field(page, "EMAIL OR USERNAME").fill(account.username);
+    await button(page, "LOGIN").click();
+    await snack(page, "Invalid username or password");
+    expect(new URL(page.url()).pathname).toBe("/auth/login");
 
     // The login screen's message stays with it: home opens without it.
     await field(page, "EMAIL OR USERNAME").fill(account.username);
