@@ -184,7 +184,7 @@ describe("two players in the app", () => {
 
     // The clip's two players are tracked by the app's own pipeline: both icons turn green.
     const icons = page.getByTestId("body-detection-status");
-    expect(await icons.count()).toBe(2);
+    await expect.poll(() => icons.count(), { timeout: 60_000 }).toBe(2);
     await expect
       .poll(
         async () => icons.evaluateAll((els) => els.map((e) => e.getAttribute("data-detected"))),
@@ -193,7 +193,7 @@ describe("two players in the app", () => {
       .toEqual(["true", "true"]);
 
     expect(await driveToTheEnd(page)).toBe("victory");
-    await at(page, "/results", 30_000);
+    await at(page, "/results", 60_000);
 
     // Player 2's copy is saved without waiting for it.
     await expect

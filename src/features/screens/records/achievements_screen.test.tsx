@@ -2,7 +2,7 @@ import { screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AchievementsScreen } from "./achievements_screen";
 import { _formatDate } from "./format";
-import { installRestStub, renderScreen } from "./screen_harness";
+import { installRestStub, renderScreen } from "../../../testing/records/screen_harness";
 
 afterEach(() => vi.unstubAllGlobals());
 
