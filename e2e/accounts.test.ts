@@ -52,7 +52,7 @@ async function waitOutResendPause(page: Page): Promise<void> {
     .getByRole("button", { name: /^RESEND CODE \(\d+s\)$/ })
     .filter({ visible: true })
     .waitFor();
-  await page.clock.fastForward(31_000);
+  await page.clock.runFor(31_000);
   await button(page, "RESEND CODE").waitFor();
 }
 
