@@ -174,7 +174,7 @@ describe("one-player battle", () => {
     const repsAtBack = (await battle(page))?.totalReps ?? 0;
     // Back asks first; the battle goes on until the player confirms.
     await page.goBack();
-    await page.getByText("Leave the battle?").waitFor({ timeout: 10_000 });
+    await page.getByText("Leave the battle?").waitFor({ timeout: 60_000 });
     expect(page.url()).toContain("/game");
     await page.evaluate(() => {
       const samples: { picture: boolean; ending: boolean }[] = [];

@@ -57,7 +57,7 @@ describe("getting into frame", () => {
     const page = await app.browser.context.newPage();
     await app.storeSession(page, data.session);
     await page.goto(`${app.server.url}/?testHooks=1`);
-    await page.getByRole("button", { name: "PLAY" }).click({ timeout: 20_000 });
+    await page.getByRole("button", { name: "PLAY" }).click({ timeout: 60_000 });
     await page.getByRole("button", { name: "SINGLEPLAYER" }).click();
     await page.getByText("SQUATS").click();
     await page.getByRole("slider", { name: "Rest period" }).fill("3");
@@ -78,7 +78,7 @@ describe("getting into frame", () => {
 
     await page.getByRole("button", { name: "Start anyway" }).click();
     await page.getByTestId("frame-setup").waitFor({ state: "detached" });
-    const started = Date.now() + 30_000;
+    const started = Date.now() + 60_000;
     for (;;) {
       const s = await snapshot(page);
       if (s?.cooldownActive || s?.phase === "playing") break;

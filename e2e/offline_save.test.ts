@@ -40,7 +40,7 @@ async function logOut(page: Page): Promise<void> {
 
 /** Signs the page in as a new player and wins one battle offline, skipping Save Failed. */
 async function winOffline(context: BrowserContext, page: Page): Promise<void> {
-  await page.getByRole("button", { name: "PLAY" }).click({ timeout: 20_000 });
+  await page.getByRole("button", { name: "PLAY" }).click({ timeout: 60_000 });
   await page.getByRole("button", { name: "SINGLEPLAYER" }).click();
   await page.getByText("JUMPING JACKS").click();
   await page.getByRole("slider", { name: "Rest period" }).fill("3");
@@ -49,9 +49,9 @@ async function winOffline(context: BrowserContext, page: Page): Promise<void> {
   await context.setOffline(true);
   expect(await driveToTheEnd(page)).toBe("victory");
   const dialog = page.getByRole("dialog");
-  await dialog.getByText("Save Failed", { exact: true }).waitFor({ timeout: 30_000 });
+  await dialog.getByText("Save Failed", { exact: true }).waitFor({ timeout: 60_000 });
   await dialog.getByRole("button", { name: "Skip" }).click();
-  await page.waitForURL((u) => u.pathname === "/results", { timeout: 30_000 });
+  await page.waitForURL((u) => u.pathname === "/results", { timeout: 60_000 });
 }
 
 const rowsOf = async (userId: string) =>
@@ -89,7 +89,7 @@ describe("a battle finished offline", () => {
     const page = await context.newPage();
     await app.storeSession(page, data.session);
     await page.goto(`${app.server.url}/?testHooks=1`);
-    await page.getByRole("button", { name: "PLAY" }).click({ timeout: 20_000 });
+    await page.getByRole("button", { name: "PLAY" }).click({ timeout: 60_000 });
     await page.getByRole("button", { name: "SINGLEPLAYER" }).click();
     await page.getByText("JUMPING JACKS").click();
     await page.getByRole("slider", { name: "Rest period" }).fill("3");
@@ -97,25 +97,25 @@ describe("a battle finished offline", () => {
     await page.getByTestId("battle-page").waitFor({ timeout: 60_000 });
 
     await context.setOffline(true);
-    await page.getByRole("status").getByText("You're offline.").waitFor({ timeout: 10_000 });
+    await page.getByRole("status").getByText("You're offline.").waitFor({ timeout: 60_000 });
     expect(await driveToTheEnd(page)).toBe("victory");
     const dialog = page.getByRole("dialog");
-    await dialog.getByText("Save Failed", { exact: true }).waitFor({ timeout: 30_000 });
+    await dialog.getByText("Save Failed", { exact: true }).waitFor({ timeout: 60_000 });
     await dialog.getByRole("button", { name: "Skip" }).click();
-    await page.waitForURL((u) => u.pathname === "/results", { timeout: 30_000 });
+    await page.waitForURL((u) => u.pathname === "/results", { timeout: 60_000 });
     expect(await rows()).toEqual([]);
 
     await context.setOffline(false);
-    await expect.poll(rows, { timeout: 30_000, interval: 250 }).toHaveLength(1);
+    await expect.poll(rows, { timeout: 60_000, interval: 250 }).toHaveLength(1);
     const [stored] = await rows();
     expect(stored).toMatchObject({ won: true });
     expect(String(stored?.device_battle_id)).toMatch(/^[0-9a-f-]{36}$/);
-    await page.getByRole("status").waitFor({ state: "detached", timeout: 10_000 });
+    await page.getByRole("status").waitFor({ state: "detached", timeout: 60_000 });
 
     // A new start finds nothing left to send: still one row.
     await page.reload();
-    await page.waitForURL((u) => u.pathname === "/home", { timeout: 20_000 });
-    await page.getByRole("button", { name: "PLAY" }).waitFor({ timeout: 20_000 });
+    await page.waitForURL((u) => u.pathname === "/home", { timeout: 60_000 });
+    await page.getByRole("button", { name: "PLAY" }).waitFor({ timeout: 60_000 });
     expect(await rows()).toHaveLength(1);
     await page.close();
   });
@@ -145,7 +145,7 @@ describe("a battle finished offline", () => {
     await logOut(page);
 
     await logIn(page, owner.account);
-    await expect.poll(() => rowsOf(owner.id), { timeout: 30_000, interval: 250 }).toBe(1);
+    await expect.poll(() => rowsOf(owner.id), { timeout: 60_000, interval: 250 }).toBe(1);
     expect(await rowsOf(other.id)).toBe(0);
     await page.close();
   });

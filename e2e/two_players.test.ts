@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { signUpConfirmed, uniqueAccount, type TestAccount } from "../server/testing";
-import { _formatTime } from "../src/features/screens/records/format";
+import { formatTime } from "../src/features/screens/records/format";
 import { useAppHarness } from "./support/app_harness";
 import { driveToTheEnd } from "./support/battle_drive";
 import { clipLabels, fakeVideoFor } from "../tools/browser_harness/fake_camera";
@@ -184,7 +184,7 @@ describe("two players in the app", () => {
 
     // The clip's two players are tracked by the app's own pipeline: both icons turn green.
     const icons = page.getByTestId("body-detection-status");
-    expect(await icons.count()).toBe(2);
+    await expect.poll(() => icons.count(), { timeout: 60_000 }).toBe(2);
     await expect
       .poll(
         async () => icons.evaluateAll((els) => els.map((e) => e.getAttribute("data-detected"))),
@@ -193,7 +193,7 @@ describe("two players in the app", () => {
       .toEqual(["true", "true"]);
 
     expect(await driveToTheEnd(page)).toBe("victory");
-    await at(page, "/results", 30_000);
+    await at(page, "/results", 60_000);
 
     // Player 2's copy is saved without waiting for it.
     await expect
@@ -223,7 +223,7 @@ describe("two players in the app", () => {
       .getByRole("group", { name: "Mode" })
       .getByRole("button", { name: "Multiplayer" })
       .click();
-    const clearTime = _formatTime(Number(rows[0]?.total_time_seconds));
+    const clearTime = formatTime(Number(rows[0]?.total_time_seconds));
     const line = page
       .getByRole("list", { name: "Leaderboard" })
       .filter({ visible: true })

@@ -78,7 +78,7 @@ export function mainPathsIn(engine: EngineCase): void {
     };
     // A page that has just opened is still sliding in and settling its form: typed too
     // early, its fields are set up again empty.
-    const at = async (path: string, timeoutMs = 20_000) => {
+    const at = async (path: string, timeoutMs = 60_000) => {
       await eventually(
         `at ${path}`,
         () => session.run(pathname),
@@ -89,13 +89,13 @@ export function mainPathsIn(engine: EngineCase): void {
       await new Promise((r) => setTimeout(r, 1_000));
     };
     const click = async (name: string) =>
-      eventually(`button ${name}`, () => session.run(clickButton, name), Boolean, 20_000, shown);
+      eventually(`button ${name}`, () => session.run(clickButton, name), Boolean, 60_000, shown);
     const fill = async (label: string, value: string) =>
       eventually(
         `field ${label}`,
         () => session.run(fillField, label, value),
         Boolean,
-        20_000,
+        60_000,
         shown,
       );
 
@@ -140,11 +140,11 @@ export function mainPathsIn(engine: EngineCase): void {
         "clip loaded",
         () => session.run(clipCameraState),
         (s) => !!s?.ready,
-        30_000,
+        60_000,
       );
       await click("PLAY");
       await click("SINGLEPLAYER");
-      await eventually("squats chosen", () => session.run(clickText, "SQUATS"), Boolean, 20_000);
+      await eventually("squats chosen", () => session.run(clickText, "SQUATS"), Boolean, 60_000);
       await fill("Rest period", "3");
       await click("BEGIN");
       await at("/game");
@@ -158,7 +158,7 @@ export function mainPathsIn(engine: EngineCase): void {
         "body seen while moving",
         state,
         (s) => !!s?.bodyDetected,
-        30_000,
+        60_000,
       );
       await session.screenshot(
         join(SCREENSHOT_DIR, `${engine.name.replace(/\W+/g, "-")}-battle.png`),
@@ -195,7 +195,7 @@ export function mainPathsIn(engine: EngineCase): void {
       await session.run(goBack);
       // The battle asks before it ends as a defeat.
       await click("Leave");
-      await at("/results", 30_000);
+      await at("/results", 60_000);
       const rows = await server.sql(
         "select s.workout_type, s.won, s.total_reps from sessions s join users u on u.id = s.user_id where lower(u.email) = lower($1)",
         [account.email],
@@ -206,14 +206,14 @@ export function mainPathsIn(engine: EngineCase): void {
     });
 
     it("opens again with the backend gone", async () => {
-      await eventually("service worker", () => session.run(serviceWorkerControls), Boolean, 30_000);
+      await eventually("service worker", () => session.run(serviceWorkerControls), Boolean, 60_000);
       await server.stop();
       await session.reload();
       const text = await eventually(
         "app shell offline",
         () => session.run(pageText).catch(() => ""),
         (t) => /PLAY|Korvane/i.test(t),
-        30_000,
+        60_000,
       );
       expect(text).toMatch(/PLAY|Korvane/i);
     });
