@@ -76,14 +76,18 @@ export function mainPathsIn(engine: EngineCase): void {
       const text = await session.run(pageText);
       return `page: ${text.slice(0, 300)}; pose engine: ${JSON.stringify({ ...pose, detectMs: pose?.detectMs.slice(-5) })}`;
     };
-    const at = (path: string, timeoutMs = 60_000) =>
-      eventually(
+    // A page that has just opened is still sliding in and settling its form: typed too
+    // early, its fields are set up again empty.
+    const at = async (path: string, timeoutMs = 60_000) => {
+      await eventually(
         `at ${path}`,
         () => session.run(pathname),
         (p) => p === path,
         timeoutMs,
         shown,
       );
+      await new Promise((r) => setTimeout(r, 1_000));
+    };
     const click = async (name: string) =>
       eventually(`button ${name}`, () => session.run(clickButton, name), Boolean, 60_000, shown);
     const fill = async (label: string, value: string) =>

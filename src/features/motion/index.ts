@@ -31,5 +31,5 @@ export type {
 } from "@/platform/camera/camera_types";
 export { WorkerPoseDetector, poseFromPacked } from "./worker_pose_detector";
 export { MEDIAPIPE_POSE_CHANNEL, methodChannel } from "@/platform/pose/method_channel";
-export type { MethodChannel } from "@/platform/pose/method_channel";
+export type { MethodChannel } from "@/platform/pose/method_channel_types";
 export { MediaPipeMultiplayerPoseService } from "./mediapipe_multiplayer_pose_service";

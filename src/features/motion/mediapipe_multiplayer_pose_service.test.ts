@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BroadcastStream } from "@/core/event_stream";
 import { ManualScheduler } from "@/core/scheduler";
 import type { CameraDescriptor, CameraFrame } from "@/platform/camera/camera_types";
-import type { MethodChannel } from "@/platform/pose/method_channel";
+import type { MethodChannel } from "@/platform/pose/method_channel_types";
 import { CameraDisplayMode } from "./camera_display";
 import {
   MediaPipeMultiplayerPoseService,

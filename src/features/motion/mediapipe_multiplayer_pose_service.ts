@@ -2,11 +2,8 @@ import { debugLog } from "@/core/debug_log";
 import { BroadcastStream, type EventStream, type Subscription } from "@/core/event_stream";
 import { systemScheduler, type Scheduler } from "@/core/scheduler";
 import type { CameraDescriptor, CameraFrame } from "@/platform/camera/camera_types";
-import {
-  MEDIAPIPE_POSE_CHANNEL,
-  methodChannel,
-  type MethodChannel,
-} from "@/platform/pose/method_channel";
+import { MEDIAPIPE_POSE_CHANNEL, methodChannel } from "@/platform/pose/method_channel";
+import type { MethodChannel } from "@/platform/pose/method_channel_types";
 import { CameraDisplayMode } from "./camera_display";
 import { MIN_FRAME_INTERVAL_MS } from "./pose_detector_service";
 import { channelRotation, parsePoses, processFrameArguments } from "./pose_channel_codec";

@@ -1,16 +1,7 @@
 import { ChannelError } from "./multi_person_handler";
 import { PoseWorkerClient } from "./pose_worker_client";
+import type { MethodChannel } from "./method_channel_types";
 import { SplitFramePoseChannel } from "./split_frame_pose_channel";
-
-/**
- * A named channel to code outside the app's logic, called by method name with one argument
- * in the standard encoding (numbers, strings, byte arrays, lists, maps). Replies come back
- * in the same encoding; failures are rejected with the handler's error and code.
- */
-export interface MethodChannel {
-  readonly name: string;
-  invokeMethod(method: string, args?: unknown): Promise<unknown>;
-}
 
 export const MEDIAPIPE_POSE_CHANNEL = "korvane/mediapipe_pose";
 

@@ -1,4 +1,4 @@
-import type { MethodChannel } from "./method_channel";
+import type { MethodChannel } from "./method_channel_types";
 import { ChannelError } from "./multi_person_handler";
 import type { FrameHalf } from "./pose_worker_protocol";
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { AchievementId, GamePhase } from "../../../core/enums";
 import { SETUP_HOLD_MS, SETUP_READY_PAUSE_MS } from "./frame_setup";
 import { LOST_BODY_MS } from "./battle_guidance";
-import { ENDING_WAIT_LIMIT_MS, POPUP_WAIT_MS } from "./game_screen_state";
+import { ENDING_WAIT_LIMIT_MS } from "./battle_ending";
+import { POPUP_WAIT_MS } from "./session_save";
 import {
   bonusTest,
   flush,

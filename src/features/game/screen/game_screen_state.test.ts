@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AchievementId, GamePhase, WorkoutType } from "../../../core/enums";
 import { FakeBattleServices } from "../../../testing/game/fake_battle_services";
-import { GameScreenState, POPUP_WAIT_MS } from "./game_screen_state";
+import { GameScreenState } from "./game_screen_state";
+import { POPUP_WAIT_MS } from "./session_save";
 import {
   FakeHost,
   bonusTest,

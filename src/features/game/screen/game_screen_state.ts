@@ -1,30 +1,26 @@
 import { debugLog } from "../../../core/debug_log";
-import { GamePhase, WorkoutType, type AchievementId } from "../../../core/enums";
+import type { WorkoutType } from "../../../core/enums";
 import type { GameLaunchArgs } from "../../../core/game_launch_args";
 import type { GameSession } from "../../../core/game_session";
 import { RevisionCounter } from "../../../core/observable";
-import { achievementDefinition } from "../../achievements";
-import { GameController } from "../game_controller";
 import type {
   BattleAchievements,
   BattleCamera,
   BattleGame,
   BattleMultiplayerPoseService,
-  BattlePaceMonitor,
   BattlePoseService,
-  BattleRepDetector,
   BattleServices,
-  Disposable,
   ViewSize,
 } from "./battle_ports";
-import { parseLaunchArgs } from "./launch";
+import { parseLaunchArgs, type ParsedLaunch } from "./launch";
 import type { LaneFramingView } from "./frame_setup";
-import { BattleGuide, endingPlayedOut } from "./battle_guide";
-
-/** How long new achievement popups stay up before the results open (the results list them too). */
-export const POPUP_WAIT_MS = 1500;
-/** The results open at the latest this long after the battle ended, ending played out or not. */
-export const ENDING_WAIT_LIMIT_MS = 3000;
+import type { BattleGuide } from "./battle_guide";
+import { ENDING_WAIT_LIMIT_MS, endingPlayedOut } from "./battle_ending";
+import { BattleOrientation } from "./battle_orientation";
+import { BattlePipeline } from "./battle_pipeline";
+import { startBattle } from "./battle_startup";
+import { ForfeitQuestion } from "./forfeit_question";
+import { saveFinishedBattle } from "./session_save";
 
 /** What the screen's page does, given by the view that hosts the state. */
 export interface GameScreenHost {
@@ -44,87 +40,71 @@ export interface GameScreenHost {
 
 export type GameScreenPage = "permission" | "error" | "progress" | "battle";
 
-/** One battle's screen state: the pipeline it owns, the start sequence and the end of the battle. */
+/**
+ * One battle's screen: which page shows, and the battle's way from the start sequence
+ * (battle_startup.ts) through the round to the save (session_save.ts) and the results.
+ */
 export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
   /** Grows on every change the view must redraw for. */
   readonly revision = new RevisionCounter();
 
-  private readonly _cameraService: BattleCamera;
-  private readonly _poseService: BattlePoseService<Pose> | null;
-  private readonly _multiplayerPoseService: BattleMultiplayerPoseService<Pose> | null;
-  private readonly _paceMonitor: BattlePaceMonitor;
+  private readonly _launch: ParsedLaunch;
+  private readonly _pipeline: BattlePipeline<Pose>;
+  private readonly _orientation: BattleOrientation;
   private readonly _achievementService: BattleAchievements;
+  private readonly _forfeit: ForfeitQuestion;
 
-  private _repDetector: BattleRepDetector | null = null;
-  private _player1Detector: BattleRepDetector | null = null;
-  private _player2Detector: BattleRepDetector | null = null;
   private _game: Game | null = null;
-  private _controller: GameController<Pose> | null = null;
-
-  private readonly _launchArgs: GameLaunchArgs;
-  private readonly _workoutType: WorkoutType;
-  private readonly _cooldownSeconds: number;
-  private readonly _paceSeconds: number;
-
-  private _initialized = false;
+  private _guide: BattleGuide<Game> | null = null;
   private _permissionDenied = false;
   private _permissionPermanentlyDenied = false;
   private _sessionHandled = false;
   private _saving = false;
   private _disposed = false;
-  private _landscapeApplied = false;
+  private _ending = false;
   private _errorMessage: string | null = null;
-  private _shutdownTask: Promise<void> | null = null;
   private _stopLifecycle: (() => void) | null = null;
   private _stopOrientation: (() => void) | null = null;
   private _viewSize: ViewSize | null = null;
-  private _guide: BattleGuide<Game> | null = null;
-  private _ending = false;
-  private _confirmingForfeit = false;
-  private _unlockedAchievements: readonly string[] = [];
 
   constructor(
     routeArgument: unknown,
     private readonly _services: BattleServices<Pose, Game>,
     private readonly _host: GameScreenHost,
   ) {
-    const parsed = parseLaunchArgs(routeArgument);
-    this._launchArgs = parsed.launchArgs;
-    this._workoutType = parsed.workoutType;
-    this._cooldownSeconds = parsed.cooldownSeconds;
-    this._paceSeconds = parsed.paceSeconds;
-
-    this._cameraService = _services.createCameraService();
-    // The two-player tracker runs a worker of its own; a one-player battle never needs it.
-    this._poseService = this.isMultiplayer ? null : _services.createPoseService();
-    this._multiplayerPoseService = this.isMultiplayer
-      ? _services.createMultiplayerPoseService()
-      : null;
-    this._paceMonitor = _services.createPaceMonitor();
+    this._launch = parseLaunchArgs(routeArgument);
+    this._pipeline = new BattlePipeline(_services, this.isMultiplayer);
+    this._orientation = new BattleOrientation(_services.orientation, this.isMultiplayer);
     this._achievementService = _services.createAchievementService();
+    this._forfeit = new ForfeitQuestion({
+      paceMonitor: this._pipeline.paceMonitor,
+      ask: () => this._host.confirmForfeit(),
+      stillFighting: () => !this._gone() && !this._sessionHandled,
+      game: () => this._game,
+    });
   }
 
   // ---- what the view reads
 
   get launchArgs(): GameLaunchArgs {
-    return this._launchArgs;
+    return this._launch.launchArgs;
   }
   get workoutType(): WorkoutType {
-    return this._workoutType;
+    return this._launch.workoutType;
   }
   get paceSeconds(): number {
-    return this._paceSeconds;
+    return this._launch.paceSeconds;
   }
   get isMultiplayer(): boolean {
-    return this._launchArgs.isMultiplayer;
+    return this._launch.launchArgs.isMultiplayer;
   }
   get isBonusOnlyTest(): boolean {
-    return this._launchArgs.bonusOnlyTest;
+    return this._launch.launchArgs.bonusOnlyTest;
   }
   get page(): GameScreenPage {
     if (this._permissionDenied) return "permission";
     if (this._errorMessage !== null) return "error";
-    if (!this._initialized || !this._game) return "progress";
+    if (!this._game) return "progress";
     return "battle";
   }
   get permissionPermanentlyDenied(): boolean {
@@ -132,7 +112,7 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
   }
   /** Two players need the phone sideways; where the browser cannot lock it, the player is asked. */
   get showRotatePrompt(): boolean {
-    return this.isMultiplayer && !this._services.orientation.isLandscape();
+    return this._orientation.needsTurning;
   }
   get errorMessage(): string | null {
     return this._errorMessage;
@@ -147,7 +127,7 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
     return this._game;
   }
   get camera(): BattleCamera {
-    return this._cameraService;
+    return this._pipeline.camera;
   }
   /** The getting-into-frame step, one view per player, while it shows. */
   get setupLanes(): readonly LaneFramingView[] | null {
@@ -166,10 +146,10 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
     return this._ending;
   }
   get poseService(): BattlePoseService<Pose> | null {
-    return this._poseService;
+    return this._pipeline.poseService;
   }
   get multiplayerPoseService(): BattleMultiplayerPoseService<Pose> | null {
-    return this._multiplayerPoseService;
+    return this._pipeline.multiplayerPoseService;
   }
 
   /** The battle view's size, for mapping the body onto it during bonus rounds. */
@@ -184,8 +164,7 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
     this._stopLifecycle = this._services.lifecycle.listen((state) => {
       if (state === "paused") this._onAppPaused();
     });
-    if (this.isMultiplayer)
-      this._stopOrientation = this._services.orientation.listen(() => this._redraw());
+    this._stopOrientation = this._orientation.listen(() => this._redraw());
     void this._initAll();
   }
 
@@ -197,122 +176,42 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
     if (!this._disposed) this.revision.bump();
   }
 
-  private async _applyGameOrientation(): Promise<void> {
-    if (!this.isMultiplayer || this._landscapeApplied) return;
-    this._landscapeApplied = true;
-    await this._services.orientation.lock("landscape");
-  }
-
-  private async _requestCameraPermission(): Promise<boolean> {
-    const answer = await this._services.cameraPermission.request();
-    this._permissionPermanentlyDenied = answer === "permanentlyDenied";
-    if (answer === "granted") return true;
-    if (answer === "permanentlyDenied") await this._services.cameraPermission.openAppSettings();
-    return false;
-  }
-
   private async _initAll(): Promise<void> {
-    const s = this._services;
     try {
-      await this._applyGameOrientation();
-      if (this._gone()) return;
-      const granted = await this._requestCameraPermission();
-      if (this._gone()) return;
-      if (!granted) {
-        this._permissionDenied = true;
-        this._redraw();
-        return;
-      }
-      if (!this.isBonusOnlyTest) {
-        await this._achievementService.init();
-        if (this._gone()) return;
-      }
-      await s.loadGameplayAudio();
-      if (this._gone()) return;
-      await this._cameraService.initialize();
-      if (this._gone()) return;
-
-      const camera = this._cameraService.controller;
-      if (camera != null) {
-        const frames = this._cameraService.frameStream;
-        const descriptor = camera.descriptor;
-        if (this._poseService) {
-          // A browser that cannot detect bodies gets the error page, not a battle it can only lose.
-          this._poseService.unavailableStream?.listen((error) => this.failBattle(error));
-          this._poseService.startProcessing(frames, descriptor);
-          this._repDetector = s.createRepDetector(
-            this._poseService.poseStream,
-            this._workoutType,
-            false,
-          );
-        }
-        if (this._multiplayerPoseService) {
-          this._multiplayerPoseService.startProcessing(frames, descriptor, "landscapeLeft");
-          this._player1Detector = s.createRepDetector(
-            this._multiplayerPoseService.player1PoseStream,
-            WorkoutType.jumpingJacks,
-            true,
-          );
-          this._player2Detector = s.createRepDetector(
-            this._multiplayerPoseService.player2PoseStream,
-            WorkoutType.jumpingJacks,
-            true,
-          );
-        }
-      }
-
-      const detectors = this._detectorsByLane();
-      const holdForSetup = !this.isBonusOnlyTest && detectors.length > 0;
-      const game = s.createGame((session) => this._onSessionComplete(session), {
-        holdUntilBegin: holdForSetup,
-      });
-      game.configure(this._cooldownSeconds, this._launchArgs, this._workoutType, this._paceSeconds);
-      this._game = game;
-      this._paceMonitor.configure(this._paceSeconds);
-
-      if (this._repDetector || (this._player1Detector && this._player2Detector)) {
-        this._controller = new GameController<Pose>({
-          game,
-          repDetector: this._repDetector,
-          player1Detector: this._player1Detector,
-          player2Detector: this._player2Detector,
-          isMultiplayer: this.isMultiplayer,
-          paceMonitor: this._paceMonitor,
-          poseStream: this._poseService?.poseStream ?? null,
-          setPoseDetectionEnabled: (on) => this._setPoseDetectionEnabled(on),
-          bonusSnapshotFor: (pose) =>
-            s.bonusSnapshot(pose, this._cameraService, this._viewSize ?? game.size ?? null),
-          scheduler: s.scheduler,
-        });
-      }
-      this._initialized = true;
-      this._guide = new BattleGuide({
-        game,
-        detectors,
-        scheduler: s.scheduler,
-        holdForSetup,
+      const outcome = await startBattle({
+        services: this._services,
+        launch: this._launch,
+        pipeline: this._pipeline,
+        orientation: this._orientation,
+        achievements: this._achievementService,
+        gone: () => this._gone(),
+        onSessionComplete: (session) => this._onSessionComplete(session),
+        onUnavailable: (error) => this.failBattle(error),
+        viewSize: () => this._viewSize,
         begin: () => this._beginBattle(),
         changed: () => this._redraw(),
       });
-      // The setup step watches the camera before any rest has switched the pose service on.
-      if (holdForSetup) this._setPoseDetectionEnabled(true);
+      if (outcome.kind === "gone") return;
+      if (outcome.kind === "denied") {
+        this._permissionDenied = true;
+        this._permissionPermanentlyDenied = outcome.permanently;
+      } else {
+        this._game = outcome.game;
+        this._guide = outcome.guide;
+      }
       this._redraw();
     } catch (error) {
       debugLog("[GameScreen] Failed to start the battle: ", error);
       if (this._gone()) return;
-      this._errorMessage = error instanceof Error ? error.message : String(error);
-      this._redraw();
-      // The error page is the end of this battle: a camera opened before the failure must
-      // not stay on behind it.
-      void this._shutdownRealtimePipeline();
+      this._showErrorPage(error);
     }
   }
 
-  private _detectorsByLane(): BattleRepDetector[] {
-    if (this._repDetector) return [this._repDetector];
-    if (this._player1Detector && this._player2Detector)
-      return [this._player1Detector, this._player2Detector];
-    return [];
+  /** The error page is the end of this battle: a camera opened before the failure must not stay on behind it. */
+  private _showErrorPage(error: unknown): void {
+    this._errorMessage = error instanceof Error ? error.message : String(error);
+    this._redraw();
+    void this._pipeline.shutdown();
   }
 
   /** The setup step's "Start anyway". */
@@ -337,14 +236,7 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
   /** The battle view could not load (a missing picture): the battle never starts. */
   failBattle(error: unknown): void {
     if (this._disposed || this._sessionHandled) return;
-    this._errorMessage = error instanceof Error ? error.message : String(error);
-    this._redraw();
-    void this._shutdownRealtimePipeline();
-  }
-
-  private _setPoseDetectionEnabled(enabled: boolean): void {
-    this._poseService?.setEnabled(enabled);
-    this._multiplayerPoseService?.setEnabled(enabled);
+    this._showErrorPage(error);
   }
 
   // ---- leaving the battle
@@ -362,25 +254,8 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
       return true;
     }
     if (this.setupLanes !== null) return false;
-    void this._confirmForfeit();
+    void this._forfeit.ask();
     return true;
-  }
-
-  private async _confirmForfeit(): Promise<void> {
-    if (this._confirmingForfeit) return;
-    this._confirmingForfeit = true;
-    // No life is lost to the pace timer while the player reads the question.
-    const paced = this._paceMonitor.isMonitoring;
-    if (paced) this._paceMonitor.stopMonitoring();
-    let forfeit = false;
-    try {
-      forfeit = await this._host.confirmForfeit();
-    } finally {
-      this._confirmingForfeit = false;
-    }
-    if (this._gone() || this._sessionHandled) return;
-    if (forfeit) this._game?.forceDefeat();
-    else if (paced && this._game?.phase === GamePhase.playing) this._paceMonitor.startMonitoring();
   }
 
   private _onAppPaused(): void {
@@ -395,7 +270,7 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
     this._ending = true;
     if (!this._gone()) {
       this._host.freezeCameraPicture();
-      if (this._confirmingForfeit) this._host.dismissForfeitQuestion();
+      if (this._forfeit.asking) this._host.dismissForfeitQuestion();
     }
     this._guide?.stop();
     this._redraw();
@@ -410,131 +285,27 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
   }
 
   private async _saveAndNavigate(session: GameSession): Promise<void> {
-    const s = this._services;
     this._setSaving(true);
-    await this._shutdownRealtimePipeline();
+    await this._pipeline.shutdown();
     this._redraw();
-
-    for (;;) {
-      try {
-        await s.saveSession(session);
-        break;
-      } catch (error) {
-        // Any failure of the save is the player's to retry or skip: a veil that never
-        // lifts would be worse than a dialog for an unexpected error.
-        debugLog("[GameScreen] Saving the session failed: ", error);
-        const retry = await this._showSaveErrorDialog();
-        if (retry) continue;
-        this._setSaving(false);
-        await this._navigateToResults(session);
-        return;
-      }
-    }
-
-    void s.trySaveMultiplayerPlayer2Session(session).catch(() => false);
-    this._setSaving(false);
-
-    const userId = await s.currentUserId().catch(() => null);
-    if (userId) {
-      try {
-        await s.markSessionCompleted(userId, session.roundsCompleted);
-      } catch (error) {
-        debugLog("[GameScreen] Recording the session for the knight failed: ", error);
-      }
-      void s.rescheduleKnightPings(userId).catch((error: unknown) => {
-        debugLog("[GameScreen] Rescheduling reminders failed: ", error);
-      });
-    }
-
-    let earned: readonly AchievementId[] = [];
-    try {
-      earned = await this._achievementService.evaluateSession(session);
-    } catch (error) {
-      debugLog("[GameScreen] Evaluating achievements failed: ", error);
-    }
-    const titles = earned.map((id) => achievementDefinition(id).title);
-    this._unlockedAchievements = titles;
-    const game = this._game;
-    if (titles.length > 0 && game) {
-      for (const title of titles) game.showAchievementPopup({ title });
-      await new Promise<void>((resolve) => s.scheduler.setTimeout(resolve, POPUP_WAIT_MS));
-    }
-    await this._navigateToResults(session);
-  }
-
-  private async _showSaveErrorDialog(): Promise<boolean> {
-    if (this._gone()) return false;
-    return this._host.showSaveErrorDialog();
-  }
-
-  private async _navigateToResults(session: GameSession): Promise<void> {
+    const unlocked = await saveFinishedBattle(session, {
+      services: this._services,
+      achievements: this._achievementService,
+      game: this._game,
+      askRetry: async () => !this._gone() && (await this._host.showSaveErrorDialog()),
+      setSaving: (saving) => this._setSaving(saving),
+    });
     await endingPlayedOut(this._game, this._services.scheduler, ENDING_WAIT_LIMIT_MS);
-    await this._restorePortraitOrientationIfNeeded();
-    if (!this._gone()) this._host.replaceWithResults(session, this._unlockedAchievements);
-  }
-
-  private async _restorePortraitOrientationIfNeeded(): Promise<void> {
-    if (!this._landscapeApplied) return;
-    this._landscapeApplied = false;
-    try {
-      await this._services.orientation.lock("portrait");
-    } catch (error) {
-      debugLog("[GameScreen] Restoring portrait failed: ", error);
-    }
+    await this._orientation.restoreUpright();
+    if (!this._gone()) this._host.replaceWithResults(session, unlocked);
   }
 
   private async _exitBonusOnlyTest(): Promise<void> {
     this._sessionHandled = true;
     if (this._saving) this._setSaving(false);
-    await this._shutdownRealtimePipeline();
-    await this._restorePortraitOrientationIfNeeded();
+    await this._pipeline.shutdown();
+    await this._orientation.restoreUpright();
     if (!this._gone()) this._host.leaveBonusOnlyTest();
-  }
-
-  // ---- shutdown
-
-  private _shutdownRealtimePipeline(): Promise<void> {
-    if (!this._shutdownTask) this._shutdownTask = this._shutdownRealtimePipelineInternal();
-    return this._shutdownTask;
-  }
-
-  private async _shutdownRealtimePipelineInternal(): Promise<void> {
-    const controller = this._controller;
-    const repDetector = this._repDetector;
-    const player1 = this._player1Detector;
-    const player2 = this._player2Detector;
-    this._controller = null;
-    this._repDetector = null;
-    this._player1Detector = null;
-    this._player2Detector = null;
-
-    this._poseService?.setEnabled(false);
-    this._multiplayerPoseService?.setEnabled(false);
-    repDetector?.setEnabled(false);
-    player1?.setEnabled(false);
-    player2?.setEnabled(false);
-    this._paceMonitor.stopMonitoring();
-
-    const steps: [string, Disposable | null][] = [
-      ["controller", controller],
-      ["pace monitor", this._paceMonitor],
-      ["rep detector", repDetector],
-      ["player 1 detector", player1],
-      ["player 2 detector", player2],
-      ["pose service", this._poseService],
-      ["two-player pose service", this._multiplayerPoseService],
-      ["camera", this._cameraService],
-    ];
-    for (const [name, part] of steps) await this._shutdownStep(name, part);
-  }
-
-  private async _shutdownStep(name: string, part: Disposable | null): Promise<void> {
-    if (!part) return;
-    try {
-      await part.dispose();
-    } catch (error) {
-      debugLog(`[GameScreen] Shutting down the ${name} failed: `, error);
-    }
   }
 
   /** The screen went away. */
@@ -546,12 +317,12 @@ export class GameScreenState<Pose, Game extends BattleGame = BattleGame> {
     this._stopOrientation?.();
     this._stopOrientation = null;
     this._guide?.stop();
-    void this._shutdownRealtimePipeline();
-    void this._restorePortraitOrientationIfNeeded();
+    void this._pipeline.shutdown();
+    void this._orientation.restoreUpright();
   }
 
   /** For tests and the bench: settles once the pipeline has been shut down. */
   get shutdownTask(): Promise<void> | null {
-    return this._shutdownTask;
+    return this._pipeline.shutdownTask;
   }
 }

@@ -9,11 +9,8 @@ import { CameraService } from "@/features/motion/camera_service";
 import { MediaPipeMultiplayerPoseService } from "@/features/motion/mediapipe_multiplayer_pose_service";
 import { RepDetector } from "@/features/motion/rep_detector";
 import type { CameraFrame } from "@/platform/camera/camera_types";
-import {
-  MEDIAPIPE_POSE_CHANNEL,
-  methodChannel,
-  type MethodChannel,
-} from "@/platform/pose/method_channel";
+import { MEDIAPIPE_POSE_CHANNEL, methodChannel } from "@/platform/pose/method_channel";
+import type { MethodChannel } from "@/platform/pose/method_channel_types";
 import type { TwoPlayerProbe, TwoPlayerProbeOptions, TwoPlayerProbeSnapshot } from "./probe_types";
 
 const snap: TwoPlayerProbeSnapshot = {
