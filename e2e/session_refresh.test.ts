@@ -38,7 +38,9 @@ it("a refused refresh at the next start opens the login with the reason", async 
   await button(page, "LOGIN").click();
   await at(page, "/home");
   await page.getByText(account.username).first().waitFor({ timeout: 60_000 });
-  await page.waitForLoadState("networkidle");
+  // The app is closed before the server drops the session: with tokens this short every call
+  // refreshes, and a refusal met by the open app would leave nothing for the next start to find.
+  await page.goto("about:blank");
 
   const refreshes: number[] = [];
   page.on("response", (r) => {
@@ -46,7 +48,7 @@ it("a refused refresh at the next start opens the login with the reason", async 
   });
   await app.server.sql("delete from auth.refresh_tokens");
   await app.server.sql("delete from auth.sessions");
-  await page.reload({ waitUntil: "commit" });
+  await page.goto(app.server.url, { waitUntil: "commit" });
   await at(page, "/auth/login");
   const dialog = page.getByRole("dialog");
   await dialog.getByText("Signed Out", { exact: true }).waitFor({ timeout: 60_000 });
