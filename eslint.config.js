@@ -55,7 +55,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/platform/**", "src/**/*.test.{ts,tsx}", "src/test/**"],
+    files: ["src/platform/**", "src/**/*.test.{ts,tsx}", "src/testing/**"],
     rules: { "no-restricted-globals": "off" },
   },
 );

@@ -27,7 +27,7 @@ export default defineConfig({
           name: "screens",
           include: ["src/**/*.test.tsx"],
           environment: "jsdom",
-          setupFiles: ["src/test/setup_dom.ts"],
+          setupFiles: ["src/testing/setup_dom.ts"],
         },
       },
     ],

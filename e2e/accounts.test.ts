@@ -52,7 +52,7 @@ async function waitOutResendPause(page: Page): Promise<void> {
     .getByRole("button", { name: /^RESEND CODE \(\d+s\)$/ })
     .filter({ visible: true })
     .waitFor();
-  await page.clock.fastForward(31_000);
+  await page.clock.runFor(31_000);
   await button(page, "RESEND CODE").waitFor();
 }
 
@@ -189,6 +189,15 @@ describe("sign-up and login", () => {
     await button(page, "LOGIN").click();
     await snack(page, "Invalid username or password");
     expect(new URL(page.url()).pathname).toBe("/auth/login");
+    // A known username with a wrong password reads exactly alike, so the answer tells no name apart.
+    await page.getByText("Invalid username or password", { exact: true }).click();
+    await page
+      .getByText("Invalid username or password", { exact: true })
+      .waitFor({ state: "detached", timeout: 60_000 });
+    await field(page, "EMAIL OR USERNAME").fill(account.username);
+    await button(page, "LOGIN").click();
+    await snack(page, "Invalid username or password");
+    expect(new URL(page.url()).pathname).toBe("/auth/login");
 
     // The login screen's message stays with it: home opens without it.
     await field(page, "EMAIL OR USERNAME").fill(account.username);
@@ -219,6 +228,20 @@ describe("sign-up and login", () => {
     await at(page, "/auth/login");
     await logIn(page, owner.email, owner.password);
     await snack(page, "This account has no password yet: set a new password with Forgot password.");
+    expect(new URL(page.url()).pathname).toBe("/auth/login");
+  });
+});
+
+describe("without a connection", () => {
+  it("says the server cannot be reached instead of an unexpected error", async () => {
+    const account = uniqueAccount("offline");
+    await signUpConfirmed(app.server, account);
+    const page = await openApp();
+    // From here on no request reaches the backend, as on a phone that lost its network.
+    await page.route(/\/(auth|rest)\/v1\//, (route) => route.abort("internetdisconnected"));
+    await logIn(page, account.email, account.password);
+    await snack(page, "No connection to the server. Check your internet connection and try again.");
+    expect(await page.getByText("An unexpected error occurred").count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe("/auth/login");
   });
 });

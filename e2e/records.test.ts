@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { signUpConfirmed, uniqueAccount } from "../server/testing";
-import { _formatTime } from "../src/features/screens/records/format";
+import { formatTime } from "../src/features/screens/records/format";
 import { useAppHarness } from "./support/app_harness";
 import { driveToTheEnd } from "./support/battle_drive";
 import { fakeVideoFor } from "../tools/browser_harness/fake_camera";
@@ -43,7 +43,7 @@ describe("records after a battle", () => {
       [userId],
     );
     expect(row).toMatchObject({ won: true, rounds_completed: 10 });
-    const clearTime = _formatTime(Number(row?.total_time_seconds));
+    const clearTime = formatTime(Number(row?.total_time_seconds));
     await page.getByText(clearTime).first().waitFor();
 
     await page.getByRole("button", { name: "QUIT" }).click();

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { signUpConfirmed, uniqueAccount, type TestAccount } from "../server/testing";
-import { _formatTime } from "../src/features/screens/records/format";
+import { formatTime } from "../src/features/screens/records/format";
 import { useAppHarness } from "./support/app_harness";
 import { driveToTheEnd } from "./support/battle_drive";
 import { clipLabels, fakeVideoFor } from "../tools/browser_harness/fake_camera";
@@ -223,7 +223,7 @@ describe("two players in the app", () => {
       .getByRole("group", { name: "Mode" })
       .getByRole("button", { name: "Multiplayer" })
       .click();
-    const clearTime = _formatTime(Number(rows[0]?.total_time_seconds));
+    const clearTime = formatTime(Number(rows[0]?.total_time_seconds));
     const line = page
       .getByRole("list", { name: "Leaderboard" })
       .filter({ visible: true })

@@ -28,6 +28,7 @@ export function trackTableGrowth(
   const changed = new Map<string, number>();
   const analysedSize = new Map<string, number>();
   let running = false;
+  const threshold = (table: string) => Math.max(MIN_CHANGE, SHARE * (analysedSize.get(table) ?? 0));
   const analyse = async (table: string) => {
     const name = `public.${ident(table)}`;
     await db.exec(`analyze ${name}`);
@@ -40,19 +41,29 @@ export function trackTableGrowth(
   return {
     async catchUp() {
       if (db.kind !== "pglite") return;
-      const stale = await db.query(
-        `select s.relname as name from pg_stat_user_tables s join pg_class c on c.oid = s.relid
-          where s.schemaname = 'public'
-            and s.n_mod_since_analyze >= greatest($1::float8, $2::float8 * greatest(c.reltuples, 0))`,
-        [MIN_CHANGE, SHARE],
+      const tables = await db.query(
+        `select s.relname as name, greatest(c.reltuples, 0)::float8 as n,
+                s.n_mod_since_analyze::float8 as changed
+           from pg_stat_user_tables s join pg_class c on c.oid = s.relid
+          where s.schemaname = 'public'`,
       );
-      for (const row of stale) await analyse(String(row.name));
+      for (const row of tables) {
+        analysedSize.set(String(row.name), Number(row.n));
+        changed.set(String(row.name), Number(row.changed) + (changed.get(String(row.name)) ?? 0));
+      }
+      for (const row of tables) {
+        const table = String(row.name);
+        if ((changed.get(table) ?? 0) < threshold(table)) continue;
+        changed.set(table, 0);
+        await analyse(table);
+      }
     },
     wrote(table, rows) {
       if (db.kind !== "pglite" || rows <= 0) return;
       const total = (changed.get(table) ?? 0) + rows;
       changed.set(table, total);
-      if (running || total < Math.max(MIN_CHANGE, SHARE * (analysedSize.get(table) ?? 0))) return;
+      // Until the sizes are known (just after start) nothing is judged.
+      if (running || !analysedSize.has(table) || total < threshold(table)) return;
       running = true;
       changed.set(table, 0);
       analyse(table)

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
+import { FakeNetworkStatus } from "../testing/platform/device_fakes";
 import { describe, expect, it } from "vitest";
-import { FakeNetworkStatus } from "../platform/network";
 import { ConnectionStatus } from "../services/connection_status";
 import { OFFLINE_NOTICE, OfflineNotice } from "./app_notices";
 

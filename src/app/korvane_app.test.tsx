@@ -1,9 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
+import { FakeSystemBack } from "../testing/platform/device_fakes";
 import { describe, expect, it, vi } from "vitest";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { Routes } from "../core/routes";
 import { ManualScheduler } from "../core/scheduler";
-import { FakeSystemBack } from "../platform/system_back";
 import { Backend } from "../services/backend/backend_client";
 import { P2SessionCache } from "../services/p2_session_cache";
 import { OverlayController } from "../widgets/overlay";

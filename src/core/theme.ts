@@ -21,17 +21,6 @@ export function argbToCss(argb: number): string {
   return a >= 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
-export const PALETTE = {
-  bloodRed: argbToCss(PALETTE_ARGB.bloodRed),
-  gold: argbToCss(PALETTE_ARGB.gold),
-  cream: argbToCss(PALETTE_ARGB.cream),
-  errorRed: argbToCss(PALETTE_ARGB.errorRed),
-  navy: argbToCss(PALETTE_ARGB.navy),
-  warningYellow: argbToCss(PALETTE_ARGB.warningYellow),
-  divider: argbToCss(PALETTE_ARGB.divider),
-  background: argbToCss(PALETTE_ARGB.background),
-} as const;
-
 export const FONTS = {
   cinzel: '"Cinzel", Georgia, serif',
   cinzelDecorative: '"Cinzel Decorative", "Cinzel", Georgia, serif',

@@ -24,22 +24,12 @@ export function createBrowserLifecycle(doc: Document = document): AppLifecycle {
   };
 }
 
-export class FakeLifecycle implements AppLifecycle {
-  state: LifecycleState = "resumed";
-  private readonly listeners = new Set<(s: LifecycleState) => void>();
-  listen(onChange: (state: LifecycleState) => void): () => void {
-    this.listeners.add(onChange);
-    return () => this.listeners.delete(onChange);
-  }
-  set(state: LifecycleState): void {
-    this.state = state;
-    for (const l of [...this.listeners]) l(state);
-  }
-}
+/** Where there is no page (server-side code, tools), the app simply stays resumed. */
+const STEADY_LIFECYCLE: AppLifecycle = { state: "resumed", listen: () => () => undefined };
 
 let shared: AppLifecycle | null = null;
 export function appLifecycle(): AppLifecycle {
   if (!shared)
-    shared = typeof document === "undefined" ? new FakeLifecycle() : createBrowserLifecycle();
+    shared = typeof document === "undefined" ? STEADY_LIFECYCLE : createBrowserLifecycle();
   return shared;
 }

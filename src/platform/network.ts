@@ -22,23 +22,12 @@ export function createBrowserNetworkStatus(target: Window = window): NetworkStat
   };
 }
 
-/** A network a test switches by hand. */
-export class FakeNetworkStatus implements NetworkStatus {
-  private readonly _listeners = new Set<(online: boolean) => void>();
-  constructor(public online = true) {}
-  listen(onChange: (online: boolean) => void): () => void {
-    this._listeners.add(onChange);
-    return () => this._listeners.delete(onChange);
-  }
-  set(online: boolean): void {
-    this.online = online;
-    for (const l of [...this._listeners]) l(online);
-  }
-}
+/** Outside a browser there is no radio to lose: requests simply succeed or fail. */
+const ALWAYS_ONLINE: NetworkStatus = { online: true, listen: () => () => undefined };
 
 let shared: NetworkStatus | null = null;
 export function networkStatus(): NetworkStatus {
   if (!shared)
-    shared = typeof window === "undefined" ? new FakeNetworkStatus() : createBrowserNetworkStatus();
+    shared = typeof window === "undefined" ? ALWAYS_ONLINE : createBrowserNetworkStatus();
   return shared;
 }

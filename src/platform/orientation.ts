@@ -64,28 +64,16 @@ export function createBrowserOrientation(): ScreenOrientationPort {
   };
 }
 
-export class FakeOrientation implements ScreenOrientationPort {
-  locks: OrientationLock[] = [];
-  landscape = false;
-  allowLock = true;
-  private readonly listeners = new Set<() => void>();
-  async lock(kind: OrientationLock): Promise<boolean> {
-    this.locks.push(kind);
-    return this.allowLock;
-  }
-  unlock(): void {}
-  isLandscape(): boolean {
-    return this.landscape;
-  }
-  listen(onChange: () => void): () => void {
-    this.listeners.add(onChange);
-    return () => this.listeners.delete(onChange);
-  }
-}
+/** Without a screen nothing can be locked, and nothing is ever sideways. */
+const NO_SCREEN: ScreenOrientationPort = {
+  lock: async () => false,
+  unlock: () => undefined,
+  isLandscape: () => false,
+  listen: () => () => undefined,
+};
 
 let shared: ScreenOrientationPort | null = null;
 export function screenOrientation(): ScreenOrientationPort {
-  if (!shared)
-    shared = typeof window === "undefined" ? new FakeOrientation() : createBrowserOrientation();
+  if (!shared) shared = typeof window === "undefined" ? NO_SCREEN : createBrowserOrientation();
   return shared;
 }

@@ -40,18 +40,3 @@ export function createHistorySystemBack(): SystemBack {
     },
   };
 }
-
-export class FakeSystemBack implements SystemBack {
-  path = "/";
-  private readonly listeners = new Set<() => void>();
-  listen(onBack: () => void): () => void {
-    this.listeners.add(onBack);
-    return () => this.listeners.delete(onBack);
-  }
-  showPath(path: string): void {
-    this.path = path;
-  }
-  press(): void {
-    for (const l of [...this.listeners]) l();
-  }
-}

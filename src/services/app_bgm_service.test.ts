@@ -3,7 +3,7 @@ import { AudioAssets, BATTLE_SFX } from "../core/asset_paths";
 import type { RouteEntry } from "../core/navigation";
 import { Routes, type RouteName } from "../core/routes";
 import { ManualScheduler } from "../core/scheduler";
-import { FakeAudioPort } from "../platform/audio/fake_audio_port";
+import { FakeAudioPort } from "../testing/platform/fake_audio_port";
 import { createMemoryPreferences, type Preferences } from "../platform/preferences";
 import { AppBgmRouteObserver } from "./app_bgm_route_observer";
 import { AppBgmService, GLOBAL_AUDIO_VOLUME_KEY, shouldPlayMenuForRoute } from "./app_bgm_service";

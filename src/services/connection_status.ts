@@ -14,6 +14,9 @@ export class ConnectionStatus implements BackendTrafficListener {
   private _serverReachable = true;
   private readonly _returned = new Set<() => void>();
   private readonly _sessionEnded = new Set<() => void>();
+  // The client restores and refreshes its session before the app's first page is up; a
+  // refusal then must still reach whoever listens first.
+  private _endedUnheard = false;
 
   /** Follows the device's network; returns the function that stops following it. */
   watchDevice(network: NetworkStatus): () => void {
@@ -31,6 +34,7 @@ export class ConnectionStatus implements BackendTrafficListener {
   }
 
   onSessionEnded(): void {
+    if (this._sessionEnded.size === 0) this._endedUnheard = true;
     for (const listener of [...this._sessionEnded]) listener();
   }
 
@@ -40,8 +44,15 @@ export class ConnectionStatus implements BackendTrafficListener {
     return () => this._returned.delete(listener);
   }
 
+  /** A session that ended before anyone listened is told to the first listener, once. */
   listenSessionEnded(listener: () => void): () => void {
     this._sessionEnded.add(listener);
+    if (this._endedUnheard) {
+      this._endedUnheard = false;
+      queueMicrotask(() => {
+        if (this._sessionEnded.has(listener)) listener();
+      });
+    }
     return () => this._sessionEnded.delete(listener);
   }
 

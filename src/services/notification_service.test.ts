@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ManualScheduler } from "../core/scheduler";
 import { createMemoryPreferences, setPreferences } from "../platform/preferences";
-import { FakeLocalNotifications } from "../platform/notifications/fake_local_notifications";
+import { FakeLocalNotifications } from "../testing/platform/fake_local_notifications";
 import { pickLineFor } from "./knight/knight_lines";
 import { KnightRecords } from "./knight/knight_records";
 import { KNIGHT_PING_TITLES, NotificationService } from "./notification_service";

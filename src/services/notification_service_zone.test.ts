@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { ManualScheduler } from "../core/scheduler";
 import { createMemoryPreferences, setPreferences } from "../platform/preferences";
-import { FakeLocalNotifications } from "../platform/notifications/fake_local_notifications";
+import { FakeLocalNotifications } from "../testing/platform/fake_local_notifications";
 import { NotificationService } from "./notification_service";
 
 // Reminders follow the device's own clock, not UTC: checked in a zone far from UTC.

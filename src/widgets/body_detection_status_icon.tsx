@@ -26,7 +26,7 @@ const GREEN = "#1F9D4D";
 const RED = "#C62828";
 
 /** A green tick while the player's body is seen, a red cross otherwise; never takes touches. */
-export function _BodyDetectionStatusIcon({
+export function BodyDetectionStatusIcon({
   detected,
   alignment,
   insets = {},

@@ -5,7 +5,7 @@ import {
   type CameraController,
   type CameraDescriptor,
 } from "@/platform/camera/camera_types";
-import { _BodyDetectionStatusIcon } from "./body_detection_status_icon";
+import { BodyDetectionStatusIcon } from "./body_detection_status_icon";
 import { CameraPreviewWidget } from "./camera_preview_widget";
 
 function controller(
@@ -48,13 +48,13 @@ describe("CameraPreviewWidget", () => {
   });
 });
 
-describe("_BodyDetectionStatusIcon", () => {
+describe("BodyDetectionStatusIcon", () => {
   it.each([
     [true, "rgb(31, 157, 77)"],
     [false, "rgb(198, 40, 40)"],
   ])("detected=%s is drawn in %s and takes no touches", (detected, colour) => {
     render(
-      <_BodyDetectionStatusIcon
+      <BodyDetectionStatusIcon
         detected={detected}
         alignment={{ x: -1, y: 1 }}
         insets={{ left: 24, bottom: 104 }}

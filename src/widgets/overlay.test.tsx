@@ -4,7 +4,7 @@ import type { ComponentType, ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ALL_ROUTES, Routes, type RouteName } from "../core/routes";
 import { ManualScheduler } from "../core/scheduler";
-import { renderScreen } from "../test/render_screen";
+import { renderScreen } from "../testing/render_screen";
 import { useRoute } from "./navigation";
 import { OverlayController, OverlayHost, useOverlay, type Overlay } from "./overlay";
 
@@ -77,7 +77,7 @@ describe("modal keyboard focus", () => {
 });
 
 /** Every page of the stack is a probe that hands out its own overlay. */
-function setUpPages() {
+function setUpPages(strict = false) {
   const overlays = new Map<string, Overlay>();
   function Probe(): ReactNode {
     const overlay = useOverlay();
@@ -87,7 +87,12 @@ function setUpPages() {
   }
   const routes: Partial<Record<RouteName, ComponentType>> = {};
   for (const name of ALL_ROUTES) routes[name] = Probe;
-  const h = renderScreen(Probe, { route: Routes.home, below: Routes.auth, extraRoutes: routes });
+  const h = renderScreen(Probe, {
+    route: Routes.home,
+    below: Routes.auth,
+    extraRoutes: routes,
+    strict,
+  });
   const on = (name: RouteName): Overlay => {
     const overlay = overlays.get(name);
     if (!overlay) throw new Error(`no page ${name}`);
@@ -198,5 +203,47 @@ describe("a message for the next page", () => {
     expect(text()).toBe("Email confirmed");
     overlay.pageLeft(2);
     expect(text()).toBeNull();
+  });
+});
+
+describe("a page whose effects React sets up twice", () => {
+  // React may take effects down and up again while their page stays on top (strict mode does it
+  // on every mount); that is no page change, so the messages stay.
+  it.each<[string, Step[], string | null]>([
+    [
+      "a reason said just before opening the next page shows there",
+      [push(Routes.login), say(Routes.login, "Email not yet verified", true), push(Routes.verify)],
+      "Email not yet verified",
+    ],
+    [
+      "a success said just before the stack changes shows on the page that opens",
+      [
+        push(Routes.resetPassword),
+        say(Routes.resetPassword, "Password reset successfully", true),
+        (h) => void h.navigator.pushAboveAuth(Routes.login),
+      ],
+      "Password reset successfully",
+    ],
+    [
+      "a page's own message stays on it",
+      [push(Routes.verify), say(Routes.verify, "Code sent")],
+      "Code sent",
+    ],
+    [
+      "the message still goes when another page covers its own",
+      [push(Routes.verify), say(Routes.verify, "Code sent"), push(Routes.login)],
+      null,
+    ],
+    [
+      "the message still goes when its page closes",
+      [push(Routes.verify), say(Routes.verify, "Code sent"), pop],
+      null,
+    ],
+  ])("%s", (_name, steps, expected) => {
+    const h = setUpPages(true);
+    for (const step of steps) act(() => step(h));
+    expect(h.snack()).toBe(expected);
+    if (expected === null) expect(screen.queryByText(/Code sent|Email|Password/)).toBeNull();
+    else expect(screen.getByText(expected)).toBeTruthy();
   });
 });

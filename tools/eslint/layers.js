@@ -1,5 +1,6 @@
 // Keeps the app's layers pointing one way: core <- platform <- services <- widgets <- features <- app.
-// A feature reaches another feature only through that feature's index module.
+// A feature reaches another feature only through that feature's index module. Test support lives
+// in src/testing, which tests may import and the product never does.
 import path from "node:path";
 
 const ORDER = ["core", "platform", "services", "widgets", "features", "app"];
@@ -37,6 +38,14 @@ export const layersPlugin = {
         const srcRoot = path.resolve(context.cwd, "src");
         const from = locate(file, srcRoot);
         if (!from) return {};
+        const resolved = (specifier) =>
+          specifier.startsWith("@/")
+            ? path.resolve(srcRoot, specifier.slice(2))
+            : path.resolve(path.dirname(file), specifier);
+        const isTestSupport = (abs) => {
+          const rel = path.relative(srcRoot, abs);
+          return rel === "testing" || rel.startsWith(`testing${path.sep}`);
+        };
         const check = (node, specifier) => {
           if (typeof specifier !== "string") return;
           let target = null;
@@ -59,7 +68,15 @@ export const layersPlugin = {
               });
             return;
           }
-          if (!target) return;
+          if (!target) {
+            if (isTestSupport(resolved(specifier)) && !/\.test\.tsx?$/.test(file))
+              context.report({
+                node,
+                messageId: "up",
+                data: { msg: "product code must not import test support (src/testing)" },
+              });
+            return;
+          }
           const a = ORDER.indexOf(from.layer);
           const b = ORDER.indexOf(target.layer);
           if (b > a) {

@@ -4,7 +4,7 @@ import { Component } from "./engine/component";
 import type { DrawContext } from "./engine/draw_context";
 import { Game } from "./engine/game";
 import { GameView } from "./game_view";
-import { RecordingContext, recordingEnvironment } from "./testing/recording_canvas";
+import { RecordingContext, recordingEnvironment } from "../../testing/game/recording_canvas";
 
 class Counter extends Component {
   frames = 0;

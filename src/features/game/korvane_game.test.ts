@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AudioAssets, ImageAssets } from "../../core/asset_paths";
 import { GamePhase, WorkoutType } from "../../core/enums";
-import { BattleFixture } from "./testing/battle_fixture";
+import { BattleFixture } from "../../testing/game/battle_fixture";
 import { ROUND_HEALTH } from "./korvane_game";
 import { hudLayout } from "./hud_layout";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AudioAssets } from "../../core/asset_paths";
 import { BonusItemKind, GamePhase } from "../../core/enums";
 import type { Point } from "../../core/events";
-import { BattleFixture } from "./testing/battle_fixture";
+import { BattleFixture } from "../../testing/game/battle_fixture";
 
 /** Seeded numbers, with a queue in front so a test can decide the next target's kind. */
 class ScriptedRandom {

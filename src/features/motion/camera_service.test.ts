@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CameraException, type CameraFrame } from "@/platform/camera/camera_types";
 import { CameraService } from "./camera_service";
-import { FakeCameraPlatform, Gate, camera, fakeFrame } from "./testing/fake_camera_platform";
+import {
+  FakeCameraPlatform,
+  Gate,
+  camera,
+  fakeFrame,
+} from "../../testing/motion/fake_camera_platform";
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -10,7 +10,7 @@ import {
 } from "./mediapipe_multiplayer_pose_service";
 import { channelRotation, parsePoses, PoseReplyFormatError } from "./pose_channel_codec";
 import { LandmarkType, type BodyPose } from "./pose_types";
-import { camera, fakeFrame } from "./testing/fake_camera_platform";
+import { camera, fakeFrame } from "../../testing/motion/fake_camera_platform";
 
 type Reply = unknown[] | Error | "hang";
 

@@ -11,8 +11,8 @@ import {
   type PoseDetectorInput,
 } from "./pose_detector_service";
 import { LandmarkType, type BodyPose } from "./pose_types";
-import { camera, fakeFrame } from "./testing/fake_camera_platform";
-import { figure } from "./testing/synthetic_poses";
+import { camera, fakeFrame } from "../../testing/motion/fake_camera_platform";
+import { figure } from "../../testing/motion/synthetic_poses";
 
 /** A detector that answers after `delayMs` on the test clock with whatever `answer` returns. */
 class FakeDetector implements PoseDetector {

@@ -11,7 +11,7 @@ import {
   squatMetricPose,
   squatWithHandsAtEars,
   type FigureOptions,
-} from "./testing/synthetic_poses";
+} from "../../testing/motion/synthetic_poses";
 
 function rig(workout: WorkoutType, lenientJumpingJacks = false) {
   const poses = new BroadcastStream<BodyPose | null>();

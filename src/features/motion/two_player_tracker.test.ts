@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LandmarkType, makeBodyPose, type BodyLandmark } from "./pose_types";
-import { person, personPose, SCENE_SIZE } from "./testing/two_player_candidates";
+import { person, personPose, SCENE_SIZE } from "../../testing/motion/two_player_candidates";
 import {
   candidateForPose,
   normalizedPreviewPoint,

@@ -30,14 +30,19 @@ function failure(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
-/** Ready only once a detection has worked here: the page falls back to detecting itself. */
+/**
+ * Ready only once a detection has worked here, else the page detects itself. A failure to
+ * load (the model cannot be fetched) is passed on as it is: the page would share it. The
+ * detection is tried before WebGL is looked for, since a context asked for too early can be
+ * refused where the runtime later gets one; the check only names the reason.
+ */
 async function startSingle(): Promise<void> {
-  if (!offscreenWebGLAvailable())
-    throw failure("noWorkerWebGL", "this browser gives workers no WebGL");
   const landmarker = await singleLandmarker();
   try {
     landmarker.warmUp();
   } catch (error) {
+    if (!offscreenWebGLAvailable())
+      throw failure("noWorkerWebGL", `this browser gives workers no WebGL (${String(error)})`);
     throw failure("warmUpFailed", `detection fails in a worker: ${String(error)}`);
   }
 }

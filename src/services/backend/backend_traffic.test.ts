@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeNetworkStatus } from "../../platform/network";
+import { FakeNetworkStatus } from "../../testing/platform/device_fakes";
 import { ConnectionStatus } from "../connection_status";
 import { answerEndsSession, observedFetch, storedSessionUser } from "./backend_client";
 
@@ -100,6 +100,21 @@ describe("ConnectionStatus", () => {
     step(() => network.set(true));
     expect(seen).toEqual([false, true, false, false, true]);
     expect(returned).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("ConnectionStatus and an ended session", () => {
+  it("tells a session that ended before anyone listened to the first listener, once", async () => {
+    const status = new ConnectionStatus();
+    status.onSessionEnded();
+    const first = vi.fn();
+    const second = vi.fn();
+    status.listenSessionEnded(first);
+    status.listenSessionEnded(second);
+    await Promise.resolve();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0]);
+    status.onSessionEnded();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([2, 1]);
   });
 });
 

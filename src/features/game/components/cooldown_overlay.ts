@@ -4,6 +4,7 @@ import { Component } from "../engine/component";
 import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext, GameImage } from "../engine/draw_context";
 import { PrescaledImage } from "../engine/prescaled_image";
+import { SweepPaths } from "../engine/sweep_paths";
 import { TextSprite } from "../engine/text_sprite";
 import {
   BattleColors,
@@ -36,20 +37,10 @@ export function clampCooldownSeconds(seconds: number): number {
 }
 
 const RING_RADIUS = 52;
-/** Half degrees: finer than a device pixel on the ring. */
-const RING_STEPS = 720;
-const ringSweeps: (Path2D | undefined)[] = [];
-
-/** The ring's arc over `steps` of `RING_STEPS` from twelve o'clock, made once. */
-function ringSweep(steps: number): Path2D {
-  let path = ringSweeps[steps];
-  if (!path) {
-    path = new Path2D();
-    const start = -Math.PI / 2;
-    path.arc(0, 0, RING_RADIUS, start, start + (Math.PI * 2 * steps) / RING_STEPS);
-    ringSweeps[steps] = path;
-  }
-  return path;
+/** Half-degree steps: finer than a device pixel on the ring. */
+let ringSweeps: SweepPaths | null = null;
+function ringSweep(): SweepPaths {
+  return (ringSweeps ??= new SweepPaths(0, 0, RING_RADIUS, 720));
 }
 
 const TITLE = textStyle(48, BattleColors.cream, [shadow(8), shadow(4)]);
@@ -181,7 +172,7 @@ export class CooldownOverlay extends Component {
     this.layered = true;
     this.drawsOverLayer = true;
     // Every sweep made now, so a rest never builds a shape while it counts down.
-    for (let steps = 1; steps <= RING_STEPS; steps++) ringSweep(steps);
+    ringSweep().prepareAll();
     this._titleText = new TextSprite(this.game.createSurface, TITLE);
     this._captionText = new TextSprite(this.game.createSurface, CAPTION);
     this._totalSeconds = clampCooldownSeconds(this._host.cooldownSeconds);
@@ -264,7 +255,7 @@ export class CooldownOverlay extends Component {
     const cx = this._ringX;
     const cy = this._ringY;
     ctx.translate(cx, cy);
-    this._drawRing(ctx, true);
+    this._drawRing(ctx);
     const digit = this._digits[this.digit];
     if (!digit) return;
     digit.layout(this.game.pixelRatio);
@@ -281,7 +272,7 @@ export class CooldownOverlay extends Component {
     const cy = this._ringY;
     ctx.save();
     ctx.translate(cx, cy);
-    this._drawRing(ctx, false);
+    this._drawRing(ctx);
     ctx.restore();
     const digit = this._digits[this.digit];
     if (digit) {
@@ -353,32 +344,19 @@ export class CooldownOverlay extends Component {
   }
 
   /** The time left as a red arc under a gold circle, centred on the canvas origin. */
-  private _drawRing(ctx: DrawContext, cachedSweep: boolean): void {
+  private _drawRing(ctx: DrawContext): void {
+    const sweeps = ringSweep();
     if (this._remaining > 0 && this._totalSeconds > 0) {
-      const fraction = this._remaining / this._totalSeconds;
+      const step = sweeps.stepFor(this._remaining / this._totalSeconds);
       // Red against the gold circle drawn over it: the time left must read at a glance.
       ctx.strokeStyle = BattleColors.red;
       ctx.lineWidth = 6;
       ctx.lineCap = "round";
-      if (cachedSweep) {
-        const steps = Math.round(RING_STEPS * fraction);
-        if (steps > 0) ctx.stroke(ringSweep(steps));
-      } else {
-        const start = -Math.PI / 2;
-        ctx.beginPath();
-        ctx.arc(0, 0, RING_RADIUS, start, start + Math.PI * 2 * fraction);
-        ctx.stroke();
-      }
+      if (step > 0) ctx.stroke(sweeps.get(step));
     }
     ctx.strokeStyle = BattleColors.gold;
     ctx.lineWidth = 3;
-    if (cachedSweep) {
-      ctx.stroke(ringSweep(RING_STEPS));
-    } else {
-      ctx.beginPath();
-      ctx.arc(0, 0, RING_RADIUS, 0, Math.PI * 2);
-      ctx.stroke();
-    }
+    ctx.stroke(sweeps.get(sweeps.steps));
   }
 
   private _layoutForView(): void {

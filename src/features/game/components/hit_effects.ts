@@ -129,26 +129,60 @@ export class SwordSlashComponent extends Component {
     return this._active;
   }
 
+  override onLoad(): void {
+    // Every step made now, so a strike never builds a shape.
+    for (let step = 0; step <= SLASH_STEPS; step++) slashPath(step);
+  }
+
   override render(ctx: DrawContext): void {
-    const p = clamp(this._elapsed / SLASH_SECONDS, 0, 1);
-    const a = 1 - p;
-    const L = (0.3 + 0.7 * p) * 48;
-    ctx.beginPath();
-    ctx.moveTo(60 - L, 40 - 0.6 * L);
-    ctx.quadraticCurveTo(60, 40, 60 + L, 40 + 0.6 * L);
-    ctx.moveTo(60 - 0.8 * L, 40 + 0.4 * L);
-    ctx.quadraticCurveTo(60, 40, 60 + 0.8 * L, 40 - 0.4 * L);
+    const step = Math.round(SLASH_STEPS * clamp(this._elapsed / SLASH_SECONDS, 0, 1));
+    const path = slashPath(step);
     ctx.lineCap = "round";
     ctx.strokeStyle = BattleColors.gold;
     ctx.lineWidth = 10;
-    ctx.globalAlpha = 0.25 * a;
-    ctx.stroke();
+    ctx.globalAlpha = slashAlpha(GLOW_ALPHAS, step, 0.25);
+    ctx.stroke(path);
     ctx.strokeStyle = BattleColors.bladeYellow;
     ctx.lineWidth = 4;
-    ctx.globalAlpha = a;
-    ctx.stroke();
+    ctx.globalAlpha = slashAlpha(BLADE_ALPHAS, step, 1);
+    ctx.stroke(path);
     ctx.globalAlpha = 1;
   }
+}
+
+/** Steps of a slash's growth: the strokes are made once per step, not once per frame. */
+const SLASH_STEPS = 32;
+const slashPaths: (Path2D | undefined)[] = [];
+
+function slashPath(step: number): Path2D {
+  let path = slashPaths[step];
+  if (!path) {
+    const L = (0.3 + (0.7 * step) / SLASH_STEPS) * 48;
+    path = new Path2D();
+    path.moveTo(60 - L, 40 - 0.6 * L);
+    path.quadraticCurveTo(60, 40, 60 + L, 40 + 0.6 * L);
+    path.moveTo(60 - 0.8 * L, 40 + 0.4 * L);
+    path.quadraticCurveTo(60, 40, 60 + 0.8 * L, 40 - 0.4 * L);
+    slashPaths[step] = path;
+  }
+  return path;
+}
+
+// The opacities of each step, kept as made. An array that once held something other than a
+// number keeps its numbers as objects, so reading one hands the canvas that same object rather
+// than a fresh copy each frame.
+const GLOW_ALPHAS: unknown[] = [null];
+const BLADE_ALPHAS: unknown[] = [null];
+GLOW_ALPHAS.length = 0;
+BLADE_ALPHAS.length = 0;
+
+function slashAlpha(table: unknown[], step: number, peak: number): number {
+  let alpha = table[step];
+  if (typeof alpha !== "number") {
+    alpha = peak * (1 - step / SLASH_STEPS);
+    table[step] = alpha;
+  }
+  return alpha as number;
 }
 
 /** A red veil over the whole view after a lost life, fading out over two seconds. */

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { GamePhase, WorkoutType } from "../../../core/enums";
-import { BattleFixture } from "../testing/battle_fixture";
+import { BattleFixture } from "../../../testing/game/battle_fixture";
 import { TextSprite } from "../engine/text_sprite";
 import {
   placedCalls,
   RecordingContext,
   RecordingPath,
   RecordingSurface,
-} from "../testing/recording_canvas";
+} from "../../../testing/game/recording_canvas";
 import { popupX } from "./achievement_popup";
 import { BattleColors } from "./battle_style";
 import { hudLayout } from "../hud_layout";

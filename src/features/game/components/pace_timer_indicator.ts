@@ -1,6 +1,7 @@
 import { Component } from "../engine/component";
 import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext } from "../engine/draw_context";
+import { SweepPaths } from "../engine/sweep_paths";
 import { TextSprite } from "../engine/text_sprite";
 import { BattleColors, clamp, textStyle } from "./battle_style";
 
@@ -11,20 +12,10 @@ const C = PACE_TIMER_SIZE / 2;
 const DIGIT_NORMAL = textStyle(44, BattleColors.cream, []);
 const DIGIT_DANGER = textStyle(44, BattleColors.red, []);
 
-/** Steps of the drawn sweep per degree: finer than a device pixel on the ring. */
-const SWEEP_STEPS_PER_DEGREE = 2;
-const sweepPaths: (Path2D | undefined)[] = [];
-
-/** The ring's arc for `steps` half-degrees from twelve o'clock, made once per sweep. */
-function sweepPath(steps: number): Path2D {
-  let path = sweepPaths[steps];
-  if (!path) {
-    path = new Path2D();
-    const start = -Math.PI / 2;
-    path.arc(C, C, C - 5, start, start + (Math.PI * steps) / (180 * SWEEP_STEPS_PER_DEGREE));
-    sweepPaths[steps] = path;
-  }
-  return path;
+/** Half-degree steps: finer than a device pixel on the ring. */
+let sweeps: SweepPaths | null = null;
+function sweepPaths(): SweepPaths {
+  return (sweeps ??= new SweepPaths(C, C, C - 5, 720));
 }
 
 /** A ring that empties over the pace time, with the whole seconds left inside. */
@@ -102,7 +93,7 @@ export class PaceTimerIndicator extends Component {
 
   override onLoad(): void {
     // Every sweep made now, so the countdown never builds a shape mid-battle.
-    for (let steps = 1; steps <= 360 * SWEEP_STEPS_PER_DEGREE; steps++) sweepPath(steps);
+    sweepPaths().prepareAll();
     this._prepareDigits();
   }
 
@@ -116,12 +107,13 @@ export class PaceTimerIndicator extends Component {
 
   protected override drawOverLayer(ctx: DrawContext): void {
     if (this._max <= 0 || this._remaining <= 0) return;
-    const steps = Math.round((360 * SWEEP_STEPS_PER_DEGREE * this._remaining) / this._max);
-    if (steps <= 0) return;
+    const paths = sweepPaths();
+    const step = paths.stepFor(this._remaining / this._max);
+    if (step <= 0) return;
     ctx.strokeStyle = this.inDanger ? BattleColors.red : BattleColors.paceGreen;
     ctx.lineWidth = 7;
     ctx.lineCap = "round";
-    ctx.stroke(sweepPath(steps));
+    ctx.stroke(paths.get(step));
   }
 
   override render(ctx: DrawContext): void {

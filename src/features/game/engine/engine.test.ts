@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { FakeLifecycle } from "../../../platform/lifecycle";
+import { FakeLifecycle } from "../../../testing/platform/device_fakes";
 import {
   RecordingContext,
   recordingEnvironment,
   RecordingSurface,
-} from "../testing/recording_canvas";
+} from "../../../testing/game/recording_canvas";
 import { Component } from "./component";
 import type { DrawContext, Size } from "./draw_context";
 import { Game } from "./game";

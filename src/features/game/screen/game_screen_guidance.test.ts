@@ -3,8 +3,14 @@ import { AchievementId, GamePhase } from "../../../core/enums";
 import { SETUP_HOLD_MS, SETUP_READY_PAUSE_MS } from "./frame_setup";
 import { LOST_BODY_MS } from "./battle_guidance";
 import { ENDING_WAIT_LIMIT_MS, POPUP_WAIT_MS } from "./game_screen_state";
-import { bonusTest, flush, onePlayer, startScreen, twoPlayers } from "./game_screen_test_rig";
-import type { FakeBattleServices } from "./fake_battle_services";
+import {
+  bonusTest,
+  flush,
+  onePlayer,
+  startScreen,
+  twoPlayers,
+} from "../../../testing/game/game_screen_test_rig";
+import type { FakeBattleServices } from "../../../testing/game/fake_battle_services";
 
 /** Every detector reports `seen` for each pose, one pose every 100 ms, for `ms`. */
 function poses(services: FakeBattleServices, ms: number, ...seen: boolean[]): void {

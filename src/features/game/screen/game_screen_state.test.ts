@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AchievementId, GamePhase, WorkoutType } from "../../../core/enums";
-import { FakeBattleServices } from "./fake_battle_services";
+import { FakeBattleServices } from "../../../testing/game/fake_battle_services";
 import { GameScreenState, POPUP_WAIT_MS } from "./game_screen_state";
 import {
   FakeHost,
@@ -9,7 +9,7 @@ import {
   onePlayer,
   startScreen,
   twoPlayers,
-} from "./game_screen_test_rig";
+} from "../../../testing/game/game_screen_test_rig";
 
 const SHUTDOWN_ONE_PLAYER = [
   "dispose pace monitor",

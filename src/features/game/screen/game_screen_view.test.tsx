@@ -7,10 +7,10 @@ import { GameLaunchArgs } from "../../../core/game_launch_args";
 import { Routes } from "../../../core/routes";
 import { NavigatorContext, PageContext } from "../../../widgets/navigation";
 import { OverlayContext, OverlayController, OverlayHost } from "../../../widgets/overlay";
-import { FakeBattleServices } from "./fake_battle_services";
+import { FakeBattleServices } from "../../../testing/game/fake_battle_services";
 import { SETUP_READY_PAUSE_MS } from "./frame_setup";
 import { GameScreenView } from "./game_screen_view";
-import { TestNavigator } from "./test_navigator";
+import { TestNavigator } from "../../../testing/test_navigator";
 
 function mount(args: unknown, setup: (s: FakeBattleServices) => void = () => undefined) {
   const services = new FakeBattleServices();

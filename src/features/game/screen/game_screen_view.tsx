@@ -13,7 +13,7 @@ import { Routes } from "../../../core/routes";
 import { useBackHandler, useNavigator, useRoute, useStillShown } from "../../../widgets/navigation";
 import { useOverlay } from "../../../widgets/overlay";
 import type { BattleCamera, BattleGame, BattleServices } from "./battle_ports";
-import { _BodyDetectionStatusIcon as BodyDetectionStatusIcon } from "../../../widgets/body_detection_status_icon";
+import { BodyDetectionStatusIcon as BodyDetectionStatusIcon } from "../../../widgets/body_detection_status_icon";
 import { GameScreenState, type GameScreenHost } from "./game_screen_state";
 import { MultiplayerLaneOverlay } from "./multiplayer_lane_overlay";
 import { FrameSetupOverlay } from "./frame_setup_overlay";

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { WorkoutType } from "@/core/enums";
 import { CameraDisplayMode } from "@/platform/camera/camera_types";
 import { CameraPreviewWidget } from "@/widgets/camera_preview_widget";
-import { _BodyDetectionStatusIcon } from "@/widgets/body_detection_status_icon";
+import { BodyDetectionStatusIcon } from "@/widgets/body_detection_status_icon";
 import { CameraService } from "../camera_service";
 import { transformPosePointToDisplay } from "../camera_display";
 import { PoseDetectorService } from "../pose_detector_service";
@@ -97,7 +97,7 @@ export default function PoseDevView(): ReactNode {
         ref={canvasRef}
         style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
       />
-      <_BodyDetectionStatusIcon
+      <BodyDetectionStatusIcon
         detected={detected}
         alignment={{ x: -1, y: 1 }}
         insets={{ left: 24, bottom: 104 }}

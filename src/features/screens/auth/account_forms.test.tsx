@@ -3,13 +3,13 @@ import userEvent from "@testing-library/user-event";
 import type { ComponentType } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Routes, type RouteName } from "../../../core/routes";
-import { renderScreen } from "../../../test/render_screen";
+import { renderScreen } from "../../../testing/render_screen";
 import { Accounts } from "./account_env";
 import { ForgotPasswordScreen } from "./forgot_password_screen";
 import { ResetPasswordScreen } from "./reset_password_screen";
-import { describedBy, isInvalid } from "./screen_test_helpers";
+import { describedBy, isInvalid } from "../../../testing/accounts/screen_test_helpers";
 import { SignupScreen } from "./signup_screen";
-import { makeTestEnv } from "./test_env";
+import { makeTestEnv } from "../../../testing/accounts/test_env";
 
 let t: ReturnType<typeof makeTestEnv>;
 beforeEach(() => {

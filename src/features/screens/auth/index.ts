@@ -20,8 +20,6 @@ export {
   type P2Verifier,
 } from "./account_env";
 export { isWellFormedEmail, MIN_PASSWORD_LENGTH, MIN_USERNAME_LENGTH } from "./auth_validation";
-export { FakeAccountBackend, type FakeAccount } from "./fake_account_backend";
-export { makeTestEnv } from "./test_env";
 export { AuthLandingScreen } from "./auth_landing_screen";
 export { LoginScreen } from "./login_screen";
 export { SignupScreen } from "./signup_screen";

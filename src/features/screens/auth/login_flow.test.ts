@@ -2,7 +2,7 @@ import { AuthApiError, AuthRetryableFetchError, AuthUnknownError } from "@supaba
 import { describe, expect, it } from "vitest";
 import { BackendDataError, BackendUnreachableError } from "./account_backend";
 import { performLogin } from "./login_flow";
-import { makeTestEnv } from "./test_env";
+import { makeTestEnv } from "../../../testing/accounts/test_env";
 
 function setup() {
   const t = makeTestEnv();

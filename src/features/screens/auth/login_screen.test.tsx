@@ -2,11 +2,11 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Routes } from "../../../core/routes";
-import { renderScreen } from "../../../test/render_screen";
+import { renderScreen } from "../../../testing/render_screen";
 import { Accounts } from "./account_env";
 import { LoginScreen } from "./login_screen";
-import { describedBy, isInvalid } from "./screen_test_helpers";
-import { makeTestEnv } from "./test_env";
+import { describedBy, isInvalid } from "../../../testing/accounts/screen_test_helpers";
+import { makeTestEnv } from "../../../testing/accounts/test_env";
 
 let t: ReturnType<typeof makeTestEnv>;
 
@@ -116,17 +116,18 @@ describe("LoginScreen", () => {
     expect((identifierField() as HTMLInputElement).value).toBe("k@example.com");
   });
 
-  it("takes the unknown-username message away when it leaves for another page", async () => {
+  it("takes its refusal of an unknown username away when it leaves for another page", async () => {
     const h = open();
     await userEvent.type(identifierField(), "nobody");
     await userEvent.type(passwordField(), "pw");
     await userEvent.click(loginButton());
-    await screen.findByRole("alert");
+    expect((await screen.findByRole("alert")).textContent).toBe("Invalid username or password");
     await userEvent.clear(identifierField());
     await userEvent.type(identifierField(), "kay");
     await userEvent.click(loginButton());
     await waitFor(() => expect(h.stackNames()).toEqual([Routes.home]));
-    expect(screen.queryByText("Username not found")).toBeNull();
+    expect(screen.queryByText("Invalid username or password")).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("swaps itself for the sign-up screen", async () => {

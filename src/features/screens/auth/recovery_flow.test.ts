@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { resetPassword, sendRecoveryCode } from "./recovery_flow";
-import { makeTestEnv } from "./test_env";
+import { makeTestEnv } from "../../../testing/accounts/test_env";
 
 describe("password recovery", () => {
   it("asks for a recovery code for the trimmed address", async () => {

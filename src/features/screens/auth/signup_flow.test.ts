@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { performSignup } from "./signup_flow";
-import { makeTestEnv } from "./test_env";
+import { makeTestEnv } from "../../../testing/accounts/test_env";
 
 const fields = { username: " Percival ", email: " new@example.com ", password: "long-enough-1" };
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Routes } from "../../../core/routes";
-import { renderScreen } from "../../../test/render_screen";
+import { renderScreen } from "../../../testing/render_screen";
 import { Accounts } from "./account_env";
-import { describedBy } from "./screen_test_helpers";
-import { makeTestEnv } from "./test_env";
+import { describedBy } from "../../../testing/accounts/screen_test_helpers";
+import { makeTestEnv } from "../../../testing/accounts/test_env";
 import { VerifyEmailScreen } from "./verify_email_screen";
 
 let t: ReturnType<typeof makeTestEnv>;

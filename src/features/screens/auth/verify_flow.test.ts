@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Routes } from "../../../core/routes";
 import type { P2Verifier } from "./account_env";
-import { makeTestEnv } from "./test_env";
+import { makeTestEnv } from "../../../testing/accounts/test_env";
 import {
   codeSentLine,
   parseVerifyArgs,

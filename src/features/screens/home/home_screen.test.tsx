@@ -2,13 +2,13 @@ import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createClient } from "@supabase/supabase-js";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Navigator } from "../../../core/navigation";
-import type { RouteName } from "../../../core/routes";
+import { Routes } from "../../../core/routes";
 import { ManualScheduler } from "../../../core/scheduler";
 import { createMemoryPreferences, setPreferences } from "../../../platform/preferences";
 import { Backend } from "../../../services/backend/backend_client";
 import { NavigatorContext } from "../../../widgets/navigation";
 import { KnightService } from "../../knight";
+import { TestNavigator } from "../../../testing/test_navigator";
 import { HomeScreen } from "./home_screen";
 
 const SETTINGS = { url: "http://backend.test", anonKey: "anon" };
@@ -56,32 +56,9 @@ function installBackend(signedIn: boolean): void {
   Backend.install(client, SETTINGS);
 }
 
-function fakeNavigator(pushed: RouteName[]): Navigator {
-  const unused = (): never => {
-    throw new Error("not used by the home screen");
-  };
-  return {
-    stack: [],
-    current: null,
-    push: async (name) => {
-      pushed.push(name);
-      return undefined;
-    },
-    replace: unused,
-    clearStackAndPush: unused,
-    pushAboveAuth: unused,
-    pushAboveFirst: unused,
-    pop: () => false,
-    canPop: () => false,
-    isOnStack: () => true,
-    addObserver: () => () => undefined,
-    setBackHandler: () => undefined,
-  } as Navigator;
-}
-
-function renderHome(pushed: RouteName[] = []) {
+function renderHome(nav = new TestNavigator(Routes.home)) {
   return render(
-    <NavigatorContext.Provider value={fakeNavigator(pushed)}>
+    <NavigatorContext.Provider value={nav}>
       <HomeScreen />
     </NavigatorContext.Provider>,
   );
@@ -95,8 +72,8 @@ beforeEach(() => {
 describe("HomeScreen", () => {
   it("shows the signed-in player's knight and opens each button's screen", async () => {
     installBackend(true);
-    const pushed: RouteName[] = [];
-    renderHome(pushed);
+    const nav = new TestNavigator(Routes.home);
+    renderHome(nav);
     expect(await screen.findByText("Aria")).toBeTruthy();
     expect(screen.getByRole("img", { name: "Your knight" })).toBeTruthy();
     expect(screen.queryByRole("img", { name: "Korvane" })).toBeNull();
@@ -104,7 +81,11 @@ describe("HomeScreen", () => {
     await user.click(screen.getByRole("button", { name: "PLAY" }));
     await user.click(screen.getByRole("button", { name: "PERFORMANCE" }));
     await user.click(screen.getByRole("button", { name: "SETTINGS" }));
-    expect(pushed).toEqual(["/select/mode", "/performance", "/settings"]);
+    expect(nav.calls).toEqual([
+      { op: "push", name: "/select/mode", args: undefined },
+      { op: "push", name: "/performance", args: undefined },
+      { op: "push", name: "/settings", args: undefined },
+    ]);
   });
 
   it("shows the logo instead of the knight when nobody is signed in", async () => {

@@ -1,8 +1,8 @@
 import { screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AchievementsScreen } from "./achievements_screen";
-import { _formatDate } from "./format";
-import { installRestStub, renderScreen } from "./screen_harness";
+import { formatDate } from "./format";
+import { installRestStub, renderScreen } from "../../../testing/records/screen_harness";
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -42,7 +42,7 @@ describe("AchievementsScreen", () => {
     ]);
     expect(screen.getByText("Unlocked Mar 5, 2025")).toBeTruthy();
     // No stored time: the moment the list was loaded.
-    expect(screen.getByText(`Unlocked ${_formatDate(new Date())}`)).toBeTruthy();
+    expect(screen.getByText(`Unlocked ${formatDate(new Date())}`)).toBeTruthy();
     expect(screen.getAllByRole("img", { name: "Unlocked" })).toHaveLength(2);
     expect(screen.getByText("#11")).toBeTruthy();
   });

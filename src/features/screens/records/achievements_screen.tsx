@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import type { AchievementId } from "../../../core/enums";
 import { ACHIEVEMENTS, AchievementService, type AchievementDefinition } from "../../achievements";
 import { useStillShown } from "../../../widgets/navigation";
-import { _formatDate } from "./format";
+import { formatDate } from "./format";
 import { Icon } from "../../../widgets/icons";
 import { MedalIcon } from "./icons";
 import { LoadingIndicator, RecordsPage } from "./records_page";
@@ -34,7 +34,7 @@ function _AchievementTile({
       <div className="kv-rec-tile-text">
         <div className="kv-rec-tile-title">{achievement.title}</div>
         <div className="kv-rec-tile-description">{achievement.description}</div>
-        {unlocked && <div className="kv-rec-tile-date">Unlocked {_formatDate(unlockedAt)}</div>}
+        {unlocked && <div className="kv-rec-tile-date">Unlocked {formatDate(unlockedAt)}</div>}
         {progress !== null && <div className="kv-rec-tile-progress">{progress}</div>}
       </div>
       {unlocked && (

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { _asDouble, _formatDate, _formatTime, _formatValue, fixedDecimals } from "./format";
+import { asDouble, formatDate, formatTime, formatValue, fixedDecimals } from "./format";
 
-describe("_formatTime", () => {
+describe("formatTime", () => {
   it.each([
     [75.3, "01:15.30"],
     [5.5, "00:05.50"],
@@ -14,10 +14,10 @@ describe("_formatTime", () => {
     [3599.999, "60:00.00"],
     [0.004, "00:00.00"],
     [7, "00:07.00"],
-  ])("%s s → %s", (seconds, text) => expect(_formatTime(seconds)).toBe(text));
+  ])("%s s → %s", (seconds, text) => expect(formatTime(seconds)).toBe(text));
 });
 
-describe("_formatValue", () => {
+describe("formatValue", () => {
   it.each([
     [null, true, "--"],
     [undefined, false, "--"],
@@ -30,7 +30,7 @@ describe("_formatValue", () => {
     [1.5, false, "1.500s"],
     ["not a number", false, "0"],
     ["not a number", true, "00:00.00"],
-  ])("%s (time %s) → %s", (value, isTime, text) => expect(_formatValue(value, isTime)).toBe(text));
+  ])("%s (time %s) → %s", (value, isTime, text) => expect(formatValue(value, isTime)).toBe(text));
 });
 
 describe("number helpers", () => {
@@ -44,19 +44,19 @@ describe("number helpers", () => {
   });
 
   it("reads numbers and numeric texts, and nothing else", () => {
-    expect([
-      _asDouble(null),
-      _asDouble(3),
-      _asDouble("2.5"),
-      _asDouble("x"),
-      _asDouble({}),
-    ]).toEqual([null, 3, 2.5, null, null]);
+    expect([asDouble(null), asDouble(3), asDouble("2.5"), asDouble("x"), asDouble({})]).toEqual([
+      null,
+      3,
+      2.5,
+      null,
+      null,
+    ]);
   });
 });
 
-describe("_formatDate", () => {
+describe("formatDate", () => {
   it("writes the local date with the short English month", () => {
-    expect(_formatDate(new Date(2025, 2, 5, 23, 59))).toBe("Mar 5, 2025");
-    expect(_formatDate(new Date(2026, 11, 31, 0, 1))).toBe("Dec 31, 2026");
+    expect(formatDate(new Date(2025, 2, 5, 23, 59))).toBe("Mar 5, 2025");
+    expect(formatDate(new Date(2026, 11, 31, 0, 1))).toBe("Dec 31, 2026");
   });
 });

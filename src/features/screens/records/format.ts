@@ -15,7 +15,7 @@ export function fixedDecimals(value: number, digits: number): string {
  * hundredths before it is split, so 59.999 carries into the minute (01:00.00) instead of
  * showing 60 seconds.
  */
-export function _formatTime(seconds: number): string {
+export function formatTime(seconds: number): string {
   if (!Number.isFinite(seconds)) return "00:00.00";
   const hundredths = Number(fixedDecimals(Math.abs(seconds), 2).replace(".", ""));
   const minutes = Math.trunc(hundredths / 6000);
@@ -25,7 +25,7 @@ export function _formatTime(seconds: number): string {
 }
 
 /** A number as delivered by the backend: numbers pass, texts are parsed, nothing else is one. */
-export function _asDouble(value: unknown): number | null {
+export function asDouble(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   const parsed = Number.parseFloat(String(value));
@@ -33,10 +33,10 @@ export function _asDouble(value: unknown): number | null {
 }
 
 /** A leaderboard value: a clear time, an interval in seconds (1.235s) or a whole count (420). */
-export function _formatValue(value: unknown, isTime: boolean): string {
+export function formatValue(value: unknown, isTime: boolean): string {
   if (value === null || value === undefined) return "--";
-  const number = _asDouble(value) ?? 0;
-  if (isTime) return _formatTime(number);
+  const number = asDouble(value) ?? 0;
+  if (isTime) return formatTime(number);
   if (Number.isInteger(number)) return String(number);
   return `${fixedDecimals(number, 3)}s`;
 }
@@ -62,6 +62,6 @@ const MONTHS = [
 ] as const;
 
 /** An unlock date in the player's local time: Mar 5, 2025. */
-export function _formatDate(at: Date): string {
+export function formatDate(at: Date): string {
   return `${MONTHS[at.getMonth()] ?? ""} ${at.getDate()}, ${String(at.getFullYear()).padStart(4, "0")}`;
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
-  _cacheKey,
-  _groupWorkoutSessions,
-  _multiplayerPairKey,
-  _rankRows,
+  cacheKey,
+  groupWorkoutSessions,
+  multiplayerPairKey,
+  rankRows,
   singlePlayerRow,
   type LeaderRow,
 } from "./leaderboard_data";
@@ -31,9 +31,9 @@ const pair = (over: Partial<Record<string, unknown>>, names = ["a", "b"]) =>
     sessionRow({ ...over, id: i, user_id: user, users: { username: `${user}-name` } }),
   );
 
-describe("_groupWorkoutSessions", () => {
+describe("groupWorkoutSessions", () => {
   it("pairs the two rows of one battle, names in the order first seen", () => {
-    expect(_groupWorkoutSessions(pair({})).rows).toEqual([
+    expect(groupWorkoutSessions(pair({})).rows).toEqual([
       {
         workout_type: "jumping_jacks",
         username_a: "a-name",
@@ -56,7 +56,7 @@ describe("_groupWorkoutSessions", () => {
       [sessionRow({ user_id: null }), sessionRow({ user_id: "" }), sessionRow()],
     ],
   ])("never pairs %s", (_name, rows) => {
-    expect(_groupWorkoutSessions(rows).rows).toEqual([]);
+    expect(groupWorkoutSessions(rows).rows).toEqual([]);
   });
 
   it("compares times by their six decimals", () => {
@@ -64,19 +64,19 @@ describe("_groupWorkoutSessions", () => {
       sessionRow({ total_time_seconds: 300.1234561 }),
       sessionRow({ user_id: "b", total_time_seconds: 300.1234564 }),
     ];
-    expect(_multiplayerPairKey(rows[0]!)).toBe(_multiplayerPairKey(rows[1]!));
-    expect(_groupWorkoutSessions(rows).rows).toHaveLength(1);
+    expect(multiplayerPairKey(rows[0]!)).toBe(multiplayerPairKey(rows[1]!));
+    expect(groupWorkoutSessions(rows).rows).toHaveLength(1);
     const apart = [
       sessionRow({ total_time_seconds: 300.123456 }),
       sessionRow({ user_id: "b", total_time_seconds: 300.123457 }),
     ];
-    expect(_groupWorkoutSessions(apart).rows).toHaveLength(0);
+    expect(groupWorkoutSessions(apart).rows).toHaveLength(0);
   });
 
   it("leaves a third player with the same figures out and keeps group order", () => {
     const older = pair({ completed_at: "2026-12-18T10:00:00+00:00" }, ["c", "d"]);
     const newer = pair({}, ["a", "b", "e"]);
-    const rows = _groupWorkoutSessions([...newer, ...older]).rows;
+    const rows = groupWorkoutSessions([...newer, ...older]).rows;
     expect(rows.map((r) => [r.username_a, r.username_b])).toEqual([
       ["a-name", "b-name"],
       ["c-name", "d-name"],
@@ -86,7 +86,7 @@ describe("_groupWorkoutSessions", () => {
   it("names a player without a profile --", () => {
     const [a, b] = pair({});
     expect(
-      _groupWorkoutSessions([
+      groupWorkoutSessions([
         { ...a!, users: null },
         { ...b!, users: { username: null } },
       ]).rows[0],
@@ -97,11 +97,11 @@ describe("_groupWorkoutSessions", () => {
   });
 });
 
-describe("_rankRows", () => {
+describe("rankRows", () => {
   it("lists a pair with no interval under clear time only", () => {
-    const rows = _groupWorkoutSessions([...pair({ best_rep_interval_seconds: null })]).rows;
-    expect(_rankRows(rows, "total_time_seconds")).toHaveLength(1);
-    expect(_rankRows(rows, "best_rep_interval_seconds")).toEqual([]);
+    const rows = groupWorkoutSessions([...pair({ best_rep_interval_seconds: null })]).rows;
+    expect(rankRows(rows, "total_time_seconds")).toHaveLength(1);
+    expect(rankRows(rows, "best_rep_interval_seconds")).toEqual([]);
   });
 
   it("gives eleven pairs ten ranked lines, fastest first", () => {
@@ -111,14 +111,14 @@ describe("_rankRows", () => {
         `b${i}`,
       ]),
     ).flat();
-    const ranked = _rankRows(_groupWorkoutSessions(sessions).rows, "total_time_seconds");
+    const ranked = rankRows(groupWorkoutSessions(sessions).rows, "total_time_seconds");
     expect(ranked.map((r) => [r.rank, r.value, r.username_a])).toEqual(
       Array.from({ length: 10 }, (_, i) => [i + 1, 400 + i * 10, `a${10 - i}-name`]),
     );
   });
 
   it("gives equal values consecutive ranks", () => {
-    const ranked = _rankRows([{ t: 5 }, { t: "3" }, { t: 5 }], "t");
+    const ranked = rankRows([{ t: 5 }, { t: "3" }, { t: 5 }], "t");
     expect(ranked.map((r) => [r.rank, r.value])).toEqual([
       [1, 3],
       [2, 5],
@@ -129,7 +129,7 @@ describe("_rankRows", () => {
 
 describe("cache keys and single-player rows", () => {
   it("joins tab, metric and mode", () => {
-    expect([_cacheKey(0, 0, 0), _cacheKey(2, 1, 1), _cacheKey(3, 1, 0)]).toEqual([
+    expect([cacheKey(0, 0, 0), cacheKey(2, 1, 1), cacheKey(3, 1, 0)]).toEqual([
       "0:0:0",
       "2:1:1",
       "3:1:0",

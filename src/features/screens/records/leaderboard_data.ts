@@ -1,6 +1,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { debugLog } from "../../../core/debug_log";
-import { _asDouble, fixedDecimals } from "./format";
+import { asDouble, fixedDecimals } from "./format";
 
 /** A row as the backend delivers it, or as the screen keeps it in its cache. */
 export type LeaderRow = Readonly<Record<string, unknown>>;
@@ -13,7 +13,7 @@ export const SESSION_COLUMNS =
   "id, user_id, workout_type, won, rounds_completed, total_reps, lives_lost, total_time_seconds, " +
   "best_rep_interval_seconds, avg_rep_interval_seconds, completed_at, users(username)";
 
-export function _cacheKey(tab: number, metric: number, mode: number): string {
+export function cacheKey(tab: number, metric: number, mode: number): string {
   return `${tab}:${metric}:${mode}`;
 }
 
@@ -21,52 +21,52 @@ const plain = (value: unknown): string =>
   value === null || value === undefined ? "null" : String(value);
 
 /** Six decimals, so two copies of one battle's figures compare equal as text. */
-export function _metricKeyValue(value: unknown): string {
-  const number = _asDouble(value);
+export function metricKeyValue(value: unknown): string {
+  const number = asDouble(value);
   return number === null ? "" : fixedDecimals(number, 6);
 }
 
 /** Everything two rows of one two-player battle share: all figures and the finishing time. */
-export function _multiplayerPairKey(row: LeaderRow): string {
+export function multiplayerPairKey(row: LeaderRow): string {
   return [
     plain(row.workout_type),
     plain(row.won),
     plain(row.rounds_completed),
     plain(row.total_reps),
     plain(row.lives_lost),
-    _metricKeyValue(row.total_time_seconds),
-    _metricKeyValue(row.best_rep_interval_seconds),
-    _metricKeyValue(row.avg_rep_interval_seconds),
+    metricKeyValue(row.total_time_seconds),
+    metricKeyValue(row.best_rep_interval_seconds),
+    metricKeyValue(row.avg_rep_interval_seconds),
     plain(row.completed_at),
   ].join("|");
 }
 
-export function _usernameForRow(row: LeaderRow): string {
+export function usernameForRow(row: LeaderRow): string {
   const relation = Array.isArray(row.users) ? (row.users[0] as unknown) : row.users;
   if (relation === null || typeof relation !== "object") return "--";
   const name = (relation as Record<string, unknown>).username;
   return name === null || name === undefined ? "--" : String(name);
 }
 
-export function _buildMultiplayerRow(first: LeaderRow, second: LeaderRow): LeaderRow {
+export function buildMultiplayerRow(first: LeaderRow, second: LeaderRow): LeaderRow {
   return {
     workout_type: first.workout_type,
-    username_a: _usernameForRow(first),
-    username_b: _usernameForRow(second),
+    username_a: usernameForRow(first),
+    username_b: usernameForRow(second),
     total_time_seconds: first.total_time_seconds,
     best_rep_interval_seconds: first.best_rep_interval_seconds,
   };
 }
 
 /** The two-player rows recognised among recent sessions, newest battle first. */
-export interface _GroupedWorkoutRows {
+export interface GroupedWorkoutRows {
   readonly rows: readonly LeaderRow[];
 }
 
-export function _groupWorkoutSessions(sessions: readonly LeaderRow[]): _GroupedWorkoutRows {
+export function groupWorkoutSessions(sessions: readonly LeaderRow[]): GroupedWorkoutRows {
   const groups = new Map<string, LeaderRow[]>();
   for (const row of sessions) {
-    const key = _multiplayerPairKey(row);
+    const key = multiplayerPairKey(row);
     const group = groups.get(key);
     if (group) group.push(row);
     else groups.set(key, [row]);
@@ -79,16 +79,16 @@ export function _groupWorkoutSessions(sessions: readonly LeaderRow[]): _GroupedW
       if (userId !== "" && !byUser.has(userId)) byUser.set(userId, row);
     }
     const [first, second] = [...byUser.values()];
-    if (first && second) rows.push(_buildMultiplayerRow(first, second));
+    if (first && second) rows.push(buildMultiplayerRow(first, second));
   }
   return { rows };
 }
 
 /** The ten best (smallest) values of `column`, ranked 1..10; rows without the value drop out. */
-export function _rankRows(rows: readonly LeaderRow[], column: string): LeaderRow[] {
+export function rankRows(rows: readonly LeaderRow[], column: string): LeaderRow[] {
   const valued: LeaderRow[] = [];
   for (const row of rows) {
-    const value = _asDouble(row[column]);
+    const value = asDouble(row[column]);
     if (value !== null) valued.push({ ...row, value });
   }
   valued.sort((a, b) => (a.value as number) - (b.value as number));
@@ -100,7 +100,7 @@ export function singlePlayerRow(row: LeaderRow): LeaderRow {
   return {
     rank: Number.isFinite(rank) ? Math.trunc(rank) : 0,
     username: row.username === null || row.username === undefined ? "--" : String(row.username),
-    value: _asDouble(row.value),
+    value: asDouble(row.value),
   };
 }
 
@@ -144,7 +144,7 @@ export async function fetchOwnPlaces(client: SupabaseClient): Promise<Map<string
         ? LIFETIME_TAB
         : (WORKOUT_CODES as readonly unknown[]).indexOf(row.workout_type);
       if (tab < 0) continue;
-      places.set(_cacheKey(tab, metric, 0), { rank, value: _asDouble(row.value) });
+      places.set(cacheKey(tab, metric, 0), { rank, value: asDouble(row.value) });
     }
   } catch (error) {
     debugLog("[LeaderboardScreen] own ranks not loaded: ", error);
@@ -173,8 +173,8 @@ export async function fetchLeaderboard(
           .filter((r) => r.workout_type === code)
           .map(singlePlayerRow)
           .sort(byRank);
-      rowsByKey.set(_cacheKey(tab, 0, 0), pick(clearTime));
-      rowsByKey.set(_cacheKey(tab, 1, 0), pick(bestInterval));
+      rowsByKey.set(cacheKey(tab, 0, 0), pick(clearTime));
+      rowsByKey.set(cacheKey(tab, 1, 0), pick(bestInterval));
     });
 
     const sessions = await rowsOf(
@@ -186,17 +186,17 @@ export async function fetchLeaderboard(
         .order("completed_at", { ascending: false, nullsFirst: false })
         .limit(PAIR_SOURCE_LIMIT),
     );
-    const pairs = _groupWorkoutSessions(sessions).rows;
+    const pairs = groupWorkoutSessions(sessions).rows;
     WORKOUT_CODES.forEach((code, tab) => {
       const ofWorkout = pairs.filter((r) => r.workout_type === code);
-      rowsByKey.set(_cacheKey(tab, 0, 1), _rankRows(ofWorkout, "total_time_seconds"));
-      rowsByKey.set(_cacheKey(tab, 1, 1), _rankRows(ofWorkout, "best_rep_interval_seconds"));
+      rowsByKey.set(cacheKey(tab, 0, 1), rankRows(ofWorkout, "total_time_seconds"));
+      rowsByKey.set(cacheKey(tab, 1, 1), rankRows(ofWorkout, "best_rep_interval_seconds"));
     });
 
     const reps = await rowsOf(client.from("v_top10_lifetime_reps").select("*"));
-    rowsByKey.set(_cacheKey(LIFETIME_TAB, 0, 0), [...reps].sort(byRank));
+    rowsByKey.set(cacheKey(LIFETIME_TAB, 0, 0), [...reps].sort(byRank));
     const victories = await rowsOf(client.from("v_top10_lifetime_victories").select("*"));
-    rowsByKey.set(_cacheKey(LIFETIME_TAB, 1, 0), [...victories].sort(byRank));
+    rowsByKey.set(cacheKey(LIFETIME_TAB, 1, 0), [...victories].sort(byRank));
   } catch (error) {
     debugLog("[LeaderboardScreen] load stopped: ", error);
   }

@@ -2,7 +2,11 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UserService } from "../../../services/user_service";
 import { LeaderboardScreen } from "./leaderboard_screen";
-import { installRestStub, renderScreen, type StubTables } from "./screen_harness";
+import {
+  installRestStub,
+  renderScreen,
+  type StubTables,
+} from "../../../testing/records/screen_harness";
 
 let requested: string[];
 const installBackend = (tables: StubTables) => (requested = installRestStub(tables));

@@ -2,10 +2,10 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react
 import { Backend } from "../../../services/backend/backend_client";
 import { UserService } from "../../../services/user_service";
 import { useStillShown } from "../../../widgets/navigation";
-import { _formatValue } from "./format";
+import { formatValue } from "./format";
 import { Icon } from "../../../widgets/icons";
 import {
-  _cacheKey,
+  cacheKey,
   fetchLeaderboard,
   fetchOwnPlaces,
   LIFETIME_TAB,
@@ -55,7 +55,7 @@ function tableLines(
   const lines = rows.map((row) => ({
     rank: text(row.rank) ?? "--",
     name: lineName(row, asPairs),
-    value: _formatValue(row.value, isTime),
+    value: formatValue(row.value, isTime),
     // A two-player line is the player's when either name is theirs; those tables are built
     // from recent battles, so there is no rank further down to add.
     own: asPairs
@@ -67,7 +67,7 @@ function tableLines(
     lines.push({
       rank: String(own.rank),
       name: playerName ?? "You",
-      value: _formatValue(own.value, isTime),
+      value: formatValue(own.value, isTime),
       own: true,
     });
   return lines;
@@ -173,8 +173,8 @@ export function LeaderboardScreen(): ReactNode {
   const isLifetime = tab === LIFETIME_TAB;
   const metric = isLifetime ? selectedLifetimeMetric : (selectedMetricByTab[tab as 0 | 1 | 2] ?? 0);
   const mode = isLifetime ? 0 : selectedMode;
-  const rows = state.rowsByKey.get(_cacheKey(tab, metric, mode)) ?? [];
-  const own = state.ownByKey.get(_cacheKey(tab, metric, mode)) ?? null;
+  const rows = state.rowsByKey.get(cacheKey(tab, metric, mode)) ?? [];
+  const own = state.ownByKey.get(cacheKey(tab, metric, mode)) ?? null;
   useSyncExternalStore(UserService.revision.subscribe, () => UserService.revision.value);
 
   const setMetric = (m: number): void => {

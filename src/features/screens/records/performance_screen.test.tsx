@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { PerformanceScreen } from "./performance_screen";
-import { renderScreen } from "./screen_harness";
+import { renderScreen } from "../../../testing/records/screen_harness";
 
 describe("PerformanceScreen", () => {
   it("opens each record screen on top of the hub, and its back arrow closes it", () => {

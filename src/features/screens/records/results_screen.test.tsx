@@ -6,7 +6,7 @@ import { GameSession, type GameSessionInit } from "../../../core/game_session";
 import { AppBgmService } from "../../../services/app_bgm_service";
 import { BattleOutcome } from "../../../core/battle_outcome";
 import { ResultsScreen } from "./results_screen";
-import { installRestStub, renderScreen } from "./screen_harness";
+import { installRestStub, renderScreen } from "../../../testing/records/screen_harness";
 
 const playSfx = vi.fn<(path: string) => Promise<void>>();
 

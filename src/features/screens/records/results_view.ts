@@ -1,6 +1,6 @@
 import type { WorkoutType } from "../../../core/enums";
 import type { GameSession } from "../../../core/game_session";
-import { _formatTime, fixedDecimals } from "./format";
+import { formatTime, fixedDecimals } from "./format";
 import type { PersonalBest } from "./results_data";
 
 export type StatRowView =
@@ -42,7 +42,7 @@ function personalBestLine(best: PersonalBest | null | undefined): string | null 
   if (!best) return null;
   if (best.kind === "mostReps") return `New best: most reps yet (was ${best.previousReps})`;
   if (best.previousSeconds === null) return "New best: your first victory!";
-  return `New best time (was ${_formatTime(best.previousSeconds)})`;
+  return `New best time (was ${formatTime(best.previousSeconds)})`;
 }
 
 const WORKOUT_LABELS: Readonly<Record<WorkoutType, string>> = {
@@ -63,13 +63,13 @@ export function resultsView(session: GameSession, extras: ResultsExtrasView = {}
     ? {
         kind: "bonus",
         label: "Clear Time:",
-        before: _formatTime(session.rawTimeSeconds),
-        after: _formatTime(session.totalTimeSeconds),
+        before: formatTime(session.rawTimeSeconds),
+        after: formatTime(session.totalTimeSeconds),
       }
     : {
         kind: "plain",
         label: "Clear Time:",
-        value: _formatTime(session.totalTimeSeconds),
+        value: formatTime(session.totalTimeSeconds),
         forfeit: lost,
       };
   return {

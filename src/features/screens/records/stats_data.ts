@@ -1,7 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { debugLog } from "../../../core/debug_log";
 import { currentUserIdOf } from "../../../services/backend/backend_client";
-import { _formatTime, formatIntervalSeconds } from "./format";
+import { formatTime, formatIntervalSeconds } from "./format";
 import { WORKOUT_CODES, type LeaderRow } from "./leaderboard_data";
 
 export type WorkoutSummaryKey =
@@ -55,8 +55,8 @@ export function summarizeWorkout(rows: readonly LeaderRow[]): Required<WorkoutSu
   const sum = (column: string) =>
     rows.reduce((total, r) => total + (numberOrNull(r[column]) ?? 0), 0);
   return {
-    fastestClearTime: clearTimes.length > 0 ? _formatTime(Math.min(...clearTimes)) : "--",
-    avgClearTime: clearTimes.length >= 2 ? _formatTime(mean(clearTimes)) : "--",
+    fastestClearTime: clearTimes.length > 0 ? formatTime(Math.min(...clearTimes)) : "--",
+    avgClearTime: clearTimes.length >= 2 ? formatTime(mean(clearTimes)) : "--",
     bestRepInterval: bests.length > 0 ? formatIntervalSeconds(Math.min(...bests)) : "--",
     avgRepInterval: avgs.length >= 2 ? formatIntervalSeconds(mean(avgs)) : "--",
     roundsCompleted: String(sum("rounds_completed")),

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { installRestStub, renderScreen } from "./screen_harness";
+import { installRestStub, renderScreen } from "../../../testing/records/screen_harness";
 import { StatsScreen } from "./stats_screen";
 
 afterEach(() => vi.unstubAllGlobals());

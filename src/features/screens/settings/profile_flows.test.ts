@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeTestEnv } from "../auth/index";
+import { makeTestEnv } from "../../../testing/accounts/test_env";
 import {
   cancelEmailChange,
   changePassword,

@@ -3,9 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GameLaunchArgs } from "../../../core/game_launch_args";
 import { Routes } from "../../../core/routes";
-import { renderScreen } from "../../../test/render_screen";
+import { renderScreen } from "../../../testing/render_screen";
 import type { KnightDisposition } from "../../knight";
-import { Accounts, makeTestEnv } from "../auth/index";
+import { Accounts } from "../auth/index";
+import { makeTestEnv } from "../../../testing/accounts/test_env";
 import { Settings } from "./settings_env";
 import { SettingsScreen } from "./settings_screen";
 

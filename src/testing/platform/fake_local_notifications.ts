@@ -4,7 +4,7 @@ import type {
   NotificationContent,
   ScheduleMode,
   ZonedInstant,
-} from "./local_notifications";
+} from "../../platform/notifications/local_notifications";
 
 export interface FakeScheduled {
   readonly content: NotificationContent;

@@ -1,10 +1,10 @@
-import { ImageAssets } from "../../../core/asset_paths";
-import { GamePhase, WorkoutType } from "../../../core/enums";
-import { GameLaunchArgs, type GameLaunchArgsInit } from "../../../core/game_launch_args";
-import type { GameSession } from "../../../core/game_session";
-import { ManualScheduler } from "../../../core/scheduler";
-import { KorvaneGame } from "../korvane_game";
-import type { GameImage } from "../engine/draw_context";
+import { ImageAssets } from "../../core/asset_paths";
+import { GamePhase, WorkoutType } from "../../core/enums";
+import { GameLaunchArgs, type GameLaunchArgsInit } from "../../core/game_launch_args";
+import type { GameSession } from "../../core/game_session";
+import { ManualScheduler } from "../../core/scheduler";
+import { KorvaneGame } from "../../features/game/korvane_game";
+import type { GameImage } from "../../features/game/engine/draw_context";
 import { recordingEnvironment } from "./recording_canvas";
 
 /** Frames of 1/16 s: exact in binary, so stepped timings land on whole seconds. */

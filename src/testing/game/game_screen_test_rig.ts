@@ -1,8 +1,8 @@
-import { WorkoutType } from "../../../core/enums";
-import { GameLaunchArgs } from "../../../core/game_launch_args";
-import type { GameSession } from "../../../core/game_session";
+import { WorkoutType } from "../../core/enums";
+import { GameLaunchArgs } from "../../core/game_launch_args";
+import type { GameSession } from "../../core/game_session";
 import { FakeBattleServices, type FakeGame } from "./fake_battle_services";
-import { GameScreenState, type GameScreenHost } from "./game_screen_state";
+import { GameScreenState, type GameScreenHost } from "../../features/game/screen/game_screen_state";
 
 // One game screen state over fake services and a fake page, for the screen's tests.
 

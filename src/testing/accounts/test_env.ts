@@ -1,4 +1,4 @@
-import type { AccountEnvironment, AccountHooks } from "./account_env";
+import type { AccountEnvironment, AccountHooks } from "../../features/screens/auth/account_env";
 import { FakeAccountBackend } from "./fake_account_backend";
 
 /** A fake backend plus hooks that record what the flows asked of the rest of the app. */

@@ -1,4 +1,9 @@
-import { LandmarkType, makeBodyPose, type BodyLandmark, type BodyPose } from "../pose_types";
+import {
+  LandmarkType,
+  makeBodyPose,
+  type BodyLandmark,
+  type BodyPose,
+} from "../../features/motion/pose_types";
 
 /**
  * A stick figure facing the camera, in pixels of a 640 x 960 upright image, for driving the

@@ -1,5 +1,5 @@
-import type { DrawContext, GameImage, Surface } from "../engine/draw_context";
-import type { GameEnvironment } from "../engine/game";
+import type { DrawContext, GameImage, Surface } from "../../features/game/engine/draw_context";
+import type { GameEnvironment } from "../../features/game/engine/game";
 
 // A canvas that remembers what was drawn, for tests that check the HUD's drawing without a
 // browser. Paths keep their commands so a test can tell a full bar from an empty one.

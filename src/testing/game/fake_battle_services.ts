@@ -1,19 +1,18 @@
-import type { AchievementId, WorkoutType } from "../../../core/enums";
-import { GamePhase } from "../../../core/enums";
-import { BroadcastStream, type EventStream } from "../../../core/event_stream";
+import type { AchievementId, WorkoutType } from "../../core/enums";
+import { FakeLifecycle, FakeOrientation } from "../platform/device_fakes";
+import { GamePhase } from "../../core/enums";
+import { BroadcastStream, type EventStream } from "../../core/event_stream";
 import type {
   BonusPoseSnapshot,
   JumpingJackPhaseEvent,
   PaceEvent,
   RepEvent,
   RepMissEvent,
-} from "../../../core/events";
-import type { GameLaunchArgs } from "../../../core/game_launch_args";
-import { GameSession } from "../../../core/game_session";
-import { ManualScheduler } from "../../../core/scheduler";
-import { FakeLifecycle } from "../../../platform/lifecycle";
-import { FakeOrientation } from "../../../platform/orientation";
-import type { CameraController, CameraDescriptor, CameraFrame } from "../../motion";
+} from "../../core/events";
+import type { GameLaunchArgs } from "../../core/game_launch_args";
+import { GameSession } from "../../core/game_session";
+import { ManualScheduler } from "../../core/scheduler";
+import type { CameraController, CameraDescriptor, CameraFrame } from "../../features/motion";
 import type {
   AchievementPopupContent,
   BattleCamera,
@@ -25,7 +24,7 @@ import type {
   BattleServices,
   CameraPermissionAnswer,
   CreateGameOptions,
-} from "./battle_ports";
+} from "../../features/game/screen/battle_ports";
 
 // Fakes of every battle service, recording into one shared journal so a test can check
 // the order of the shutdown and of the steps after a battle.

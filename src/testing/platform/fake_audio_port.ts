@@ -1,4 +1,4 @@
-import type { AudioPort } from "./audio_port";
+import type { AudioPort } from "../../platform/audio/audio_port";
 
 /**
  * The audio fake for tests: records every command, keeps a set of cached files, and can

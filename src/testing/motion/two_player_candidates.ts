@@ -1,5 +1,10 @@
-import { LandmarkType, makeBodyPose, type BodyLandmark, type BodyPose } from "../pose_types";
-import { candidateForPose, type PoseCandidate } from "../two_player_tracker";
+import {
+  LandmarkType,
+  makeBodyPose,
+  type BodyLandmark,
+  type BodyPose,
+} from "../../features/motion/pose_types";
+import { candidateForPose, type PoseCandidate } from "../../features/motion/two_player_tracker";
 
 /** Frames of the synthetic two-player scenes: square, so normalised and pixel axes agree. */
 export const SCENE_SIZE = { width: 1000, height: 1000 };

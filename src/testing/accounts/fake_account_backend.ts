@@ -1,5 +1,9 @@
 import { AuthApiError } from "@supabase/supabase-js";
-import type { AccountBackend, AccountUser, CodeKind } from "./account_backend";
+import type {
+  AccountBackend,
+  AccountUser,
+  CodeKind,
+} from "../../features/screens/auth/account_backend";
 
 export interface FakeAccount {
   id: string;

@@ -1,0 +1,54 @@
+// A refresh the server refuses ends the session on this device at once, with the reason. Access
+// tokens here live a minute, inside the client's refresh margin, so every start refreshes.
+import { afterEach, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { signUpConfirmed, uniqueAccount } from "../server/testing";
+import { launchBrowser, type LaunchedBrowser } from "../tools/browser_harness/browser";
+import { useAppHarness } from "./support/app_harness";
+
+const app = useAppHarness({ server: { settings: { accessTokenSeconds: 60 } }, browser: false });
+let device: LaunchedBrowser | null = null;
+
+afterEach(async () => {
+  await device?.close();
+  device = null;
+});
+
+const at = (page: Page, pathname: string) =>
+  page.waitForURL((u) => u.pathname === pathname, { timeout: 60_000, waitUntil: "commit" });
+const button = (page: Page, name: string) =>
+  page.getByRole("button", { name, exact: true }).filter({ visible: true });
+
+it("a refused refresh at the next start opens the login with the reason", async () => {
+  const account = uniqueAccount("refresh");
+  await signUpConfirmed(app.server, account);
+  device = await launchBrowser();
+  const page = device.page;
+  await page.goto(app.server.url);
+  await at(page, "/auth");
+  await button(page, "LOGIN").click();
+  await page
+    .getByLabel("EMAIL OR USERNAME", { exact: true })
+    .filter({ visible: true })
+    .fill(account.email);
+  await page
+    .getByLabel("PASSWORD", { exact: true })
+    .filter({ visible: true })
+    .fill(account.password);
+  await button(page, "LOGIN").click();
+  await at(page, "/home");
+  await page.getByText(account.username).first().waitFor({ timeout: 60_000 });
+  await page.waitForLoadState("networkidle");
+
+  const refreshes: number[] = [];
+  page.on("response", (r) => {
+    if (r.url().includes("/auth/v1/token?grant_type=refresh_token")) refreshes.push(r.status());
+  });
+  await app.server.sql("delete from auth.refresh_tokens");
+  await app.server.sql("delete from auth.sessions");
+  await page.reload({ waitUntil: "commit" });
+  await at(page, "/auth/login");
+  const dialog = page.getByRole("dialog");
+  await dialog.getByText("Signed Out", { exact: true }).waitFor({ timeout: 60_000 });
+  expect(refreshes).toContain(400);
+});
