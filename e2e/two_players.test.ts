@@ -229,11 +229,12 @@ describe("two players in the app", () => {
       .filter({ visible: true })
       .getByRole("listitem")
       .first();
+    // The signed-in player's own pair line carries the YOU mark.
     await expect
       .poll(() => line.textContent(), { timeout: 60_000 })
       .toMatch(
         new RegExp(
-          `^#1\\[(${main.account.username}|${p2.account.username})\\] and \\[(${main.account.username}|${p2.account.username})\\]${clearTime.replace(/[.:]/g, "\\$&")}$`,
+          `^#1\\[(${main.account.username}|${p2.account.username})\\] and \\[(${main.account.username}|${p2.account.username})\\]YOU${clearTime.replace(/[.:]/g, "\\$&")}$`,
         ),
       );
     const text = (await line.textContent()) ?? "";
