@@ -72,7 +72,9 @@ describe("records after a battle", () => {
       .toBe(`#1${account.username}YOU${clearTime}`);
     expect(await line.getAttribute("aria-current")).toBe("true");
     await page.getByRole("tab", { name: "Lifetime" }).click();
-    await expect.poll(() => line.textContent()).toBe(`#1${account.username}YOU${row?.total_reps}`);
+    await expect
+      .poll(() => line.textContent(), { timeout: 60_000 })
+      .toBe(`#1${account.username}YOU${row?.total_reps}`);
     await page.close();
   });
 });

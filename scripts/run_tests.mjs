@@ -5,15 +5,16 @@ import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 
 // The files that play clips through the real pose pipeline count what it sees in real time, so
-// they run one at a time after the rest, not beside other browsers competing for the CPU.
-const cameraPipelineFiles = ["e2e/motion.test.ts", "e2e/two_players.test.ts"];
+// they run one at a time after the rest, not beside other browsers competing for the CPU. The
+// engine files (a battle in each browser engine) are among them.
+const cameraPipelineFiles = ["e2e/motion.test.ts", "e2e/two_players.test.ts", "e2e/engines/"];
 const suites = [
   { name: "unit", config: "vitest.config.ts", args: [] },
   { name: "server", config: "vitest.server.config.ts", args: [] },
   {
     name: "e2e",
     config: "vitest.e2e.config.ts",
-    args: cameraPipelineFiles.flatMap((f) => ["--exclude", f]),
+    args: cameraPipelineFiles.flatMap((f) => ["--exclude", f.endsWith("/") ? `${f}**` : f]),
   },
   {
     name: "e2e",

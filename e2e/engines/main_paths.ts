@@ -176,8 +176,18 @@ export function mainPathsIn(engine: EngineCase): void {
         (s) => !!s?.ended,
         60_000,
       );
-      // A last squat is counted on standing up again, a moment after the clip ends.
+      // A last squat is counted on standing up again, a moment after the clip ends: the count is
+      // read once the still last frame has gone through detection a good number of times, which
+      // takes longer on a busy machine.
+      const detectionsAtEnd = (await session.run(poseEngineState))?.detections ?? 0;
       await new Promise((r) => setTimeout(r, 3_000));
+      await eventually(
+        "detections after the clip",
+        () => session.run(poseEngineState),
+        (p) => (p?.detections ?? 0) >= detectionsAtEnd + 20,
+        60_000,
+        shown,
+      );
       const end = await state();
       repsCounted = end?.totalReps ?? -1;
       const timings =
@@ -193,7 +203,14 @@ export function mainPathsIn(engine: EngineCase): void {
 
     it("back, confirmed, ends the battle as a defeat, saved, and the results open", async () => {
       await session.run(goBack);
-      // The battle asks before it ends as a defeat.
+      // Back asks first, and the battle goes on until the player confirms.
+      await eventually(
+        "leave asked",
+        () => session.run(pageText),
+        (t) => t.includes("Leave the battle?"),
+        30_000,
+      );
+      expect(await session.run(pathname)).toBe("/game");
       await click("Leave");
       await at("/results", 60_000);
       const rows = await server.sql(

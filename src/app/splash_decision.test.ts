@@ -68,6 +68,21 @@ describe("splash decision", () => {
     expect(late.d.replace).not.toHaveBeenCalled();
   });
 
+  it("leaves the stack alone when the session look-up ends after the splash was covered", async () => {
+    // A refused refresh signs the player out while the look-up waits: the sign-in gate has
+    // already opened the login with the reason, which the landing page must not replace.
+    let shown = true;
+    const { d, calls } = deps(null, {
+      stillShown: () => shown,
+      currentUser: async () => {
+        shown = false;
+        return null;
+      },
+    });
+    await runSplash(d);
+    expect(calls).toEqual(["wait 1000"]);
+  });
+
   it("does not wait for the reminders, and their failure does not stop it", async () => {
     const { d } = deps(
       { id: "u1" },

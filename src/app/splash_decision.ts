@@ -43,6 +43,8 @@ export async function runSplash(deps: SplashDeps): Promise<void> {
     deadline,
   ]);
   // Without an answer the kept session decides: a signed-in player plays on offline.
+  // A session ended while the look-up waited (a refused refresh) has already changed the pages.
+  if (!deps.stillShown()) return;
   const user = answered === TIMED_OUT ? deps.storedUser() : answered;
   if (!user) {
     deps.replace(Routes.auth);

@@ -23,8 +23,6 @@ export function renderScreen(
     args?: unknown;
     below?: RouteName;
     extraRoutes?: Partial<Record<RouteName, ComponentType>>;
-    /** Under React's strict mode, which sets every effect up, down and up again on mount. */
-    strict?: boolean;
   } = {},
 ): ScreenHarness {
   const route = options.route ?? Routes.home;
@@ -40,7 +38,6 @@ export function renderScreen(
       <NavigatorView navigator={navigator} routes={routes} />
       <OverlayHost controller={overlay} />
     </OverlayContext.Provider>,
-    { reactStrictMode: options.strict ?? false },
   );
   return {
     ...result,

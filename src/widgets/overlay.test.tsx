@@ -77,7 +77,7 @@ describe("modal keyboard focus", () => {
 });
 
 /** Every page of the stack is a probe that hands out its own overlay. */
-function setUpPages(strict = false) {
+function setUpPages() {
   const overlays = new Map<string, Overlay>();
   function Probe(): ReactNode {
     const overlay = useOverlay();
@@ -91,7 +91,6 @@ function setUpPages(strict = false) {
     route: Routes.home,
     below: Routes.auth,
     extraRoutes: routes,
-    strict,
   });
   const on = (name: RouteName): Overlay => {
     const overlay = overlays.get(name);
@@ -209,6 +208,8 @@ describe("a message for the next page", () => {
 describe("a page whose effects React sets up twice", () => {
   // React may take effects down and up again while their page stays on top (strict mode does it
   // on every mount); that is no page change, so the messages stay.
+  beforeEach(() => configure({ reactStrictMode: true }));
+  afterEach(() => configure({ reactStrictMode: false }));
   it.each<[string, Step[], string | null]>([
     [
       "a reason said just before opening the next page shows there",
@@ -240,7 +241,7 @@ describe("a page whose effects React sets up twice", () => {
       null,
     ],
   ])("%s", (_name, steps, expected) => {
-    const h = setUpPages(true);
+    const h = setUpPages();
     for (const step of steps) act(() => step(h));
     expect(h.snack()).toBe(expected);
     if (expected === null) expect(screen.queryByText(/Code sent|Email|Password/)).toBeNull();
