@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { signUpConfirmed, uniqueAccount } from "../server/testing";
 import { cacheDir, fakeVideoFor } from "../tools/browser_harness/fake_camera";
+import { findFfmpeg } from "../tools/system";
 import { useAppHarness } from "./support/app_harness";
 
 /** A few seconds of a dim, grainy wall: a room with nobody in it (made once, kept in the cache). */
@@ -15,7 +16,7 @@ function emptyRoomClip(): string {
   mkdirSync(cacheDir, { recursive: true });
   const out = join(cacheDir, "empty-room.mp4");
   if (!existsSync(out))
-    execFileSync("ffmpeg", [
+    execFileSync(findFfmpeg(), [
       "-y",
       "-v",
       "error",

@@ -229,7 +229,7 @@ describe("two players in the app", () => {
       .filter({ visible: true })
       .getByRole("listitem")
       .first();
-    // The main player's pair line is marked as theirs.
+    // The signed-in player's own pair line carries the YOU mark.
     await expect
       .poll(() => line.textContent(), { timeout: 60_000 })
       .toMatch(

@@ -126,7 +126,7 @@ const ENDPOINTS: readonly Endpoint[] = [
 ];
 
 const CASES = ENDPOINTS.flatMap((endpoint) =>
-  BAD_TEXT.map(([what, bad]) => ({ endpoint: endpoint.name, what, bad, spec: endpoint })),
+  BAD_TEXT.map(([what, bad]) => ({ endpoint: endpoint.name, what, bad, target: endpoint })),
 );
 
 describe.each(backends())("bad text in auth requests on $name", (backend) => {
@@ -144,15 +144,15 @@ describe.each(backends())("bad text in auth requests on $name", (backend) => {
 
   test.each(CASES)(
     "$endpoint with $what is refused as the client's error",
-    async ({ bad, spec }) => {
-      const response = await fetch(`${server.url}/auth/v1${spec.path}`, {
-        method: spec.method,
+    async ({ bad, target }) => {
+      const response = await fetch(`${server.url}/auth/v1${target.path}`, {
+        method: target.method,
         headers: {
           apikey: server.anonKey,
-          Authorization: `Bearer ${spec.signedIn ? token : server.anonKey}`,
+          Authorization: `Bearer ${target.signedIn ? token : server.anonKey}`,
           "Content-Type": "application/json",
         },
-        body: JSON.stringify(spec.body(bad, email)),
+        body: JSON.stringify(target.body(bad, email)),
       });
       const body = (await response.json()) as { code?: string; message?: string };
       expect([response.status, body.code]).toEqual([400, "validation_failed"]);

@@ -94,9 +94,9 @@ const ENGINES: Record<BrowserEngine, EngineLookup> = {
 };
 
 /** The companions of the engine this machine lacks. */
-function missingCompanions(spec: EngineLookup, host: Host): string[] {
+function missingCompanions(lookup: EngineLookup, host: Host): string[] {
   if (host.platform !== "linux") return [];
-  return (spec.companions ?? []).filter((c) => !c.find(host)).map((c) => c.label);
+  return (lookup.companions ?? []).filter((c) => !c.find(host)).map((c) => c.label);
 }
 
 /**
@@ -104,15 +104,15 @@ function missingCompanions(spec: EngineLookup, host: Host): string[] {
  * program it needs beside it is missing; never installs anything.
  */
 export function findBrowser(engine: BrowserEngine, host: Host = currentHost()): string | null {
-  const spec = ENGINES[engine];
-  if (missingCompanions(spec, host).length > 0) return null;
-  const configured = host.env[spec.envVar];
+  const lookup = ENGINES[engine];
+  if (missingCompanions(lookup, host).length > 0) return null;
+  const configured = host.env[lookup.envVar];
   if (configured) return configured;
-  const found = onPath(host, spec.commands);
+  const found = onPath(host, lookup.commands);
   if (found) return found;
   if (host.platform === "darwin")
     for (const folder of ["/Applications", join(host.home, "Applications")])
-      for (const app of spec.macApps) {
+      for (const app of lookup.macApps) {
         const candidate = join(folder, app);
         if (host.isExecutable(candidate)) return candidate;
       }
@@ -121,11 +121,11 @@ export function findBrowser(engine: BrowserEngine, host: Host = currentHost()): 
 
 /** One line saying what to install (or set) to get the engine. */
 export function browserMissingHint(engine: BrowserEngine): string {
-  const spec = ENGINES[engine];
-  const mac = spec.macHint ? `; macOS: ${spec.macHint}` : "";
+  const lookup = ENGINES[engine];
+  const mac = lookup.macHint ? `; macOS: ${lookup.macHint}` : "";
   return (
-    `No ${spec.label} found: install it (Debian/Ubuntu: apt-get install ${spec.debianPackages.join(" ")}${mac}) ` +
-    `or set ${spec.envVar} to its executable`
+    `No ${lookup.label} found: install it (Debian/Ubuntu: apt-get install ${lookup.debianPackages.join(" ")}${mac}) ` +
+    `or set ${lookup.envVar} to its executable`
   );
 }
 
@@ -153,14 +153,14 @@ export function ensureBrowser(
 ): string {
   const found = findBrowser(engine, host);
   if (found) return found;
-  const spec = ENGINES[engine];
+  const lookup = ENGINES[engine];
   if (!isRoot(host) || !onPath(host, ["apt-get"])) throw new Error(browserMissingHint(engine));
   say(
-    `[setup] No ${spec.label} found: installing Debian's ${spec.debianPackages.join(" ")} with apt-get (about a minute)`,
+    `[setup] No ${lookup.label} found: installing Debian's ${lookup.debianPackages.join(" ")} with apt-get (about a minute)`,
   );
-  install(spec.debianPackages);
+  install(lookup.debianPackages);
   const installed = findBrowser(engine, host);
   if (!installed) throw new Error(browserMissingHint(engine));
-  say(`[setup] ${spec.label} installed: ${installed}`);
+  say(`[setup] ${lookup.label} installed: ${installed}`);
   return installed;
 }
