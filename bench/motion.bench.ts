@@ -3,8 +3,8 @@
 // main-thread time per frame, and heap growth.
 import type { Page } from "playwright-core";
 import { FAKE_CAMERA_FPS, runClip } from "../tools/browser_harness/motion_page";
-import { engineCases } from "../e2e/support/engine_cases";
-import { runMotionIn } from "../e2e/support/engine_motion_run";
+import { engineCases } from "../tools/browser_harness/engines/engine_cases";
+import { runMotionIn } from "../tools/browser_harness/engines/engine_motion_run";
 
 function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;

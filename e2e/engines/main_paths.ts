@@ -13,10 +13,10 @@ import {
   clipFor,
   installClipCamera,
   playClipCamera,
-} from "../support/clip_camera";
-import type { EngineCase } from "../support/engine_cases";
+} from "../../tools/browser_harness/engines/clip_camera";
+import type { EngineCase } from "../../tools/browser_harness/engines/engine_cases";
 import { clipLabels } from "../../tools/browser_harness/fake_camera";
-import type { EngineSession } from "../support/engines";
+import type { EngineSession } from "../../tools/browser_harness/engines/engines";
 import {
   battleState,
   clickButton,

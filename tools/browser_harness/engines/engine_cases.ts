@@ -1,5 +1,5 @@
 // The engines the main paths and the bench run in, each with how to open it, or why not.
-import { browserMissingHint, findBrowser, findMiniBrowser, findXvfb } from "../../tools/system";
+import { browserMissingHint, findBrowser, findMiniBrowser, findXvfb } from "../../system";
 import type { ClipContainer } from "./clip_camera";
 import { openChromium, openFirefox, openWebKit, type EngineSession } from "./engines";
 import type { FirefoxTools } from "./firefox";

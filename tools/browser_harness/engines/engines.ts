@@ -3,7 +3,7 @@
 // (selenium-webdriver against WebKitWebDriver). Everything a scenario does in the page goes
 // through `run`, a self-contained function evaluated there.
 import { writeFileSync } from "node:fs";
-import { launchBrowser } from "../../tools/browser_harness/browser";
+import { launchBrowser } from "../browser";
 import { launchFirefox, type FirefoxTools } from "./firefox";
 import { launchWebKit, type WebKitTools } from "./webkit";
 

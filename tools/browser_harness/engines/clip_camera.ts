@@ -5,9 +5,9 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
-import { cacheDir } from "../../tools/browser_harness/fake_camera";
-import { findFfmpeg } from "../../tools/system";
-import { mediaDir } from "../../tools/browser_harness/paths";
+import { cacheDir } from "../fake_camera";
+import { findFfmpeg } from "../../system";
+import { mediaDir } from "../paths";
 
 export type ClipContainer = "webm" | "mp4";
 

@@ -9,8 +9,8 @@ import {
   playClipCamera,
 } from "./clip_camera";
 import type { EngineCase } from "./engine_cases";
-import { buildProbePage, serveStatic } from "../../tools/browser_harness/probe_page";
-import type { MotionProbeSnapshot } from "../../tools/browser_harness/pages/motion/probe_types";
+import { buildProbePage, serveStatic } from "../probe_page";
+import type { MotionProbeSnapshot } from "../pages/motion/probe_types";
 
 export interface EngineMotionRun {
   /** Frames the detector service accepted per second of the clip's play. */
