@@ -17,6 +17,7 @@ import { BattleState, type BattleEvent, type BattleFigures } from "./battle_stat
 import { BattleHud, WORKOUT_LABELS } from "./battle_hud";
 import { BattlePresenter, type BattleSounds } from "./battle_presenter";
 import { BonusRound, bonusSpawnBounds, BONUS_ROUND_SECONDS, type SpawnBounds } from "./bonus_round";
+import type { Component } from "./engine/component";
 import type { DrawContext, Size } from "./engine/draw_context";
 import { Game, type GameEnvironment } from "./engine/game";
 import { browserGameEnvironment } from "./engine/browser_environment";
@@ -301,6 +302,17 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
       return;
     }
     this._begin();
+  }
+
+  /**
+   * A rest's veil stands in for the frame's clear while nothing drawn before it shows under it:
+   * the HUD it pushes aside stays clear of it, a hint or a red flash would not.
+   */
+  protected override frameOpener(): Component | null {
+    const hud = this._hud;
+    if (!hud || !hud.cooldownOverlay.isVisible()) return null;
+    if (hud.hint.isVisible() || hud.damageFlash.isVisible()) return null;
+    return hud.cooldownOverlay;
   }
 
   override get viewTransformed(): boolean {

@@ -1,7 +1,6 @@
 import { ImageAssets } from "../../../core/asset_paths";
 import { WorkoutType } from "../../../core/enums";
 import { Component } from "../engine/component";
-import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext, GameImage } from "../engine/draw_context";
 import { PrescaledImage } from "../engine/prescaled_image";
 import { SweepPaths } from "../engine/sweep_paths";
@@ -92,8 +91,8 @@ export class CooldownOverlay extends Component {
   private _titleText: TextSprite | null = null;
   private _captionText: TextSprite | null = null;
   private _digits: TextSprite[] = [];
-  private _version = 0;
-  private readonly _box = new LayerBox(0, 0, 0, 0);
+  private _titleTop = 0;
+  private _captionTop = 0;
 
   constructor(
     private readonly _host: CooldownHost,
@@ -169,8 +168,6 @@ export class CooldownOverlay extends Component {
     const images = this.game.images;
     for (const w of WorkoutType.values)
       this._pictures.set(w, await images.load(WORKOUT_PICTURES[w]));
-    this.layered = true;
-    this.drawsOverLayer = true;
     // Every sweep made now, so a rest never builds a shape while it counts down.
     ringSweep().prepareAll();
     this._titleText = new TextSprite(this.game.createSurface, TITLE);
@@ -187,7 +184,6 @@ export class CooldownOverlay extends Component {
     this._captionAtBottom = options.captionAtBottom ?? false;
     this._textsDirty = true;
     this._imageDirty = true;
-    this._version++;
     this._phase = CooldownPhase.slideIn;
     this._phaseTime = 0;
     this._totalSeconds = clampCooldownSeconds(this._host.cooldownSeconds);
@@ -231,39 +227,22 @@ export class CooldownOverlay extends Component {
     return this._active;
   }
 
-  override layerBox(): LayerBox {
-    this._layoutForView();
-    this._box.width = this._lastW;
-    this._box.height = this._lastH;
-    return this._box;
-  }
-
-  /** The veil, the texts and the picture change only when a rest starts or the view does. */
-  override layerVersion(): number {
-    return this._version;
-  }
-
-  protected override layerShiftX(): number {
-    return this._shift();
-  }
-
-  protected override renderLayer(ctx: DrawContext): void {
-    this._drawStill(ctx);
-  }
-
-  protected override drawOverLayer(ctx: DrawContext, k: number, ox: number, oy: number): void {
-    const cx = this._ringX;
-    const cy = this._ringY;
-    ctx.translate(cx, cy);
-    this._drawRing(ctx);
-    const digit = this._digits[this.digit];
-    if (!digit) return;
-    digit.layout(this.game.pixelRatio);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    digit.blit(ctx, ox + (cx - digit.width / 2) * k, oy + (cy - digit.height / 2) * k);
+  /**
+   * Paints the veil over the whole canvas in place of the frame's clear (the copy mode leaves
+   * every pixel outside it transparent). Only while nothing under the veil shows: the HUD it
+   * pushes aside never reaches it.
+   */
+  override openFrame(ctx: DrawContext): void {
+    ctx.globalCompositeOperation = "copy";
+    this._fillVeil(ctx);
+    ctx.globalCompositeOperation = "source-over";
   }
 
   override render(ctx: DrawContext): void {
+    if (this.game.copiesAtWholePixels) {
+      this._renderAtWholePixels(ctx);
+      return;
+    }
     this._layoutForView();
     ctx.save();
     ctx.translate(this._shift(), 0);
@@ -282,6 +261,53 @@ export class CooldownOverlay extends Component {
     ctx.restore();
   }
 
+  /**
+   * Everything copied pixel for pixel at whole device pixels: no full-view bitmap to copy
+   * each frame, only the veil's plain fill and the few small pictures on it.
+   */
+  private _renderAtWholePixels(ctx: DrawContext): void {
+    this._prepareStill();
+    const game = this.game;
+    const r = game.pixelRatio;
+    const sx = Math.round(this._shift() * r);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (game.frameOpenedBy !== this) this._fillVeil(ctx);
+    const W = this._lastW;
+    const title = this._titleText;
+    const caption = this._captionText;
+    if (title && caption) {
+      title.blit(ctx, sx + ((W - title.width) / 2) * r, this._titleTop * r);
+      if (caption.text !== "")
+        caption.blit(ctx, sx + ((W - caption.width) / 2) * r, this._captionTop * r);
+    }
+    const picture = this._hideWorkoutImage ? null : this._prescaledPicture();
+    if (picture) {
+      const b = this._pictureBox;
+      const surface = picture.prepare(b.w, b.h, r);
+      ctx.drawImage(surface.source, Math.round(sx + b.x * r), Math.round(b.y * r));
+    }
+    const cx = this._ringX;
+    const cy = this._ringY;
+    ctx.setTransform(r, 0, 0, r, Math.round(sx + cx * r), Math.round(cy * r));
+    this._drawRing(ctx);
+    const digit = this._digits[this.digit];
+    if (digit) {
+      digit.layout(r);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      digit.blit(ctx, sx + (cx - digit.width / 2) * r, (cy - digit.height / 2) * r);
+    }
+    ctx.restore();
+  }
+
+  /** The veil in device pixels, where the slide has it; the canvas at the identity transform. */
+  private _fillVeil(ctx: DrawContext): void {
+    this._layoutForView();
+    const r = this.game.pixelRatio;
+    ctx.fillStyle = BattleColors.backdrop;
+    ctx.fillRect(Math.round(this._shift() * r), 0, this._lastW * r, this._lastH * r);
+  }
+
   /** The slide in from the left and out to the right. */
   private _shift(): number {
     const W = this._host.size.width;
@@ -293,13 +319,27 @@ export class CooldownOverlay extends Component {
 
   /** The veil, title, caption and workout picture. */
   private _drawStill(ctx: DrawContext): void {
+    this._prepareStill();
+    const W = this._lastW;
+    const H = this._lastH;
+    ctx.fillStyle = BattleColors.backdrop;
+    ctx.fillRect(0, 0, W, H);
+    const title = this._titleText;
+    const caption = this._captionText;
+    if (title && caption) {
+      title.draw(ctx, (W - title.width) / 2, this._titleTop);
+      if (caption.text !== "") caption.draw(ctx, (W - caption.width) / 2, this._captionTop);
+    }
+    const picture = this._hideWorkoutImage ? null : this._prescaledPicture();
+    const b = this._pictureBox;
+    if (picture) picture.draw(ctx, b.x, b.y, b.w, b.h, this.game.pixelRatio);
+  }
+
+  /** Sets the texts and places them and the picture for the view; nothing when unchanged. */
+  private _prepareStill(): void {
     this._layoutForView();
     const W = this._lastW;
     const H = this._lastH;
-    const landscape = this._host.useLandscapeMultiplayerLayout;
-    ctx.fillStyle = BattleColors.backdrop;
-    ctx.fillRect(0, 0, W, H);
-
     const ratio = this.game.pixelRatio;
     const title = this._titleText;
     const caption = this._captionText;
@@ -309,38 +349,34 @@ export class CooldownOverlay extends Component {
         title.setText(this.titleText);
         caption.setMaxWidth(0.82 * W);
         caption.setText(this.captionText);
+        if (this._host.useLandscapeMultiplayerLayout) {
+          this._titleTop = 0.08 * H;
+          this._captionTop = 0.08 * H + 52;
+        } else if (this._captionAtBottom) {
+          this._titleTop = 0.76 * H;
+          this._captionTop = 0.76 * H - 58;
+        } else {
+          this._titleTop = 0.12 * H;
+          this._captionTop = 0.2 * H;
+        }
       }
       title.layout(ratio);
       caption.layout(ratio);
-      let titleTop: number;
-      let captionTop: number;
-      if (landscape) {
-        titleTop = 0.08 * H;
-        captionTop = 0.08 * H + 52;
-      } else if (this._captionAtBottom) {
-        titleTop = 0.76 * H;
-        captionTop = 0.76 * H - 58;
-      } else {
-        titleTop = 0.12 * H;
-        captionTop = 0.2 * H;
-      }
-      title.draw(ctx, (W - title.width) / 2, titleTop);
-      if (caption.text !== "") caption.draw(ctx, (W - caption.width) / 2, captionTop);
     }
+    if (!this._hideWorkoutImage) this._layoutPicture();
+  }
 
-    if (!this._hideWorkoutImage) {
-      this._layoutPicture();
-      const picture = this._lastPicture;
-      const b = this._pictureBox;
-      if (picture && b.w > 0 && b.h > 0) {
-        let prescaled = this._prescaled.get(picture);
-        if (!prescaled) {
-          prescaled = new PrescaledImage(this.game.createSurface, picture);
-          this._prescaled.set(picture, prescaled);
-        }
-        prescaled.draw(ctx, b.x, b.y, b.w, b.h, ratio);
-      }
+  /** The workout picture resampled for its box, when there is one to show. */
+  private _prescaledPicture(): PrescaledImage | null {
+    const picture = this._lastPicture;
+    const b = this._pictureBox;
+    if (!picture || b.w <= 0 || b.h <= 0) return null;
+    let prescaled = this._prescaled.get(picture);
+    if (!prescaled) {
+      prescaled = new PrescaledImage(this.game.createSurface, picture);
+      this._prescaled.set(picture, prescaled);
     }
+    return prescaled;
   }
 
   /** The time left as a red arc under a gold circle, centred on the canvas origin. */
@@ -368,7 +404,6 @@ export class CooldownOverlay extends Component {
     this._ringY = (this._host.useLandscapeMultiplayerLayout ? 0.48 : 0.35) * H;
     this._textsDirty = true;
     this._imageDirty = true;
-    this._version++;
   }
 
   private _layoutPicture(): void {

@@ -95,6 +95,9 @@ export class DamageNumber extends Component {
   }
 }
 
+/** The slash's box, its round caps included. */
+const SLASH_BOX = new LayerBox(0, 0, 120, 80);
+
 /** Two crossed strokes that grow and fade over 0.35 s, centred in a 120 × 80 box. */
 export class SwordSlashComponent extends Component {
   private _elapsed = 0;
@@ -127,6 +130,10 @@ export class SwordSlashComponent extends Component {
 
   override isVisible(): boolean {
     return this._active;
+  }
+
+  protected override drawnBounds(): LayerBox {
+    return SLASH_BOX;
   }
 
   override onLoad(): void {

@@ -99,6 +99,21 @@ export class Component {
     return 1;
   }
 
+  /**
+   * The box, in the component's own coordinates, that all its drawing (children included)
+   * stays inside while nothing turns the view; null when it cannot say (then the next frame
+   * clears the whole canvas). Only asked of parts added straight to the game and not layered.
+   */
+  protected drawnBounds(): LayerBox | null {
+    return null;
+  }
+
+  /**
+   * Paints this part's fill as the frame's first act, over every pixel of the canvas (at the
+   * identity transform), for a part the game names as `frameOpener`.
+   */
+  openFrame(_ctx: DrawContext): void {}
+
   onRemove(): void {}
 
   /**
@@ -157,9 +172,12 @@ export class Component {
   _renderTree(ctx: DrawContext): void {
     if (!this._loaded || this._removing || this.culled || !this.isVisible()) return;
     const game = this._game;
-    if (this.layered && game && this.parent === game && game.copiesAtWholePixels) {
-      this._drawLayer(ctx, game);
-      return;
+    if (game && this.parent === game && game.copiesAtWholePixels) {
+      if (this.layered) {
+        this._drawLayer(ctx, game);
+        return;
+      }
+      this._noteDrawn(game);
     }
     const transformed = this.x !== 0 || this.y !== 0 || this.scaleX !== 1 || this.scaleY !== 1;
     if (transformed) {
@@ -188,6 +206,7 @@ export class Component {
     const alpha = this.layerAlpha();
     if (alpha < 1) ctx.globalAlpha = alpha;
     ctx.drawImage(surface.source, dx, dy);
+    game.noteDrawn(dx, dy, dx + layer.width, dy + layer.height);
     if (this.drawsOverLayer) {
       const ox = dx + 1 - box.x * k;
       const oy = dy + 1 - box.y * k;
@@ -196,6 +215,21 @@ export class Component {
     }
     if (alpha < 1) ctx.globalAlpha = 1;
     ctx.restore();
+  }
+
+  private _noteDrawn(game: Game): void {
+    const box = this.drawnBounds();
+    if (!box) {
+      game.noteDrawnAnywhere();
+      return;
+    }
+    const r = game.pixelRatio;
+    const sx = this.scaleX * r;
+    const sy = this.scaleY * r;
+    const x0 = this.x * r + box.x * sx;
+    const y0 = this.y * r + box.y * sy;
+    // A device pixel more all round for antialiased edges and whole-pixel rounding.
+    game.noteDrawn(x0 - 1, y0 - 1, x0 + box.width * sx + 1, y0 + box.height * sy + 1);
   }
 
   /** @internal */

@@ -1,5 +1,6 @@
 import { Component } from "./component";
 import type { DrawContext, ImageLoader, Size, SurfaceFactory } from "./draw_context";
+import { DrawnArea } from "./drawn_area";
 import { ImageCache } from "./image_cache";
 
 export interface GameEnvironment {
@@ -23,6 +24,10 @@ export class Game extends Component {
   readonly loadPicture: ImageLoader | null;
   private _loadTask: Promise<void> | null = null;
   private _removed = false;
+  private _drawnBefore = new DrawnArea();
+  private _drawnNow = new DrawnArea();
+  private _lastCtx: DrawContext | null = null;
+  private _openedBy: Component | null = null;
 
   constructor(environment: GameEnvironment) {
     super();
@@ -73,15 +78,69 @@ export class Game extends Component {
     if (this._pruneChildren) this._prune();
   }
 
-  /** Clears to transparent (the camera shows through) and draws the tree in logical pixels. */
+  /**
+   * Clears to transparent (the camera shows through) and draws the tree in logical pixels.
+   * Only what the last frame drew is cleared, when it could say where that was; a part that
+   * opens the frame paints over every pixel itself, and nothing is cleared at all.
+   */
   renderFrame(ctx: DrawContext): void {
     const r = this.pixelRatio;
+    const before = this._drawnBefore;
+    const now = this._drawnNow;
+    if (ctx !== this._lastCtx) {
+      this._lastCtx = ctx;
+      before.markWhole();
+    }
+    now.reset();
+    const drawing = this.isLoaded && !this._removed;
+    const whole = this.copiesAtWholePixels;
+    // Drawn through a turned or scaled view, a part may land anywhere.
+    if (!whole) now.markWhole();
+    const opener = drawing && whole ? this.frameOpener() : null;
+    this._openedBy = opener;
+    if (opener) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      opener.openFrame(ctx);
+      now.markWhole();
+    } else if (before.whole) {
+      ctx.setTransform(r, 0, 0, r, 0, 0);
+      ctx.clearRect(0, 0, this.size.width, this.size.height);
+    } else if (before.count > 0) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      before.clearOn(ctx);
+    }
     ctx.setTransform(r, 0, 0, r, 0, 0);
-    ctx.clearRect(0, 0, this.size.width, this.size.height);
-    if (!this.isLoaded || this._removed) return;
-    this.render(ctx);
-    const kids = this.children;
-    for (let i = 0; i < kids.length; i++) kids[i]?._renderTree(ctx);
+    if (drawing) {
+      this.render(ctx);
+      const kids = this.children;
+      for (let i = 0; i < kids.length; i++) kids[i]?._renderTree(ctx);
+    }
+    // What this frame drew is what the next one clears.
+    this._drawnBefore = now;
+    this._drawnNow = before;
+  }
+
+  /**
+   * A part whose plain fill may stand in for this frame's clear: it must cover every pixel it
+   * fills and nothing drawn before it may overlap that fill. None by default.
+   */
+  protected frameOpener(): Component | null {
+    return null;
+  }
+
+  /** The part that opened the frame being drawn (its `openFrame` has already painted). */
+  get frameOpenedBy(): Component | null {
+    return this._openedBy;
+  }
+
+  /** @internal Device pixels [x0, x1) x [y0, y1) were drawn this frame. */
+  noteDrawn(x0: number, y0: number, x1: number, y1: number): void {
+    this._drawnNow.add(x0, y0, x1, y1);
+  }
+
+  /** @internal Something was drawn this frame where it cannot say. */
+  noteDrawnAnywhere(): void {
+    this._drawnNow.markWhole();
   }
 
   /** The view changed size or density; unchanged values do nothing. */
@@ -90,6 +149,8 @@ export class Game extends Component {
       return;
     this.size = { width, height };
     this.pixelRatio = pixelRatio;
+    // A new size may come with a redrawn canvas: clear all of it once.
+    this._drawnBefore.markWhole();
     if (this.isLoaded) this._resizeTree(this.size);
   }
 

@@ -28,11 +28,22 @@ export class LayerCache {
   private _surface: Surface | null = null;
   private _version = -1;
   private _k = 0;
+  private _width = 0;
+  private _height = 0;
 
   constructor(private readonly _surfaces: SurfaceFactory) {}
 
   get surface(): Surface | null {
     return this._surface;
+  }
+
+  /** The bitmap's size in device pixels, margin included. */
+  get width(): number {
+    return this._width;
+  }
+
+  get height(): number {
+    return this._height;
   }
 
   /** Forgets the bitmap: the next draw paints it again. */
@@ -56,6 +67,8 @@ export class LayerCache {
     this._surface = surface;
     this._version = version;
     this._k = k;
+    this._width = w;
+    this._height = h;
     surface.resize(w, h);
     const c = surface.ctx;
     // One device pixel of margin all round, so antialiased edges are never cut.
