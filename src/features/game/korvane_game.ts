@@ -305,14 +305,16 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
   }
 
   /**
-   * A rest's veil stands in for the frame's clear while nothing drawn before it shows under it:
-   * the HUD it pushes aside stays clear of it, a hint or a red flash would not.
+   * A veil over the whole view stands in for the frame's clear: the rest's, else a lost life's
+   * red one. The HUD before it is drawn behind it, which needs the dragon's own render to draw
+   * nothing (true unless it is falling).
    */
   protected override frameOpener(): Component | null {
     const hud = this._hud;
-    if (!hud || !hud.cooldownOverlay.isVisible()) return null;
-    if (hud.hint.isVisible() || hud.damageFlash.isVisible()) return null;
-    return hud.cooldownOverlay;
+    if (!hud || hud.monster.fall > 0) return null;
+    if (hud.cooldownOverlay.isVisible()) return hud.cooldownOverlay;
+    if (hud.damageFlash.isVisible()) return hud.damageFlash;
+    return null;
   }
 
   override get viewTransformed(): boolean {

@@ -1,7 +1,7 @@
 import { ImageAssets } from "../../../core/asset_paths";
 import { WorkoutType } from "../../../core/enums";
 import { Component } from "../engine/component";
-import type { DrawContext, GameImage } from "../engine/draw_context";
+import type { DrawContext, GameImage, Surface } from "../engine/draw_context";
 import { PrescaledImage } from "../engine/prescaled_image";
 import { SweepPaths } from "../engine/sweep_paths";
 import { TextSprite } from "../engine/text_sprite";
@@ -93,6 +93,13 @@ export class CooldownOverlay extends Component {
   private _digits: TextSprite[] = [];
   private _titleTop = 0;
   private _captionTop = 0;
+  private _pictureLayout = 0;
+  private _pictureLayoutDone = -1;
+  private _pictureFor: PrescaledImage | null = null;
+  private _pictureRatio = 0;
+  private _pictureSurface: Surface | null = null;
+  private _pictureDeviceX = 0;
+  private _pictureDeviceY = 0;
 
   constructor(
     private readonly _host: CooldownHost,
@@ -229,8 +236,7 @@ export class CooldownOverlay extends Component {
 
   /**
    * Paints the veil over the whole canvas in place of the frame's clear (the copy mode leaves
-   * every pixel outside it transparent). Only while nothing under the veil shows: the HUD it
-   * pushes aside never reaches it.
+   * every pixel outside it transparent); the HUD before it is then drawn behind it.
    */
   override openFrame(ctx: DrawContext): void {
     ctx.globalCompositeOperation = "copy";
@@ -273,29 +279,34 @@ export class CooldownOverlay extends Component {
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     if (game.frameOpenedBy !== this) this._fillVeil(ctx);
+    // Whole device pixels worked out here: the calls are handed no fractions to box.
     const W = this._lastW;
     const title = this._titleText;
     const caption = this._captionText;
     if (title && caption) {
-      title.blit(ctx, sx + ((W - title.width) / 2) * r, this._titleTop * r);
+      title.blit(ctx, sx + Math.round(((W - title.width) / 2) * r), Math.round(this._titleTop * r));
       if (caption.text !== "")
-        caption.blit(ctx, sx + ((W - caption.width) / 2) * r, this._captionTop * r);
+        caption.blit(
+          ctx,
+          sx + Math.round(((W - caption.width) / 2) * r),
+          Math.round(this._captionTop * r),
+        );
     }
-    const picture = this._hideWorkoutImage ? null : this._prescaledPicture();
-    if (picture) {
-      const b = this._pictureBox;
-      const surface = picture.prepare(b.w, b.h, r);
-      ctx.drawImage(surface.source, Math.round(sx + b.x * r), Math.round(b.y * r));
-    }
+    const picture = this._hideWorkoutImage ? null : this._pictureAt(r);
+    if (picture) ctx.drawImage(picture.source, sx + this._pictureDeviceX, this._pictureDeviceY);
     const cx = this._ringX;
     const cy = this._ringY;
-    ctx.setTransform(r, 0, 0, r, Math.round(sx + cx * r), Math.round(cy * r));
+    ctx.setTransform(r, 0, 0, r, sx + Math.round(cx * r), Math.round(cy * r));
     this._drawRing(ctx);
     const digit = this._digits[this.digit];
     if (digit) {
       digit.layout(r);
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      digit.blit(ctx, sx + (cx - digit.width / 2) * r, (cy - digit.height / 2) * r);
+      digit.blit(
+        ctx,
+        sx + Math.round((cx - digit.width / 2) * r),
+        Math.round((cy - digit.height / 2) * r),
+      );
     }
     ctx.restore();
   }
@@ -366,6 +377,26 @@ export class CooldownOverlay extends Component {
     if (!this._hideWorkoutImage) this._layoutPicture();
   }
 
+  /** The workout picture resampled for its box at `ratio`, placed in device pixels. */
+  private _pictureAt(ratio: number): Surface | null {
+    const prescaled = this._prescaledPicture();
+    if (!prescaled) return null;
+    if (
+      prescaled !== this._pictureFor ||
+      ratio !== this._pictureRatio ||
+      this._pictureLayout !== this._pictureLayoutDone
+    ) {
+      const b = this._pictureBox;
+      this._pictureFor = prescaled;
+      this._pictureRatio = ratio;
+      this._pictureLayoutDone = this._pictureLayout;
+      this._pictureSurface = prescaled.prepare(b.w, b.h, ratio);
+      this._pictureDeviceX = Math.round(b.x * ratio);
+      this._pictureDeviceY = Math.round(b.y * ratio);
+    }
+    return this._pictureSurface;
+  }
+
   /** The workout picture resampled for its box, when there is one to show. */
   private _prescaledPicture(): PrescaledImage | null {
     const picture = this._lastPicture;
@@ -426,6 +457,7 @@ export class CooldownOverlay extends Component {
       else w = maxH * ratio;
     }
     const b = this._pictureBox;
+    this._pictureLayout++;
     b.x = centerX - w / 2;
     b.y = top;
     b.w = w;

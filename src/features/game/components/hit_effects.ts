@@ -223,7 +223,20 @@ export class DamageFlashOverlay extends Component {
     return this._active;
   }
 
+  /** The veil in place of the frame's clear: the copy leaves nothing else on the canvas. */
+  override openFrame(ctx: DrawContext): void {
+    const size = this.game.size;
+    const r = this.game.pixelRatio;
+    ctx.globalCompositeOperation = "copy";
+    ctx.globalAlpha = this.opacity;
+    ctx.fillStyle = BattleColors.red;
+    ctx.fillRect(0, 0, size.width * r, size.height * r);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+  }
+
   override render(ctx: DrawContext): void {
+    if (this.game.frameOpenedBy === this) return;
     const size = this.game.size;
     ctx.globalAlpha = this.opacity;
     ctx.fillStyle = BattleColors.red;

@@ -315,15 +315,22 @@ describe("cooldown overlay drawing", () => {
         _x,
         y,
       ) {
-        tops.set(this.text, y / 3);
+        tops.set(this.text, y);
       });
       try {
         overlay.render(new RecordingContext());
       } finally {
         spy.mockRestore();
       }
-      expect(tops.get("BONUS 1")).toBeCloseTo(title, 6);
-      expect(tops.get("You have 2 gems.")).toBeCloseTo(caption, 6);
+      // Whole device pixels, the nearest to where the texts stand.
+      for (const [text, top] of [
+        ["BONUS 1", title],
+        ["You have 2 gems.", caption],
+      ] as const) {
+        const y = tops.get(text)!;
+        expect(Number.isInteger(y)).toBe(true);
+        expect(Math.abs(y - top * 3)).toBeLessThanOrEqual(0.5);
+      }
     },
   );
 

@@ -1,6 +1,7 @@
 import type { DrawContext, Size } from "./draw_context";
 import type { Game } from "./game";
 import { LayerBox, LayerCache } from "./layer_cache";
+import { ALPHA_STEPS, steadyAlpha } from "./steady_numbers";
 
 const NO_BOX = new LayerBox();
 
@@ -25,6 +26,12 @@ export class Component {
   protected drawsOverLayer = false;
   private _layer: LayerCache | null = null;
   private readonly _paintLayer = (ctx: DrawContext): void => this.renderLayer(ctx);
+  // The position and scale last handed to the canvas, held as the very number objects passed:
+  // a number read from a field is boxed afresh for each call into the canvas, one held in a
+  // field that has also held null is passed as it is. They change only when the part moves.
+  private _tx: number | null = null;
+  private _ty: number | null = null;
+  private _ts: number | null = null;
 
   private _game: Game | null = null;
   private _loaded = false;
@@ -182,12 +189,21 @@ export class Component {
     const transformed = this.x !== 0 || this.y !== 0 || this.scaleX !== 1 || this.scaleY !== 1;
     if (transformed) {
       ctx.save();
-      ctx.translate(this.x, this.y);
-      if (this.scaleX !== 1 || this.scaleY !== 1) ctx.scale(this.scaleX, this.scaleY);
+      if (this._tx !== this.x) this._tx = this.x;
+      if (this._ty !== this.y) this._ty = this.y;
+      ctx.translate(this._tx as number, this._ty as number);
+      if (this.scaleX !== 1 || this.scaleY !== 1) {
+        if (this.scaleX === this.scaleY) {
+          if (this._ts !== this.scaleX) this._ts = this.scaleX;
+          const s = this._ts as number;
+          ctx.scale(s, s);
+        } else ctx.scale(this.scaleX, this.scaleY);
+      }
     }
     this.render(ctx);
     const kids = this.children;
-    for (let i = 0; i < kids.length; i++) kids[i]?._renderTree(ctx);
+    if (game?.drawingUnder) for (let i = kids.length - 1; i >= 0; i--) kids[i]?._renderTree(ctx);
+    else for (let i = 0; i < kids.length; i++) kids[i]?._renderTree(ctx);
     if (transformed) ctx.restore();
   }
 
@@ -198,21 +214,30 @@ export class Component {
     if (box.width <= 0 || box.height <= 0) return;
     const layer = (this._layer ??= new LayerCache(game.createSurface));
     const k = r * s;
-    const surface = layer.prepare(box, k, this.layerVersion(), this._paintLayer);
-    const dx = Math.round((this.x + this.layerShiftX() + box.x * s) * r) - 1;
-    const dy = Math.round((this.y + box.y * s) * r) - 1;
+    const version = this.layerVersion();
+    // Compared as a whole number: a fractional scale handed to a call is boxed each time.
+    const kKey = Math.round(k * 65536) | 0;
+    const surface = layer.isCurrent(version, kKey)
+      ? layer.surface!
+      : layer.prepare(box, k, version, kKey, this._paintLayer);
+    const dx = (Math.round((this.x + this.layerShiftX() + box.x * s) * r) - 1) | 0;
+    const dy = (Math.round((this.y + box.y * s) * r) - 1) | 0;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     const alpha = this.layerAlpha();
-    if (alpha < 1) ctx.globalAlpha = alpha;
-    ctx.drawImage(surface.source, dx, dy);
+    if (alpha < 1) ctx.globalAlpha = steadyAlpha(Math.round(alpha * ALPHA_STEPS) | 0);
+    const under = game.drawingUnder;
+    if (!under) ctx.drawImage(surface.source, dx, dy);
     game.noteDrawn(dx, dy, dx + layer.width, dy + layer.height);
     if (this.drawsOverLayer) {
       const ox = dx + 1 - box.x * k;
       const oy = dy + 1 - box.y * k;
       ctx.setTransform(k, 0, 0, k, ox, oy);
       this.drawOverLayer(ctx, k, ox, oy);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
     }
+    // Behind what is there, the bitmap goes after what is drawn over it.
+    if (under) ctx.drawImage(surface.source, dx, dy);
     if (alpha < 1) ctx.globalAlpha = 1;
     ctx.restore();
   }
@@ -228,8 +253,14 @@ export class Component {
     const sy = this.scaleY * r;
     const x0 = this.x * r + box.x * sx;
     const y0 = this.y * r + box.y * sy;
-    // A device pixel more all round for antialiased edges and whole-pixel rounding.
-    game.noteDrawn(x0 - 1, y0 - 1, x0 + box.width * sx + 1, y0 + box.height * sy + 1);
+    // A device pixel more all round for antialiased edges and whole-pixel rounding; whole
+    // numbers, so that the call boxes nothing.
+    game.noteDrawn(
+      Math.floor(x0 - 1) | 0,
+      Math.floor(y0 - 1) | 0,
+      Math.ceil(x0 + box.width * sx + 1) | 0,
+      Math.ceil(y0 + box.height * sy + 1) | 0,
+    );
   }
 
   /** @internal */

@@ -273,11 +273,52 @@ describe("clearing what the last frame drew", () => {
     expect(clears(ctx)).toEqual([]);
     expect(ctx.calls.find((c) => c.op === "fillRect")?.composite).toBe("copy");
     expect(game.frameOpenedBy).toBe(veil);
+    // The tile before the veil went behind it, not over it.
+    const tileCopy = ctx.ops("drawImage")[0]!;
+    expect(tileCopy.composite).toBe("destination-over");
     // The veil covered everything: the frame after it, without the veil, clears it all.
     game.veil = null;
     ctx.clear();
     game.renderFrame(ctx);
     expect(clears(ctx)).toEqual([[0, 0, 390, 844]]);
+  });
+});
+
+describe("drawing behind the frame's opener", () => {
+  it("draws the parts before it last to first, each behind what is there", async () => {
+    const game = new VeiledGame(recordingEnvironment());
+    game.resize(390, 844, 3);
+    await game.load();
+    const log: string[] = [];
+    const parent = new Probe("parent", log);
+    await parent.add(new Probe("child 1", log));
+    await parent.add(new Probe("child 2", log));
+    await game.add(parent);
+    await game.add(new Probe("second", log));
+    const veil = new Veil();
+    await game.add(veil);
+    await game.add(new Probe("after", log));
+    game.veil = veil;
+    const ctx = new RecordingContext();
+    log.length = 0;
+    game.renderFrame(ctx);
+    // Behind-drawing reverses the order, so the picture is the one drawn first to last.
+    expect(log).toEqual([
+      "render second",
+      "render parent",
+      "render child 2",
+      "render child 1",
+      "render after",
+    ]);
+    const composites = ctx.ops("fillRect").map((c) => c.composite);
+    expect(composites).toEqual([
+      "copy",
+      "destination-over",
+      "destination-over",
+      "destination-over",
+      "destination-over",
+      "source-over",
+    ]);
   });
 });
 

@@ -28,6 +28,7 @@ export class Game extends Component {
   private _drawnNow = new DrawnArea();
   private _lastCtx: DrawContext | null = null;
   private _openedBy: Component | null = null;
+  private _drawingUnder = false;
 
   constructor(environment: GameEnvironment) {
     super();
@@ -113,7 +114,18 @@ export class Game extends Component {
     if (drawing) {
       this.render(ctx);
       const kids = this.children;
-      for (let i = 0; i < kids.length; i++) kids[i]?._renderTree(ctx);
+      let first = 0;
+      if (opener) {
+        // What comes before the opener goes under its fill: drawn last to first, each behind
+        // what is there, which composes the same picture as drawing first to last under it.
+        first = Math.max(0, kids.indexOf(opener));
+        this._drawingUnder = true;
+        ctx.globalCompositeOperation = "destination-over";
+        for (let i = first - 1; i >= 0; i--) kids[i]?._renderTree(ctx);
+        ctx.globalCompositeOperation = "source-over";
+        this._drawingUnder = false;
+      }
+      for (let i = first; i < kids.length; i++) kids[i]?._renderTree(ctx);
     }
     // What this frame drew is what the next one clears.
     this._drawnBefore = now;
@@ -121,8 +133,9 @@ export class Game extends Component {
   }
 
   /**
-   * A part whose plain fill may stand in for this frame's clear: it must cover every pixel it
-   * fills and nothing drawn before it may overlap that fill. None by default.
+   * A part whose plain fill may stand in for this frame's clear: its `openFrame` paints the
+   * fill over the whole canvas (what lies outside it left transparent), and the parts before
+   * it are then drawn behind it. None by default.
    */
   protected frameOpener(): Component | null {
     return null;
@@ -131,6 +144,14 @@ export class Game extends Component {
   /** The part that opened the frame being drawn (its `openFrame` has already painted). */
   get frameOpenedBy(): Component | null {
     return this._openedBy;
+  }
+
+  /**
+   * True while the parts before the frame's opener are drawn behind it: a part then draws its
+   * own pieces last to first (a parent's `render` may only set up the canvas for its children).
+   */
+  get drawingUnder(): boolean {
+    return this._drawingUnder;
   }
 
   /** @internal Device pixels [x0, x1) x [y0, y1) were drawn this frame. */
