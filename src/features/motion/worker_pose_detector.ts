@@ -3,7 +3,12 @@ import { PagePoseEngine } from "@/platform/pose/page_pose_engine";
 import type { PoseEngine } from "@/platform/pose/pose_engine";
 import { PoseWorkerClient } from "@/platform/pose/pose_worker_client";
 import { LANDMARK_COUNT, LANDMARK_STRIDE } from "@/platform/pose/pose_worker_protocol";
-import type { PoseDetectionResult, PoseDetector, PoseDetectorInput } from "./pose_detector_service";
+import {
+  MIN_FRAME_INTERVAL_MS,
+  type PoseDetectionResult,
+  type PoseDetector,
+  type PoseDetectorInput,
+} from "./pose_detector_service";
 import { LandmarkType, makeBodyPose, type BodyLandmark, type BodyPose } from "./pose_types";
 
 /** Turns one packed person from the worker into a pose; likelihood is the landmark's visibility. */
@@ -26,7 +31,9 @@ export function poseFromPacked(packed: Float32Array): BodyPose {
 
 /** A module worker where it can detect, else the page itself. */
 export function defaultPoseEngine(): FallbackPoseEngine {
-  return new FallbackPoseEngine(new PoseWorkerClient(), () => new PagePoseEngine());
+  return new FallbackPoseEngine(new PoseWorkerClient(), () => new PagePoseEngine(), {
+    frameGateMs: MIN_FRAME_INTERVAL_MS,
+  });
 }
 
 /** The lite PoseLandmarker, one person: in a module worker, or on the page where workers cannot. */
