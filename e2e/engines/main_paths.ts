@@ -175,6 +175,9 @@ export function mainPathsIn(engine: EngineCase): void {
       );
       expect(mid?.phase).toBe("playing");
       const pose = await session.run(poseEngineState);
+      console.log(
+        `[${engine.name}] mid-battle: ${pose?.runsOn}, ${pose?.detections} detections, moved: ${pose?.fallbackReason ?? "no"}, last ${JSON.stringify(pose?.detectMs.slice(-8).map(Math.round))} ms`,
+      );
       // Where the worker may give out, the app moves detection to the page (the worker stalled,
       // died, or kept far slower than the frame gate; WebKit also refuses a worker WebGL now and
       // then when it starts under load), which is the fallback working: said on the console, and

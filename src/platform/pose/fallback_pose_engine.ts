@@ -1,7 +1,8 @@
 import { DetectionPace } from "./detection_pace";
 import {
+  failureCode,
+  pageMayDetectAfter,
   PoseWorkerError,
-  WORKER_CANNOT_DETECT_CODES,
   type EngineDetection,
   type PoseEngine,
 } from "./pose_engine";
@@ -50,19 +51,8 @@ export interface FallbackPoseEngineOptions {
   readonly scheduler?: Scheduler;
 }
 
-function codeOf(error: unknown): string | null {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : null;
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** A worker failing so at start cannot detect there; the page itself may still can. */
-function pageMayDetect(error: unknown): boolean {
-  const code = codeOf(error);
-  return code !== null && (WORKER_CANNOT_DETECT_CODES.has(code) || code === "workerFailed");
 }
 
 /**
@@ -135,7 +125,7 @@ export class FallbackPoseEngine implements PoseEngine {
       else detection = await this._detectInWorker(worker, bytes, metadata);
     } catch (error) {
       if (onTrial && this._page === page) this._endTrial(`the page failed: ${messageOf(error)}`);
-      else if (worker !== null && this._worker === worker && codeOf(error) === "workerFailed")
+      else if (worker !== null && this._worker === worker && failureCode(error) === "workerFailed")
         this._fallBack("workerFailed", messageOf(error));
       throw error;
     }
@@ -247,8 +237,8 @@ export class FallbackPoseEngine implements PoseEngine {
     try {
       await worker.ready();
     } catch (error) {
-      if (this._worker !== worker || !pageMayDetect(error)) throw error;
-      this._fallBack(codeOf(error) ?? "error", messageOf(error));
+      if (this._worker !== worker || !pageMayDetectAfter(error)) throw error;
+      this._fallBack(failureCode(error) ?? "error", messageOf(error));
       await this._pageEngine().ready();
     }
   }
