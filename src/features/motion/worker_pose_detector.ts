@@ -1,4 +1,4 @@
-import { FallbackPoseEngine } from "@/platform/pose/fallback_pose_engine";
+import { FallbackPoseEngine, WorkerVerdict } from "@/platform/pose/fallback_pose_engine";
 import { PagePoseEngine } from "@/platform/pose/page_pose_engine";
 import type { PoseEngine } from "@/platform/pose/pose_engine";
 import { PoseWorkerClient } from "@/platform/pose/pose_worker_client";
@@ -29,10 +29,14 @@ export function poseFromPacked(packed: Float32Array): BodyPose {
   return makeBodyPose(landmarks);
 }
 
+/** Whether a pose worker of this page gave out: later battles then detect on the page. */
+const workerVerdict = new WorkerVerdict();
+
 /** A module worker where it can detect, else the page itself. */
 export function defaultPoseEngine(): FallbackPoseEngine {
   return new FallbackPoseEngine(new PoseWorkerClient(), () => new PagePoseEngine(), {
     frameGateMs: MIN_FRAME_INTERVAL_MS,
+    verdict: workerVerdict,
   });
 }
 

@@ -5,6 +5,7 @@ import {
   PACE_WINDOW,
   PAGE_TRIAL_DETECTIONS,
   WORKER_STALL_MS,
+  WorkerVerdict,
 } from "./fallback_pose_engine";
 import type { InputImageMetadata } from "./image_formats";
 import { PoseWorkerError } from "./pose_engine";
@@ -289,4 +290,40 @@ describe("FallbackPoseEngine with a worker too slow for the frame gate", () => {
     expect(r.pages).toHaveLength(1);
     expect(r.pages[0]?.detections).toBe(3);
   });
+});
+
+describe("FallbackPoseEngine in the next battle", () => {
+  it.each([
+    ["a worker that gave out", true],
+    ["a worker that kept up", false],
+  ] as const)(
+    "after %s, the next engine of the page starts on the page: %s",
+    async (_n, gaveOut) => {
+      const clock = new ManualScheduler(0);
+      const verdict = new WorkerVerdict();
+      const firstWorker = new FakePoseEngine("worker", clock);
+      if (gaveOut)
+        firstWorker.failures.set(1, new PoseWorkerError("workerFailed", "pose worker failed"));
+      const first = new FallbackPoseEngine(firstWorker, () => new FakePoseEngine("page", clock), {
+        frameGateMs: FRAME_GATE_MS,
+        scheduler: clock,
+        verdict,
+      });
+      await first.detect(new Uint8Array(4), metadata).catch(() => undefined);
+      first.terminate();
+
+      const worker = new FakePoseEngine("worker", clock);
+      const page = new FakePoseEngine("page", clock);
+      const next = new FallbackPoseEngine(worker, () => page, {
+        frameGateMs: FRAME_GATE_MS,
+        scheduler: clock,
+        verdict,
+      });
+      await next.detect(new Uint8Array(4), metadata);
+      expect(next.onPage).toBe(gaveOut);
+      expect(worker.readyCalls).toBe(gaveOut ? 0 : 1);
+      expect(worker.terminated).toBe(gaveOut ? 1 : 0);
+      expect(page.detections).toBe(gaveOut ? 1 : 0);
+    },
+  );
 });

@@ -45,10 +45,20 @@ export const PAGE_TRIAL_DETECTIONS = 10;
  */
 export const PAGE_SHARE_TO_TAKE_OVER = 0.75;
 
+/**
+ * Why a worker of this page gave out, kept for the engines made after it (the next battle):
+ * a browser whose worker died, stalled or could not keep up is not asked again.
+ */
+export class WorkerVerdict {
+  gaveOut: string | null = null;
+}
+
 export interface FallbackPoseEngineOptions {
   /** The interval the detector service keeps between accepted frames. */
   readonly frameGateMs: number;
   readonly scheduler?: Scheduler;
+  /** Shared by the engines of one page; each starts on the page once a worker gave out. */
+  readonly verdict?: WorkerVerdict;
 }
 
 function messageOf(error: unknown): string {
@@ -79,6 +89,7 @@ export class FallbackPoseEngine implements PoseEngine {
   private readonly _withdrawHook: () => void;
   private readonly _scheduler: Scheduler;
   private readonly _slowWorkerMs: number;
+  private readonly _verdict: WorkerVerdict;
 
   constructor(
     worker: PoseEngine,
@@ -88,6 +99,7 @@ export class FallbackPoseEngine implements PoseEngine {
     this._worker = worker;
     this._scheduler = options.scheduler ?? systemScheduler;
     this._slowWorkerMs = SLOW_WORKER_GATES * options.frameGateMs;
+    this._verdict = options.verdict ?? new WorkerVerdict();
     const hook: PoseEngineTestHook = {
       snapshot: () => ({
         runsOn: this.onPage ? "page" : "worker",
@@ -98,6 +110,8 @@ export class FallbackPoseEngine implements PoseEngine {
       }),
     };
     this._withdrawHook = publishTestHook("poseEngine", hook);
+    const earlier = this._verdict.gaveOut;
+    if (earlier !== null) this._fallBack("earlier", earlier);
   }
 
   /** Whether detection runs on the page because the worker could not. */
@@ -222,6 +236,7 @@ export class FallbackPoseEngine implements PoseEngine {
   /** Ends the worker for good and hands detection to the page, started on the next call. */
   private _fallBack(code: string, message: string): void {
     this._fallbackReason = `${code}: ${message}`;
+    this._verdict.gaveOut ??= this._fallbackReason;
     debugLog("[Pose] detecting on the page: ", this._fallbackReason);
     this._worker?.terminate();
     this._worker = null;
