@@ -75,6 +75,10 @@ export class CooldownOverlay extends Component {
   private _pictureSurface: Surface | null = null;
   private _pictureDeviceX = 0;
   private _pictureDeviceY = 0;
+  /** Grows whenever the texts, the picture or their places change. */
+  private _still = 0;
+  /** What the whole-pixel picture last painted showed. */
+  private readonly _painted = { sx: 0, still: -1, ratio: 0, step: -1, digit: -1 };
 
   constructor(
     private readonly _host: CooldownHost,
@@ -162,6 +166,7 @@ export class CooldownOverlay extends Component {
     this._captionAtBottom = options.captionAtBottom ?? false;
     this._textsDirty = true;
     this._imageDirty = true;
+    this._still++;
     this._timeline.start(this._host.cooldownSeconds);
     if (this._digits.length !== this._timeline.totalSeconds + 1) this._prepareDigits();
   }
@@ -216,13 +221,51 @@ export class CooldownOverlay extends Component {
    * each frame, only the veil's plain fill and the few small pictures on it.
    */
   private _renderAtWholePixels(ctx: DrawContext): void {
-    this._prepareStill();
     const game = this.game;
-    const r = game.pixelRatio;
-    const sx = Math.round(this._shift() * r);
+    // The frame kept last frame's picture and repainted what changed of it.
+    if (game.frameContinuedBy === this) return;
+    this._prepareStill();
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     if (game.frameOpenedBy !== this) this._fillVeil(ctx);
+    this._paintOnVeil(ctx);
+    ctx.restore();
+  }
+
+  /**
+   * Repaints only the ring and the digit when nothing else of last frame's picture (which only
+   * this part drew) has changed; false when more has.
+   */
+  override continueFrame(ctx: DrawContext): boolean {
+    this._prepareStill();
+    const r = this.game.pixelRatio;
+    const p = this._painted;
+    if (p.sx !== Math.round(this._shift() * r) || p.still !== this._still || p.ratio !== r)
+      return false;
+    if (p.step === this._sweepStep() && p.digit === this.digit) return true;
+    const digit = this._digits[this.digit];
+    const reach = Math.max(
+      (COOLDOWN_RING_RADIUS + 4) * r,
+      digit ? (Math.max(digit.width, digit.height) / 2 + digit.bleed) * r : 0,
+    );
+    const x0 = Math.floor(p.sx + this._ring.x * r - reach) - 2;
+    const y0 = Math.floor(this._ring.y * r - reach) - 2;
+    const side = Math.ceil(2 * reach) + 4;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(x0, y0, side, side);
+    ctx.clip();
+    ctx.clearRect(x0, y0, side, side);
+    this._fillVeil(ctx);
+    this._paintOnVeil(ctx);
+    ctx.restore();
+    return true;
+  }
+
+  /** The texts, the picture, the ring and the digit, at the identity transform. */
+  private _paintOnVeil(ctx: DrawContext): void {
+    const r = this.game.pixelRatio;
+    const sx = Math.round(this._shift() * r);
     // Whole device pixels worked out here: the calls are handed no fractions to box.
     const W = this._lastW;
     const title = this._titleText;
@@ -243,17 +286,28 @@ export class CooldownOverlay extends Component {
     const cy = this._ring.y;
     ctx.setTransform(r, 0, 0, r, sx + Math.round(cx * r), Math.round(cy * r));
     this._drawRing(ctx);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     const digit = this._digits[this.digit];
     if (digit) {
       digit.layout(r);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
       digit.blit(
         ctx,
         sx + Math.round((cx - digit.width / 2) * r),
         Math.round((cy - digit.height / 2) * r),
       );
     }
-    ctx.restore();
+    const p = this._painted;
+    p.sx = sx;
+    p.still = this._still;
+    p.ratio = r;
+    p.step = this._sweepStep();
+    p.digit = this.digit;
+  }
+
+  /** The ring's sweep step drawn now. */
+  private _sweepStep(): number {
+    const { remaining, totalSeconds } = this._timeline;
+    return remaining > 0 && totalSeconds > 0 ? ringSweep().stepFor(remaining / totalSeconds) : 0;
   }
 
   /** The veil in device pixels, where the slide has it; the canvas at the identity transform. */
@@ -374,6 +428,7 @@ export class CooldownOverlay extends Component {
     this._ring.y = cooldownRingY(H, this._host.useLandscapeMultiplayerLayout);
     this._textsDirty = true;
     this._imageDirty = true;
+    this._still++;
   }
 
   private _layoutPicture(): void {
@@ -382,6 +437,7 @@ export class CooldownOverlay extends Component {
     this._imageDirty = false;
     this._lastPicture = picture;
     this._pictureLayout++;
+    this._still++;
     layOutCooldownPicture(
       this._pictureBox,
       { width: this._lastW, height: this._lastH },

@@ -121,6 +121,14 @@ export class Component {
    */
   openFrame(_ctx: DrawContext): void {}
 
+  /**
+   * For the frame's opener when the canvas still holds last frame's picture and only this part
+   * drew it: repaints what changed of it and says true, or says false for a whole new frame.
+   */
+  continueFrame(_ctx: DrawContext): boolean {
+    return false;
+  }
+
   onRemove(): void {}
 
   /**
@@ -184,7 +192,8 @@ export class Component {
         this._drawLayer(ctx, game);
         return;
       }
-      this._noteDrawn(game);
+      // The opener's fill covers everything anyway.
+      if (game.frameOpenedBy !== this) this._noteDrawn(game);
     }
     const transformed = this.x !== 0 || this.y !== 0 || this.scaleX !== 1 || this.scaleY !== 1;
     if (transformed) {

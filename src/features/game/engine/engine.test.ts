@@ -177,6 +177,12 @@ class Tile extends Component {
 
 /** Fills the whole canvas as the frame's first act when the game names it. */
 class Veil extends Component {
+  continued = 0;
+  override continueFrame(): boolean {
+    this.continued++;
+    return true;
+  }
+
   override openFrame(ctx: DrawContext): void {
     ctx.globalCompositeOperation = "copy";
     ctx.fillRect(0, 0, 1170, 2532);
@@ -319,6 +325,41 @@ describe("drawing behind the frame's opener", () => {
       "destination-over",
       "source-over",
     ]);
+  });
+});
+
+describe("keeping a frame the opener drew alone", () => {
+  it.each([
+    ["nothing else drew", null, 1],
+    ["another part drew last frame", "tile", 0],
+    ["the view was resized", "resize", 0],
+    ["the canvas was forgotten", "forget", 0],
+  ] as const)("touches up the kept picture only when %s", async (_, change, continued) => {
+    const game = new VeiledGame(recordingEnvironment());
+    game.resize(390, 844, 3);
+    await game.load();
+    const veil = new Veil();
+    await game.add(veil);
+    game.veil = veil;
+    const ctx = new RecordingContext();
+    game.renderFrame(ctx);
+    if (change === "tile") {
+      const tile = new Tile();
+      await game.add(tile);
+      game.renderFrame(ctx);
+      tile.removeFromParent();
+      game.tick(0);
+    }
+    if (change === "resize") game.resize(400, 844, 3);
+    if (change === "forget") game.forgetCanvas();
+    veil.continued = 0;
+    ctx.clear();
+    game.renderFrame(ctx);
+    expect(veil.continued).toBe(continued);
+    // Not kept: the veil paints the whole canvas again, which also wipes what else was there.
+    const copies = ctx.ops("fillRect").filter((c) => c.composite === "copy");
+    expect(copies).toHaveLength(continued === 1 ? 0 : 1);
+    expect(game.frameContinuedBy).toBe(continued === 1 ? veil : null);
   });
 });
 

@@ -29,6 +29,8 @@ export class Game extends Component {
   private _lastCtx: DrawContext | null = null;
   private _openedBy: Component | null = null;
   private _drawingUnder = false;
+  private _keptBy: Component | null = null;
+  private _continuedBy: Component | null = null;
 
   constructor(environment: GameEnvironment) {
     super();
@@ -91,6 +93,7 @@ export class Game extends Component {
     if (ctx !== this._lastCtx) {
       this._lastCtx = ctx;
       before.markWhole();
+      this._keptBy = null;
     }
     now.reset();
     const drawing = this.isLoaded && !this._removed;
@@ -99,10 +102,11 @@ export class Game extends Component {
     if (!whole) now.markWhole();
     const opener = drawing && whole ? this.frameOpener() : null;
     this._openedBy = opener;
+    this._continuedBy = null;
     if (opener) {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      opener.openFrame(ctx);
-      now.markWhole();
+      if (opener === this._keptBy && opener.continueFrame(ctx)) this._continuedBy = opener;
+      else opener.openFrame(ctx);
     } else if (before.whole) {
       ctx.setTransform(r, 0, 0, r, 0, 0);
       ctx.clearRect(0, 0, this.size.width, this.size.height);
@@ -127,6 +131,9 @@ export class Game extends Component {
       }
       for (let i = first; i < kids.length; i++) kids[i]?._renderTree(ctx);
     }
+    // A frame the opener drew alone may be kept and touched up by it next time.
+    this._keptBy = opener && !now.whole && now.count === 0 ? opener : null;
+    if (opener) now.markWhole();
     // What this frame drew is what the next one clears.
     this._drawnBefore = now;
     this._drawnNow = before;
@@ -139,6 +146,11 @@ export class Game extends Component {
    */
   protected frameOpener(): Component | null {
     return null;
+  }
+
+  /** The part whose `continueFrame` touched up the kept picture for the frame being drawn. */
+  get frameContinuedBy(): Component | null {
+    return this._continuedBy;
   }
 
   /** The part that opened the frame being drawn (its `openFrame` has already painted). */
@@ -164,6 +176,12 @@ export class Game extends Component {
     this._drawnNow.markWhole();
   }
 
+  /** Assumes nothing of what the canvas holds: the next frame clears and draws it all. */
+  forgetCanvas(): void {
+    this._drawnBefore.markWhole();
+    this._keptBy = null;
+  }
+
   /** The view changed size or density; unchanged values do nothing. */
   resize(width: number, height: number, pixelRatio = this.pixelRatio): void {
     if (width === this.size.width && height === this.size.height && pixelRatio === this.pixelRatio)
@@ -171,7 +189,7 @@ export class Game extends Component {
     this.size = { width, height };
     this.pixelRatio = pixelRatio;
     // A new size may come with a redrawn canvas: clear all of it once.
-    this._drawnBefore.markWhole();
+    this.forgetCanvas();
     if (this.isLoaded) this._resizeTree(this.size);
   }
 
