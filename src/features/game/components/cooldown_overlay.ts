@@ -1,19 +1,18 @@
 import { ImageAssets } from "../../../core/asset_paths";
 import { WorkoutType } from "../../../core/enums";
 import { Component } from "../engine/component";
-import type { DrawContext, GameImage, Surface } from "../engine/draw_context";
-import { PrescaledImage } from "../engine/prescaled_image";
+import type { DrawContext } from "../engine/draw_context";
 import { SweepPaths } from "../engine/sweep_paths";
 import { TextSprite } from "../engine/text_sprite";
 import { BattleColors, shadow, textStyle, type BattleView } from "./battle_style";
 import {
   COOLDOWN_RING_RADIUS,
   cooldownRingY,
-  layOutCooldownPicture,
   layOutCooldownTexts,
   type CooldownBox,
   type CooldownTextTops,
 } from "./cooldown_layout";
+import { CooldownPicture } from "./cooldown_picture";
 import { CooldownTimeline, type CooldownPhase } from "./cooldown_timeline";
 
 export { clampCooldownSeconds, COOLDOWN_SLIDE_SECONDS, CooldownPhase } from "./cooldown_timeline";
@@ -56,25 +55,14 @@ export class CooldownOverlay extends Component {
   private _hideWorkoutImage = false;
   private _captionAtBottom = false;
   private _textsDirty = true;
-  private _imageDirty = true;
   private _lastW = -1;
   private _lastH = -1;
   private readonly _ring = { x: 0, y: 0 };
   private readonly _textTops: CooldownTextTops = { title: 0, caption: 0 };
-  private _pictures = new Map<WorkoutType, GameImage>();
-  private _prescaled = new Map<GameImage, PrescaledImage>();
-  private _lastPicture: GameImage | null = null;
-  private readonly _pictureBox: CooldownBox = { x: 0, y: 0, w: 0, h: 0 };
+  private readonly _picture = new CooldownPicture();
   private _titleText: TextSprite | null = null;
   private _captionText: TextSprite | null = null;
   private _digits: TextSprite[] = [];
-  private _pictureLayout = 0;
-  private _pictureLayoutDone = -1;
-  private _pictureFor: PrescaledImage | null = null;
-  private _pictureRatio = 0;
-  private _pictureSurface: Surface | null = null;
-  private _pictureDeviceX = 0;
-  private _pictureDeviceY = 0;
   /** Grows whenever the texts, the picture or their places change. */
   private _still = 0;
   /** What the whole-pixel picture last painted showed. */
@@ -143,13 +131,11 @@ export class CooldownOverlay extends Component {
   get pictureBox(): Readonly<CooldownBox> {
     this._layoutForView();
     this._layoutPicture();
-    return this._pictureBox;
+    return this._picture.box;
   }
 
   override async onLoad(): Promise<void> {
-    const images = this.game.images;
-    for (const w of WorkoutType.values)
-      this._pictures.set(w, await images.load(WORKOUT_PICTURES[w]));
+    await this._picture.load(this.game.images, this.game.createSurface, WORKOUT_PICTURES);
     // Every sweep made now, so a rest never builds a shape while it counts down.
     ringSweep().prepareAll();
     this._titleText = new TextSprite(this.game.createSurface, TITLE);
@@ -165,7 +151,7 @@ export class CooldownOverlay extends Component {
     this._hideWorkoutImage = options.hideWorkoutImage ?? false;
     this._captionAtBottom = options.captionAtBottom ?? false;
     this._textsDirty = true;
-    this._imageDirty = true;
+    this._picture.invalidate();
     this._still++;
     this._timeline.start(this._host.cooldownSeconds);
     if (this._digits.length !== this._timeline.totalSeconds + 1) this._prepareDigits();
@@ -280,8 +266,8 @@ export class CooldownOverlay extends Component {
           Math.round(tops.caption * r),
         );
     }
-    const picture = this._hideWorkoutImage ? null : this._pictureAt(r);
-    if (picture) ctx.drawImage(picture.source, sx + this._pictureDeviceX, this._pictureDeviceY);
+    const picture = this._hideWorkoutImage ? null : this._picture.surfaceAt(r);
+    if (picture) ctx.drawImage(picture.source, sx + this._picture.deviceX, this._picture.deviceY);
     const cx = this._ring.x;
     const cy = this._ring.y;
     ctx.setTransform(r, 0, 0, r, sx + Math.round(cx * r), Math.round(cy * r));
@@ -337,8 +323,8 @@ export class CooldownOverlay extends Component {
       title.draw(ctx, (W - title.width) / 2, tops.title);
       if (caption.text !== "") caption.draw(ctx, (W - caption.width) / 2, tops.caption);
     }
-    const picture = this._hideWorkoutImage ? null : this._prescaledPicture();
-    const b = this._pictureBox;
+    const picture = this._hideWorkoutImage ? null : this._picture.prescaled();
+    const b = this._picture.box;
     if (picture) picture.draw(ctx, b.x, b.y, b.w, b.h, this.game.pixelRatio);
   }
 
@@ -369,39 +355,6 @@ export class CooldownOverlay extends Component {
     if (!this._hideWorkoutImage) this._layoutPicture();
   }
 
-  /** The workout picture resampled for its box at `ratio`, placed in device pixels. */
-  private _pictureAt(ratio: number): Surface | null {
-    const prescaled = this._prescaledPicture();
-    if (!prescaled) return null;
-    if (
-      prescaled !== this._pictureFor ||
-      ratio !== this._pictureRatio ||
-      this._pictureLayout !== this._pictureLayoutDone
-    ) {
-      const b = this._pictureBox;
-      this._pictureFor = prescaled;
-      this._pictureRatio = ratio;
-      this._pictureLayoutDone = this._pictureLayout;
-      this._pictureSurface = prescaled.prepare(b.w, b.h, ratio);
-      this._pictureDeviceX = Math.round(b.x * ratio);
-      this._pictureDeviceY = Math.round(b.y * ratio);
-    }
-    return this._pictureSurface;
-  }
-
-  /** The workout picture resampled for its box, when there is one to show. */
-  private _prescaledPicture(): PrescaledImage | null {
-    const picture = this._lastPicture;
-    const b = this._pictureBox;
-    if (!picture || b.w <= 0 || b.h <= 0) return null;
-    let prescaled = this._prescaled.get(picture);
-    if (!prescaled) {
-      prescaled = new PrescaledImage(this.game.createSurface, picture);
-      this._prescaled.set(picture, prescaled);
-    }
-    return prescaled;
-  }
-
   /** The time left as a red arc under a gold circle, centred on the canvas origin. */
   private _drawRing(ctx: DrawContext): void {
     const sweeps = ringSweep();
@@ -427,24 +380,14 @@ export class CooldownOverlay extends Component {
     this._ring.x = W / 2;
     this._ring.y = cooldownRingY(H, this._host.useLandscapeMultiplayerLayout);
     this._textsDirty = true;
-    this._imageDirty = true;
+    this._picture.invalidate();
     this._still++;
   }
 
   private _layoutPicture(): void {
-    const picture = this._pictures.get(this._host.workoutType) ?? null;
-    if (!this._imageDirty && picture === this._lastPicture) return;
-    this._imageDirty = false;
-    this._lastPicture = picture;
-    this._pictureLayout++;
-    this._still++;
-    layOutCooldownPicture(
-      this._pictureBox,
-      { width: this._lastW, height: this._lastH },
-      this._host.useLandscapeMultiplayerLayout,
-      this._ring,
-      picture,
-    );
+    const view = { width: this._lastW, height: this._lastH };
+    const landscape = this._host.useLandscapeMultiplayerLayout;
+    if (this._picture.layOut(this._host.workoutType, view, landscape, this._ring)) this._still++;
   }
 
   private _prepareDigits(): void {
