@@ -4,6 +4,7 @@
 import { parentPort, receiveMessageOnPort, workerData } from "node:worker_threads";
 import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
+import { placeExtension } from "./pglite_lazy_extension.mjs";
 import { pipeline, runSegments } from "./pglite_pipeline.mjs";
 
 if (!parentPort) throw new Error("This module runs as a worker thread");
@@ -35,21 +36,40 @@ const reply = (message) => port.postMessage(message);
 // PGlite parses timestamps into Date; keep Postgres' text form, as the pg driver is told to.
 const parsers = { 1184: (v) => v, 1114: (v) => v, 1082: (v) => v };
 
+// Every start clears the engine's whole buffer pool first: 128 MB (its default) cost 0.2–0.4 s
+// of each start, and the leaderboard's data fits many times into 32 MB.
+const startParams = [
+  ...PGlite.defaultStartParams,
+  "-c",
+  "shared_buffers=32MB",
+  "-c",
+  `statement_timeout=${Number(options.statementTimeoutMs)}`,
+];
+
+/** The job that holds the database between its messages (a transaction or a refusable batch). */
+let owner = null;
+/** Busy until the database is open, then whenever a job runs. */
+let busy = true;
+/** @type {import("./pglite_worker_protocol").WorkerRequest[]} */
+const waiting = [];
+// Listening from the first moment: a message sent before the listener is attached would wait
+// for some other event to wake this thread (up to a fifth of a second at start-up).
+port.on("message", (request) => {
+  waiting.push(request);
+  pump();
+});
+
 let db;
 try {
-  db = await PGlite.create({ dataDir: options.dataDir, parsers, extensions: { pgcrypto } });
-  await db.exec(`set statement_timeout = ${Number(options.statementTimeoutMs)}`);
+  db = await PGlite.create({ dataDir: options.dataDir, parsers, startParams });
+  // Auth hashes with pgcrypto; its library loads on first use instead of on every start.
+  await placeExtension(db, pgcrypto);
   reply({ id: 0, ok: true, value: "ready" });
+  busy = false;
 } catch (error) {
   reply({ id: 0, ok: false, error: errorFields(error) });
   throw error;
 }
-
-/** The job that holds the database between its messages (a transaction or a refusable batch). */
-let owner = null;
-let busy = false;
-/** @type {import("./pglite_worker_protocol").WorkerRequest[]} */
-const waiting = [];
 
 /** @param {import("./pglite_worker_protocol").WorkerRequest} request */
 async function run(request) {
@@ -170,7 +190,4 @@ function pump() {
   }
 }
 
-port.on("message", (request) => {
-  waiting.push(request);
-  pump();
-});
+pump();
