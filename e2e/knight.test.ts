@@ -36,12 +36,29 @@ async function openWithHooks(page: Page): Promise<void> {
   });
 }
 
+/** The page's notification diagnostics, kept so a missing notification says what the page did. */
+function collectNotificationLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().startsWith("[LocalNotifications]")) lines.push(message.text());
+  });
+  return lines;
+}
+
 async function waitForShown(page: Page, tag: string, timeoutMs: number): Promise<Shown> {
+  const log = collectNotificationLog(page);
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const found = (await shownNotifications(page)).find((n) => n.tag === tag);
     if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no notification ${tag} within ${timeoutMs} ms`);
+    if (Date.now() > deadline) {
+      const stored = await page.evaluate(() =>
+        window.localStorage.getItem("korvane.prefs.local_notifications.pending"),
+      );
+      throw new Error(
+        `no notification ${tag} within ${timeoutMs} ms; stored schedule ${stored}; page said: ${log.join(" | ") || "nothing"}`,
+      );
+    }
     await page.waitForTimeout(250);
   }
 }

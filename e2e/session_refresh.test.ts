@@ -19,11 +19,7 @@ const at = (page: Page, pathname: string) =>
 const button = (page: Page, name: string) =>
   page.getByRole("button", { name, exact: true }).filter({ visible: true });
 
-// Known race, left open: a refresh refused at start-up sometimes reaches the client before the
-// sign-in gate listens, and the landing page opens without the reason. Until that is fixed this
-// check is skipped, under a name that says why; the other next-start cases run in sessions.test.ts.
-console.warn("[e2e] the refused-refresh start is skipped: a start-up race is open");
-it.skip("a refused refresh at the next start opens the login with the reason (skipped: start-up race open)", async () => {
+it("a refused refresh at the next start opens the login with the reason", async () => {
   const account = uniqueAccount("refresh");
   await signUpConfirmed(app.server, account);
   device = await launchBrowser();

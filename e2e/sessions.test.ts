@@ -1,5 +1,6 @@
 // One account on two devices (two browser profiles): a Log Out ends only its own device's
-// session, and a session ended anyway is noticed at once, with the reason, on the login.
+// session, and a session ended anyway (a new password set on the other device among them) is
+// noticed at once, with the reason, on the login.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
@@ -115,12 +116,54 @@ describe("two devices", () => {
     const page = await deviceSignedIn(account);
     await c.end(account, id);
     await c.notice(page);
-    await at(page, "/auth/login");
-    const dialog = page.getByRole("dialog");
-    await dialog.getByText("Signed Out", { exact: true }).waitFor({ timeout: 60_000 });
-    expect(await dialog.count()).toBe(1);
-    expect(await dialog.textContent()).toContain("Please log in again.");
-    await dialog.getByRole("button", { name: "OK" }).click();
-    await field(page, "EMAIL OR USERNAME").waitFor();
+    await expectLoginWithReason(page);
+  });
+
+  it("a new password set through the recovery code on one device ends the other's session: its next request shows the reason", async () => {
+    const { account, id } = await player();
+    const tablet = await deviceSignedIn(account);
+    const device = await launchBrowser();
+    devices.push(device);
+    const phone = device.page;
+    await phone.goto(app.server.url);
+    await at(phone, "/auth");
+    await button(phone, "LOGIN").click();
+    await button(phone, "FORGOT PASSWORD?").click();
+    await at(phone, "/auth/forgot-password");
+    await field(phone, "EMAIL").fill(account.email);
+    await button(phone, "SEND CODE").click();
+    await at(phone, "/auth/verify");
+    await field(phone, "Verification code").fill(await app.server.latestCode(account.email));
+    await button(phone, "VERIFY").click();
+    await at(phone, "/auth/reset-password");
+    const fresh = "a brand new password";
+    await field(phone, "PASSWORD").fill(fresh);
+    await field(phone, "CONFIRM PASSWORD").fill(fresh);
+    await button(phone, "RESET PASSWORD").click();
+    await at(phone, "/auth/login");
+    await phone
+      .getByText("Password reset successfully", { exact: true })
+      .waitFor({ timeout: 60_000 });
+    // The phone's own sign-out after the reset is no ended session: no reason there.
+    expect(await phone.getByRole("dialog").count()).toBe(0);
+    expect(await sessionsOf(id)).toBe(0);
+
+    await button(tablet, "PERFORMANCE").click();
+    await expectLoginWithReason(tablet);
+    await field(tablet, "EMAIL OR USERNAME").fill(account.email);
+    await field(tablet, "PASSWORD").fill(fresh);
+    await button(tablet, "LOGIN").click();
+    await at(tablet, "/home");
   });
 });
+
+/** The login is open with the "Signed Out" reason over it, once, and OK leaves the login. */
+async function expectLoginWithReason(page: Page): Promise<void> {
+  await at(page, "/auth/login");
+  const dialog = page.getByRole("dialog");
+  await dialog.getByText("Signed Out", { exact: true }).waitFor({ timeout: 60_000 });
+  expect(await dialog.count()).toBe(1);
+  expect(await dialog.textContent()).toContain("Please log in again.");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await field(page, "EMAIL OR USERNAME").waitFor();
+}

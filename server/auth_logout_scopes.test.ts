@@ -88,4 +88,35 @@ describe.each(backends())("log-out scopes on $name", (backend) => {
     expect(((await response.json()) as { code: string }).code).toBe("validation_failed");
     expect(await userStatus(session.access_token)).toBe(200);
   });
+
+  // A hosted project keeps only the session that chose the new password.
+  test.each([
+    ["through the recovery code", true],
+    ["while signed in", false],
+  ])("a new password chosen %s ends the player's other sessions", async (_how, recovery) => {
+    const player = uniqueAccount("newpassword");
+    const phone = await signUpConfirmed(server, player);
+    const phoneToken = (await phone.auth.getSession()).data.session?.access_token ?? "";
+    const tablet = await signIn(player);
+    const other = uniqueAccount("bystander");
+    await signUpConfirmed(server, other);
+    const bystander = await signIn(other);
+    const changer = recovery ? createTestClient(server) : phone;
+    if (recovery) {
+      expect((await changer.auth.resetPasswordForEmail(player.email)).error).toBeNull();
+      const verified = await changer.auth.verifyOtp({
+        email: player.email,
+        token: await server.latestCode(player.email),
+        type: "recovery",
+      });
+      expect(verified.error).toBeNull();
+    }
+    expect((await changer.auth.updateUser({ password: "a brand new password" })).error).toBeNull();
+
+    expect(await userStatus(tablet.access_token)).toBe(403);
+    expect(await refreshes(tablet.refresh_token)).toBe(false);
+    expect((await changer.auth.getUser()).error).toBeNull();
+    if (recovery) expect(await userStatus(phoneToken)).toBe(403);
+    expect(await userStatus(bystander.access_token)).toBe(200);
+  });
 });

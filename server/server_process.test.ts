@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, describe, expect, test } from "vitest";
 import { seedDataDir, spawnServer } from "./test_support/server_process";
 import { createTestClient } from "./testing";
@@ -14,6 +15,22 @@ const freshDir = async () => {
 };
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The newest code mailed to `email`, waited for generously: a busy machine can be slow. */
+async function codeMailedTo(url: string, email: string): Promise<string> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const messages = (await (
+      await fetch(`${url}/mailbox/api/messages?to=${encodeURIComponent(email)}`)
+    ).json()) as { code: string }[];
+    const code = messages[0]?.code;
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error(`no code was mailed to ${email}`);
+    await sleep(100);
+  }
+}
+
 async function confirmedToken(
   url: string,
   email: string,
@@ -23,17 +40,15 @@ async function confirmedToken(
     supabaseAnonKey: string;
   };
   const client = createTestClient({ url, anonKey: config.supabaseAnonKey });
-  await client.auth.signUp({
+  const signedUp = await client.auth.signUp({
     email,
     password: "durable password",
     options: { data: { username: email.split("@")[0] } },
   });
-  const messages = (await (
-    await fetch(`${url}/mailbox/api/messages?to=${encodeURIComponent(email)}`)
-  ).json()) as { code: string }[];
+  if (signedUp.error) throw new Error(`sign-up failed: ${signedUp.error.message}`);
   const verified = await client.auth.verifyOtp({
     email,
-    token: messages[0]?.code ?? "",
+    token: await codeMailedTo(url, email),
     type: "signup",
   });
   if (verified.error || !verified.data.session)
@@ -43,6 +58,29 @@ async function confirmedToken(
     userId: verified.data.session.user.id,
     anonKey: config.supabaseAnonKey,
   };
+}
+
+/**
+ * Every session id the player has, page by page: the server answers at most its row cap (1000)
+ * per read, and a slow kill on a busy machine can leave more acknowledged rows than that.
+ */
+async function storedSessionIds(client: SupabaseClient, userId: string): Promise<Set<number>> {
+  const ids = new Set<number>();
+  let after = 0;
+  for (;;) {
+    const { data, error } = await client
+      .from("sessions")
+      .select("id")
+      .eq("user_id", userId)
+      .gt("id", after)
+      .order("id")
+      .limit(1000);
+    if (error) throw new Error(error.message);
+    const page = (data ?? []).map((r) => r.id as number);
+    if (page.length === 0) return ids;
+    for (const id of page) ids.add(id);
+    after = page[page.length - 1] as number;
+  }
 }
 
 describe("the server as its own process", () => {
@@ -72,7 +110,11 @@ describe("the server as its own process", () => {
               lives_lost: 3,
             }),
           });
-          if (response.status !== 201) continue;
+          if (response.status !== 201) {
+            // An unread answer would hold its connection until collected.
+            await response.body?.cancel();
+            continue;
+          }
           const [row] = (await response.json()) as { id: number }[];
           if (row) acknowledged.push(row.id);
         } catch {
@@ -82,9 +124,8 @@ describe("the server as its own process", () => {
     };
     const writers = Array.from({ length: 8 }, writer);
     // Killed once enough writes were acknowledged, however fast this machine writes.
-    const deadline = Date.now() + 60_000;
-    while (acknowledged.length <= 50 && Date.now() < deadline)
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    const deadline = Date.now() + 120_000;
+    while (acknowledged.length <= 50 && Date.now() < deadline) await sleep(20);
     first.child.kill("SIGKILL");
     await first.exited();
     stop = true;
@@ -99,16 +140,15 @@ describe("the server as its own process", () => {
         password: "durable password",
       });
       expect(signedIn.error).toBeNull();
-      const { data, error } = await client.from("sessions").select("id").eq("user_id", userId);
-      expect(error).toBeNull();
-      const stored = new Set((data ?? []).map((r) => r.id as number));
+      const stored = await storedSessionIds(client, userId);
       const lost = acknowledged.filter((id) => !stored.has(id));
       expect(lost).toEqual([]);
     } finally {
       second.child.kill("SIGTERM");
       await second.exited();
     }
-  });
+    // Two starts, a sign-up and the writes: a loaded machine takes far longer than usual.
+  }, 300_000);
 
   test("a second server on the same data directory is refused; SIGTERM shuts down cleanly", async () => {
     const dir = await freshDir();
@@ -128,5 +168,5 @@ describe("the server as its own process", () => {
     expect(same.supabaseAnonKey).toBe(keys.supabaseAnonKey);
     again.child.kill("SIGINT");
     expect(await again.exited()).toBe(0);
-  });
+  }, 300_000);
 });

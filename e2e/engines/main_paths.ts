@@ -31,6 +31,8 @@ import {
 import { distDir, repoRoot } from "../../tools/browser_harness/paths";
 
 const CLIP = "squats-5.mp4";
+/** Why a worker that was able to start handed detection to the page. */
+const WORKER_GAVE_OUT = /^(noWorkerWebGL|workerStalled|workerFailed|workerSlow):/;
 /** Where screenshots of each engine's battle go (ignored by git). */
 export const SCREENSHOT_DIR = join(repoRoot, ".e2e-cache", "screenshots");
 
@@ -173,16 +175,17 @@ export function mainPathsIn(engine: EngineCase): void {
       );
       expect(mid?.phase).toBe("playing");
       const pose = await session.run(poseEngineState);
-      // Where the worker may stall, WebKit also refuses a worker WebGL now and then when it
-      // starts under load; the app then detects on the page, which is the fallback working. That
-      // is said on the console, and the count below must hold all the same.
-      const refusedAtStart = engine.mayStall && !!pose?.fallbackReason?.startsWith("noWorkerWebGL");
-      if (refusedAtStart)
-        console.warn(`[${engine.name}] worker WebGL refused at start: ${pose?.fallbackReason}`);
-      const side =
-        engine.mayStall && (pose?.fallbackReason?.startsWith("workerStalled") || refusedAtStart)
-          ? "worker"
-          : pose?.runsOn;
+      console.log(
+        `[${engine.name}] mid-battle: ${pose?.runsOn}, ${pose?.detections} detections, moved: ${pose?.fallbackReason ?? "no"}, last ${JSON.stringify(pose?.detectMs.slice(-8).map(Math.round))} ms`,
+      );
+      // Where the worker may give out, the app moves detection to the page (the worker stalled,
+      // died, or kept far slower than the frame gate; WebKit also refuses a worker WebGL now and
+      // then when it starts under load), which is the fallback working: said on the console, and
+      // the count below must hold all the same.
+      const gaveOut = engine.mayStall && WORKER_GAVE_OUT.test(pose?.fallbackReason ?? "");
+      if (gaveOut)
+        console.warn(`[${engine.name}] detection moved to the page: ${pose?.fallbackReason}`);
+      const side = gaveOut ? "worker" : pose?.runsOn;
       expect(side, `fallen back for: ${pose?.fallbackReason}`).toBe(engine.detectsOn);
       await eventually(
         "clip played",
@@ -204,13 +207,13 @@ export function mainPathsIn(engine: EngineCase): void {
       );
       const end = await state();
       repsCounted = end?.totalReps ?? -1;
-      const timings =
-        (await session.run(poseEngineState))?.detectMs.slice(pose?.detectMs.length ?? 0) ?? [];
+      const finalPose = await session.run(poseEngineState);
+      const timings = finalPose?.detectMs.slice(pose?.detectMs.length ?? 0) ?? [];
       const sorted = [...timings].sort((a, b) => a - b);
       const quantile = (q: number) =>
         Math.round(sorted[Math.floor(q * (sorted.length - 1))] ?? NaN);
       console.log(
-        `[${engine.name}] counted ${repsCounted} of ${squats} squats; ${sorted.length} detections while the clip moved, p50 ${quantile(0.5)} ms, p95 ${quantile(0.95)} ms (${pose?.runsOn})`,
+        `[${engine.name}] counted ${repsCounted} of ${squats} squats; ${sorted.length} detections while the clip moved, p50 ${quantile(0.5)} ms, p95 ${quantile(0.95)} ms (${pose?.runsOn} mid-battle, ${finalPose?.runsOn} at the end; moved: ${finalPose?.fallbackReason ?? "no"}; page tried: ${finalPose?.pageTrial ?? "no"})`,
       );
       expect(Math.abs(repsCounted - squats)).toBeLessThanOrEqual(1);
     });

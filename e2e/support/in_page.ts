@@ -89,6 +89,7 @@ export function serviceWorkerControls(): boolean {
 export interface PoseEngineState {
   runsOn: "worker" | "page";
   fallbackReason: string | null;
+  pageTrial: string | null;
   detections: number;
   detectMs: number[];
 }

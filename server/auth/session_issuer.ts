@@ -101,9 +101,12 @@ export async function caller(ctx: AuthContext, req: IncomingMessage): Promise<Ca
 }
 
 /** The caller's account. */
-export async function callerUser(ctx: AuthContext, req: IncomingMessage): Promise<UserRow> {
+export async function callerUser(
+  ctx: AuthContext,
+  req: IncomingMessage,
+): Promise<{ user: UserRow; sessionId: string }> {
   const who = await caller(ctx, req);
   const user = await findUserById(ctx.db, who.sub);
   if (!user) throw authError(403, "user_not_found", "User from sub claim in JWT does not exist");
-  return user;
+  return { user, sessionId: who.sessionId };
 }

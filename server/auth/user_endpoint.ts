@@ -6,6 +6,7 @@ import { sendCode } from "./code_sender";
 import { hashPassword, verifyPassword } from "./passwords";
 import { emailOf, newPasswordOf, readInput } from "./request_input";
 import { callerUser } from "./session_issuer";
+import { endSessions } from "./sessions";
 import {
   findUserByEmail,
   findUserById,
@@ -21,7 +22,7 @@ export async function getUser(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  sendJson(res, 200, userJson(await callerUser(ctx, req)), API_VERSION_HEADERS);
+  sendJson(res, 200, userJson((await callerUser(ctx, req)).user), API_VERSION_HEADERS);
 }
 
 /** PUT /user: a new password, metadata, or a change of address (confirmed by a code). */
@@ -30,7 +31,7 @@ export async function updateUser(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  const user = await callerUser(ctx, req);
+  const { user, sessionId } = await callerUser(ctx, req);
   const input = await readInput(req);
   if (input.password !== undefined && input.password !== null) {
     const password = newPasswordOf(input.password, ctx.settings);
@@ -41,6 +42,9 @@ export async function updateUser(
         "New password should be different from the old password.",
       );
     await setPasswordHash(ctx.db, user.id, await hashPassword(password));
+    // Whoever knew the old password may hold a session somewhere: only the one that chose the
+    // new password lives on, as on a hosted project.
+    await endSessions(ctx.db, "others", user.id, sessionId);
   }
   if (input.data !== undefined && input.data !== null) {
     if (!isPlainObject(input.data))

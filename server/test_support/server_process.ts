@@ -44,7 +44,9 @@ export function spawnServer(
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /ready at (\S+)/.exec(output);
+      // The address ends at the space before "(": a line cut between two reads is not taken
+      // for a shorter address.
+      const match = /ready at (\S+) \(/.exec(output);
       if (match)
         resolve({
           url: match[1] as string,

@@ -61,7 +61,14 @@ describe("authentication gate", () => {
 });
 
 describe("a session the server ended", () => {
-  function gate() {
+  /** Lets the promise chains the gate started run to their end. */
+  const settled = async (): Promise<void> => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  function gate(
+    endLocalSession?: (emit: (event: string, userId?: string) => void) => Promise<void>,
+  ) {
     let listener: ((event: string, session?: { user: { id: string } } | null) => void) | null =
       null;
     let ended: (() => void) | null = null;
@@ -86,7 +93,9 @@ describe("a session the server ended", () => {
         return () => (ended = null);
       },
       // The client drops its session and announces it, as supabase-js does.
-      endLocalSession: vi.fn(async () => emit("SIGNED_OUT")),
+      endLocalSession: vi.fn(
+        endLocalSession ? () => endLocalSession(emit) : async () => emit("SIGNED_OUT"),
+      ),
       explainSessionEnded: vi.fn(),
       onSignedIn: vi.fn(),
     };
@@ -138,5 +147,50 @@ describe("a session the server ended", () => {
     expect(deps.onSignedIn.mock.calls).toEqual([["u1"], ["u1"]]);
     expect(deps.endLocalSession).toHaveBeenCalledTimes(2);
     expect(deps.explainSessionEnded).toHaveBeenCalledTimes(2);
+  });
+
+  // supabase-js keeps a session whose refresh was refused while its access token still runs,
+  // and hands it to every new subscriber (INITIAL_SESSION) and on return to the page
+  // (SIGNED_IN), until the sign-out drops it.
+  it.each(["INITIAL_SESSION", "SIGNED_IN", "TOKEN_REFRESHED"])(
+    "the kept session handed out again (%s) before the sign-out keeps the reason",
+    async (replay) => {
+      let finishSignOut = (): void => undefined;
+      const { deps, nav, emit, serverEnded } = gate(
+        (emitEvent) =>
+          new Promise<void>((resolve) => {
+            finishSignOut = () => {
+              emitEvent("SIGNED_OUT");
+              resolve();
+            };
+          }),
+      );
+      serverEnded();
+      emit(replay, "u1");
+      finishSignOut();
+      await Promise.resolve();
+      expect(nav.stack.map((e) => e.name)).toEqual([Routes.auth, Routes.login]);
+      expect(deps.explainSessionEnded).toHaveBeenCalledOnce();
+      expect(deps.onSignedIn).not.toHaveBeenCalled();
+    },
+  );
+
+  it("a sign-out that failed leaves the session watched: the next refusal signs out", async () => {
+    let attempts = 0;
+    const { deps, nav, emit, serverEnded } = gate(async (emitEvent) => {
+      attempts += 1;
+      if (attempts === 1) throw new Error("offline");
+      emitEvent("SIGNED_OUT");
+    });
+    emit("INITIAL_SESSION", "u1");
+    serverEnded();
+    await settled();
+    expect(attempts).toBe(1);
+    expect(nav.stack.map((e) => e.name)).toEqual([Routes.home, Routes.leaderboard]);
+    serverEnded();
+    await settled();
+    expect(attempts).toBe(2);
+    expect(nav.stack.map((e) => e.name)).toEqual([Routes.auth, Routes.login]);
+    expect(deps.explainSessionEnded).toHaveBeenCalledOnce();
   });
 });

@@ -24,7 +24,10 @@ export interface AuthGateDeps {
   readonly closeOverlays?: () => void;
   /** Subscribes to the server's word that this device's session no longer exists. */
   readonly listenSessionEnded?: (listener: () => void) => () => void;
-  /** Forgets the session on this device (the server has already ended it). */
+  /**
+   * Forgets the session on this device (the server has already ended it); rejects when the
+   * session could not be dropped.
+   */
   readonly endLocalSession?: () => Promise<void>;
   /** Tells the player, over the login page, why they were signed out. */
   readonly explainSessionEnded?: () => void;
@@ -41,29 +44,37 @@ const SIGNED_IN_EVENTS = new Set(["INITIAL_SESSION", "SIGNED_IN", "TOKEN_REFRESH
  * refused) is signed out here at once, and the login opens with the reason.
  */
 export function installAuthGate(deps: AuthGateDeps): () => void {
-  let endedByServer = false;
+  // From the server's word that the session is over until the sign-out that follows. Meanwhile
+  // the client may still hand out the dead session it keeps (the initial session of a new
+  // subscriber, a session restored when the page comes back): that is no sign-in, and must not
+  // take back the reason the login will give.
+  let ending = false;
   // Signing out a session the client already dropped announces the sign-out a second time.
   let signedOut = false;
 
+  const endLocalSession = deps.endLocalSession;
   const stopEnded = deps.listenSessionEnded?.(() => {
-    if (signedOut || endedByServer) return;
-    endedByServer = true;
-    void deps.endLocalSession?.().catch(() => undefined);
+    if (signedOut || ending || !endLocalSession) return;
+    ending = true;
+    // A sign-out that worked was announced on the way; one that failed left the session on the
+    // device, and the next refused answer tries again.
+    void endLocalSession()
+      .catch(() => undefined)
+      .then(() => void (ending = false));
   });
 
   const { data } = deps.auth.onAuthStateChange((event, session) => {
     if (SIGNED_IN_EVENTS.has(event)) {
       const userId = session?.user?.id;
-      if (!userId) return;
+      if (!userId || ending) return;
       signedOut = false;
-      endedByServer = false;
       deps.onSignedIn?.(userId);
       return;
     }
     if (event !== "SIGNED_OUT" || signedOut) return;
     signedOut = true;
-    const explain = endedByServer;
-    endedByServer = false;
+    const explain = ending;
+    ending = false;
     deps.clearPlayer2();
     deps.forgetPlayer?.();
     const navigator = deps.navigator;

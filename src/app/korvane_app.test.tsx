@@ -1,3 +1,4 @@
+import { StrictMode } from "react";
 import { act, render, screen } from "@testing-library/react";
 import { FakeSystemBack } from "../testing/platform/device_fakes";
 import { describe, expect, it, vi } from "vitest";
@@ -9,6 +10,7 @@ import { P2SessionCache } from "../services/p2_session_cache";
 import { OverlayController } from "../widgets/overlay";
 import { ConnectionStatus } from "../services/connection_status";
 import type { PendingBattleQueue } from "../services/pending_battles";
+import { SESSION_ENDED_TITLE } from "./app_notices";
 import { createAppServices } from "./app_services";
 import { KorvaneApp } from "./korvane_app";
 import { StackNavigator } from "./navigator/stack_navigator";
@@ -111,5 +113,63 @@ describe("KorvaneApp", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  // The order supabase-js follows when the refresh at start-up is refused while the access token
+  // still runs: the refusal comes before the app is up, the kept session stays and is handed to
+  // each new subscriber a moment later, and the local sign-out takes a request to the server.
+  describe("a refresh refused while the app was starting", () => {
+    function installStartingBackend(): void {
+      let session: { user: { id: string } } | null = { user: { id: "u1" } };
+      const listeners = new Map<number, (event: string, session: unknown) => void>();
+      let nextId = 1;
+      const client = {
+        auth: {
+          getSession: async () => ({ data: { session }, error: null }),
+          // The check of who is signed in is still on its way.
+          getUser: () => new Promise(() => undefined),
+          onAuthStateChange: (cb: (event: string, session: unknown) => void) => {
+            const id = nextId++;
+            listeners.set(id, cb);
+            setTimeout(() => listeners.get(id)?.("INITIAL_SESSION", session), 1);
+            return { data: { subscription: { unsubscribe: () => listeners.delete(id) } } };
+          },
+          signOut: async () => {
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            session = null;
+            for (const cb of [...listeners.values()]) cb("SIGNED_OUT", null);
+            return { error: null };
+          },
+        },
+      } as unknown as SupabaseClient;
+      Backend.install(client, { url: "http://fake", anonKey: "fake" });
+    }
+
+    it.each([
+      ["once", false],
+      ["twice, as React's strict mode does", true],
+    ])("opens the login with the reason when the root is mounted %s", async (_name, strict) => {
+      vi.useFakeTimers();
+      try {
+        installStartingBackend();
+        const connection = new ConnectionStatus();
+        connection.onSessionEnded();
+        const navigator = new StackNavigator(Routes.selectMode);
+        const app = (
+          <KorvaneApp
+            services={createAppServices(connection)}
+            navigator={navigator}
+            overlay={new OverlayController(new ManualScheduler())}
+            systemBack={new FakeSystemBack()}
+          />
+        );
+        render(strict ? <StrictMode>{app}</StrictMode> : app);
+        await act(async () => void (await vi.advanceTimersByTimeAsync(50)));
+        expect(navigator.stack.map((e) => e.name)).toEqual([Routes.auth, Routes.login]);
+        expect(screen.getByText(SESSION_ENDED_TITLE)).toBeTruthy();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

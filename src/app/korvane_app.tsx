@@ -59,7 +59,10 @@ export function KorvaneApp(props: KorvaneAppProps): ReactNode {
       },
       closeOverlays: () => overlay.closeAll(),
       listenSessionEnded: (listener) => services.connection.listenSessionEnded(listener),
-      endLocalSession: async () => void (await auth.signOut({ scope: "local" })),
+      endLocalSession: async () => {
+        const { error } = await auth.signOut({ scope: "local" });
+        if (error) throw error;
+      },
       explainSessionEnded: () =>
         void overlay.showDialog<void>((close) => <SessionEndedDialog close={() => close()} />),
       // The player's battles kept on this device go up once they are signed in again.

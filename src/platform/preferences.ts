@@ -87,6 +87,20 @@ export function createLocalStoragePreferences(storage: Storage = localStorage): 
   });
 }
 
+/**
+ * Calls `listener` when another page of the app changes this preference in localStorage (the
+ * browser tells every other open document of the origin); returns the unsubscribe.
+ */
+export function watchStoredPreference(key: string, listener: () => void): () => void {
+  if (typeof window === "undefined") return () => undefined;
+  const onStorage = (event: StorageEvent): void => {
+    // A null key is a clear() of the whole store.
+    if (event.key === null || event.key === PREFIX + key) listener();
+  };
+  window.addEventListener("storage", onStorage);
+  return () => window.removeEventListener("storage", onStorage);
+}
+
 /** In-memory preferences: the fake for tests. */
 export function createMemoryPreferences(initial: Record<string, unknown> = {}): Preferences {
   const map = new Map<string, string>(

@@ -20,8 +20,12 @@ declare global {
   }
 }
 
-/** Whether this build was made for tests. Guard every call into a hook module with it. */
-export const testHooksBuilt: boolean = import.meta.env.VITE_TEST_HOOKS === "1";
+/**
+ * Whether this build was made for tests. Guard every call into a hook module with it. Outside
+ * the bundler (the benches under tsx) there is no import.meta.env, and no hooks either; the
+ * bundler still folds the optional read to a constant.
+ */
+export const testHooksBuilt: boolean = import.meta.env?.VITE_TEST_HOOKS === "1";
 
 function testHooksRequested(): boolean {
   try {

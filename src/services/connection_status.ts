@@ -34,7 +34,8 @@ export class ConnectionStatus implements BackendTrafficListener {
   }
 
   onSessionEnded(): void {
-    if (this._sessionEnded.size === 0) this._endedUnheard = true;
+    // Whoever listens hears it now; otherwise it waits for the first listener.
+    this._endedUnheard = this._sessionEnded.size === 0;
     for (const listener of [...this._sessionEnded]) listener();
   }
 
@@ -44,15 +45,19 @@ export class ConnectionStatus implements BackendTrafficListener {
     return () => this._returned.delete(listener);
   }
 
-  /** A session that ended before anyone listened is told to the first listener, once. */
+  /**
+   * A session that ended before anyone listened is told to the first listener, once. It counts
+   * as told only when it reaches a listener still listening: a root mounted twice (React's
+   * strict mode) subscribes, leaves and subscribes again before the word arrives.
+   */
   listenSessionEnded(listener: () => void): () => void {
     this._sessionEnded.add(listener);
-    if (this._endedUnheard) {
-      this._endedUnheard = false;
+    if (this._endedUnheard)
       queueMicrotask(() => {
-        if (this._sessionEnded.has(listener)) listener();
+        if (!this._endedUnheard || !this._sessionEnded.has(listener)) return;
+        this._endedUnheard = false;
+        listener();
       });
-    }
     return () => this._sessionEnded.delete(listener);
   }
 

@@ -1,8 +1,9 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { debugLog } from "../../core/debug_log";
-import type { AchievementId } from "../../core/enums";
+import { WorkoutType, type AchievementId } from "../../core/enums";
 import type { GameSession } from "../../core/game_session";
 import { Backend, currentUserIdOf } from "../../services/backend/backend_client";
+import { countWinsByWorkout } from "../../services/session_reads";
 import { ACHIEVEMENTS, type LifetimeTotals, type WonCounts } from "./achievement_definitions";
 
 type Row = Readonly<Record<string, unknown>>;
@@ -136,18 +137,10 @@ export class AchievementService {
 
     const wonCounts = { squats: 0, jumping_jacks: 0, side_crunches: 0 };
     try {
-      const won = await rows(
-        this._client()
-          .from("sessions")
-          .select("workout_type")
-          .eq("user_id", userId)
-          .eq("won", true),
-      );
-      for (const row of won) {
-        const code = row.workout_type;
-        if (code === "squats" || code === "jumping_jacks" || code === "side_crunches")
-          wonCounts[code] += 1;
-      }
+      const wins = await countWinsByWorkout(this._client(), userId);
+      wonCounts.squats = wins.get(WorkoutType.squats) ?? 0;
+      wonCounts.jumping_jacks = wins.get(WorkoutType.jumpingJacks) ?? 0;
+      wonCounts.side_crunches = wins.get(WorkoutType.obliqueCrunches) ?? 0;
     } catch (error) {
       debugLog("[AchievementService] won sessions unread: ", error);
     }

@@ -2,21 +2,19 @@ import { AudioAssets, ImageAssets } from "../../core/asset_paths";
 import { GamePhase, WorkoutType } from "../../core/enums";
 import { BroadcastStream, type EventStream } from "../../core/event_stream";
 import type { BonusPoseSnapshot } from "../../core/events";
-import { GameLaunchArgs } from "../../core/game_launch_args";
+import type { GameLaunchArgs } from "../../core/game_launch_args";
 import type { GameSession } from "../../core/game_session";
 import type { Scheduler } from "../../core/scheduler";
 import { AchievementPopup } from "./components/achievement_popup";
 import type { BattleView } from "./components/battle_style";
-import {
-  clampCooldownSeconds,
-  WORKOUT_PICTURES,
-  type CooldownHost,
-} from "./components/cooldown_overlay";
+import { WORKOUT_PICTURES, type CooldownHost } from "./components/cooldown_overlay";
 import { DEFEAT_TILT, EndingOverlay } from "./components/ending_overlay";
 import { BattleState, type BattleEvent, type BattleFigures } from "./battle_state";
 import { BattleHud, WORKOUT_LABELS } from "./battle_hud";
 import { BattlePresenter, type BattleSounds } from "./battle_presenter";
-import { BonusRound, bonusSpawnBounds, BONUS_ROUND_SECONDS, type SpawnBounds } from "./bonus_round";
+import { battleFigures } from "./battle_figures";
+import { battleSettings, DEFAULT_BATTLE_SETTINGS, type BattleSettings } from "./battle_settings";
+import { BonusRound, bonusSpawnBounds, type SpawnBounds } from "./bonus_round";
 import type { DrawContext, Size } from "./engine/draw_context";
 import { Game, type GameEnvironment } from "./engine/game";
 import { browserGameEnvironment } from "./engine/browser_environment";
@@ -56,8 +54,6 @@ export interface AchievementPopupContent {
   readonly pictureUrl?: string | null;
 }
 
-const DEFAULT_LAUNCH = new GameLaunchArgs({ workoutType: WorkoutType.squats, cooldownSeconds: 15 });
-
 /**
  * The battle as the screen sees it: ten rounds against the dragon drawn over the camera. The
  * rules live in `BattleState`, bonus rounds in `BonusRound`, the components in `BattleHud`;
@@ -70,12 +66,7 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
   private readonly _random: () => number;
   private readonly _popups: PopupSlots;
 
-  private _workoutType: WorkoutType = WorkoutType.squats;
-  private _cooldownSeconds = 15;
-  private _paceSeconds = 5.0;
-  private _launchArgs: GameLaunchArgs = DEFAULT_LAUNCH;
-  private _bonusRoundsActive = false;
-  private _bonusOnlyTest = false;
+  private _settings: BattleSettings = DEFAULT_BATTLE_SETTINGS;
 
   private _battle: BattleState;
   private _hud: BattleHud | null = null;
@@ -99,8 +90,8 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
         battle: () => this._battle,
         hud: () => this._hud,
         bonus: () => this._bonus,
-        workoutLabel: () => WORKOUT_LABELS[this._workoutType].toUpperCase(),
-        paceSeconds: () => this._paceSeconds,
+        workoutLabel: () => WORKOUT_LABELS[this._settings.workoutType].toUpperCase(),
+        paceSeconds: () => this._settings.paceSeconds,
         relayout: () => this._layout(),
       },
       options.sounds ?? null,
@@ -122,31 +113,31 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
   }
 
   get workoutType(): WorkoutType {
-    return this._workoutType;
+    return this._settings.workoutType;
   }
 
   get cooldownSeconds(): number {
-    return this._cooldownSeconds;
+    return this._settings.cooldownSeconds;
   }
 
   get paceSeconds(): number {
-    return this._paceSeconds;
+    return this._settings.paceSeconds;
   }
 
   get launchArgs(): GameLaunchArgs {
-    return this._launchArgs;
+    return this._settings.launchArgs;
   }
 
   get bonusRoundsActive(): boolean {
-    return this._bonusRoundsActive;
+    return this._settings.bonusRoundsActive;
   }
 
   get isBonusOnlyTest(): boolean {
-    return this._bonusOnlyTest;
+    return this._settings.bonusOnlyTest;
   }
 
   get useLandscapeMultiplayerLayout(): boolean {
-    return this._launchArgs.isMultiplayer && this.size.width > this.size.height;
+    return this._settings.launchArgs.isMultiplayer && this.size.width > this.size.height;
   }
 
   get hudOrientation(): HudOrientation {
@@ -155,29 +146,7 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
 
   /** A read-only view of the battle's figures, for the screen and for tests. */
   get state(): BattleFigures {
-    const b = this._battle;
-    const t = b.tally;
-    return {
-      round: b.round,
-      monsterHealth: b.monsterHealth,
-      monsterMaxHealth: b.monsterMaxHealth,
-      lives: b.lives,
-      lifeSteals: b.lifeSteals,
-      totalReps: t.totalReps,
-      livesLost: t.livesLost,
-      roundsCompleted: t.roundsCompleted,
-      gemsCollected: t.gemsCollected,
-      bonusNumber: b.bonusNumber,
-      bonusTimeLeft: this._bonus?.timeLeft ?? BONUS_ROUND_SECONDS,
-      bonusPlayedSeconds: t.bonusPlayedSeconds,
-      bonusEnding: this._bonus?.ending ?? false,
-      paceRemaining: b.paceRemaining,
-      paceDisplayRunning: b.paceRunning,
-      roundWinPending: b.roundWinPending,
-      sessionFinished: b.sessionFinished,
-      repIntervals: [...t.repIntervals],
-      activePopupCount: this._popups.count,
-    };
+    return battleFigures(this._battle, this._bonus, this._popups.count);
   }
 
   /** The components, once loaded (tests and the bench read them). */
@@ -193,13 +162,7 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
     workoutType: WorkoutType,
     paceSeconds: number,
   ): void {
-    this._workoutType = workoutType;
-    this._cooldownSeconds = clampCooldownSeconds(cooldownSeconds);
-    this._paceSeconds = paceSeconds > 0 ? paceSeconds : 5.0;
-    this._launchArgs = launchArgs;
-    this._bonusOnlyTest = launchArgs.bonusOnlyTest && !launchArgs.isMultiplayer;
-    this._bonusRoundsActive =
-      launchArgs.bonusRoundsEnabled && !launchArgs.isMultiplayer && !this._bonusOnlyTest;
+    this._settings = battleSettings(cooldownSeconds, launchArgs, workoutType, paceSeconds);
     this._battle = this._newBattle();
   }
 
@@ -271,7 +234,7 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
       WORKOUT_PICTURES.jumpingJacks,
       WORKOUT_PICTURES.obliqueCrunches,
     ];
-    const bonus = this._bonusRoundsActive || this._bonusOnlyTest;
+    const bonus = this._settings.bonusRoundsActive || this._settings.bonusOnlyTest;
     if (bonus) images.push(ImageAssets.diamond, ImageAssets.poison);
     await this.images.loadAll(images);
     // The view went while the pictures loaded: no rest starts and no fanfare plays behind it.
@@ -353,15 +316,7 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
   // ---- the battle's events ----
 
   private _newBattle(): BattleState {
-    return new BattleState(
-      {
-        paceSeconds: this._paceSeconds,
-        bonusRoundsActive: this._bonusRoundsActive,
-        bonusOnlyTest: this._bonusOnlyTest,
-      },
-      this._clock.now(),
-      (e) => this._onBattleEvent(e),
-    );
+    return new BattleState(this._settings, this._clock.now(), (e) => this._onBattleEvent(e));
   }
 
   private _onBattleEvent(e: BattleEvent): void {
@@ -373,14 +328,9 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
     const ending = this._ending;
     if (ending) ending.start(e.won);
     else this._releaseEndingWaiters();
+    const { workoutType, launchArgs, bonusOnlyTest } = this._settings;
     this._onSessionComplete(
-      this._battle.tally.session(
-        this._clock.now(),
-        e.won,
-        this._workoutType,
-        this._launchArgs,
-        this._bonusOnlyTest,
-      ),
+      this._battle.tally.session(this._clock.now(), e.won, workoutType, launchArgs, bonusOnlyTest),
     );
   }
 

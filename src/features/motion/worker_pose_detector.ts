@@ -1,9 +1,14 @@
-import { FallbackPoseEngine } from "@/platform/pose/fallback_pose_engine";
+import { FallbackPoseEngine, WorkerVerdict } from "@/platform/pose/fallback_pose_engine";
 import { PagePoseEngine } from "@/platform/pose/page_pose_engine";
 import type { PoseEngine } from "@/platform/pose/pose_engine";
 import { PoseWorkerClient } from "@/platform/pose/pose_worker_client";
 import { LANDMARK_COUNT, LANDMARK_STRIDE } from "@/platform/pose/pose_worker_protocol";
-import type { PoseDetectionResult, PoseDetector, PoseDetectorInput } from "./pose_detector_service";
+import {
+  MIN_FRAME_INTERVAL_MS,
+  type PoseDetectionResult,
+  type PoseDetector,
+  type PoseDetectorInput,
+} from "./pose_detector_service";
 import { LandmarkType, makeBodyPose, type BodyLandmark, type BodyPose } from "./pose_types";
 
 /** Turns one packed person from the worker into a pose; likelihood is the landmark's visibility. */
@@ -24,9 +29,15 @@ export function poseFromPacked(packed: Float32Array): BodyPose {
   return makeBodyPose(landmarks);
 }
 
+/** Whether a pose worker of this page gave out: later battles then detect on the page. */
+const workerVerdict = new WorkerVerdict();
+
 /** A module worker where it can detect, else the page itself. */
 export function defaultPoseEngine(): FallbackPoseEngine {
-  return new FallbackPoseEngine(new PoseWorkerClient(), () => new PagePoseEngine());
+  return new FallbackPoseEngine(new PoseWorkerClient(), () => new PagePoseEngine(), {
+    frameGateMs: MIN_FRAME_INTERVAL_MS,
+    verdict: workerVerdict,
+  });
 }
 
 /** The lite PoseLandmarker, one person: in a module worker, or on the page where workers cannot. */

@@ -1,5 +1,6 @@
 import { isAuthError, type SupabaseClient } from "@supabase/supabase-js";
 import { Backend } from "../../services/backend/backend_client";
+import { authConnectionMessage } from "../../services/connection_words";
 import { P2SessionCache } from "../../services/p2_session_cache";
 import { P2VerificationException } from "./p2_verification_exception";
 
@@ -88,6 +89,9 @@ export class P2VerificationService {
       cache.consumePendingP1RefreshToken();
       const pause = pauseSecondsOf(failure);
       if (pause !== undefined) throw new P2VerificationException(waitMessage(pause));
+      // Only the service's own refusal says anything about player 2's account.
+      const unreachable = authConnectionMessage(failure);
+      if (unreachable !== null) throw new P2VerificationException(unreachable);
       throw new P2VerificationException(
         isAuthError(failure) ? P2_MESSAGES.noAccount : P2_MESSAGES.sendFailed,
       );
@@ -109,7 +113,9 @@ export class P2VerificationService {
     } catch (error) {
       const pause = pauseSecondsOf(error);
       throw new P2VerificationException(
-        pause === undefined ? P2_MESSAGES.resendFailed : waitMessage(pause),
+        pause === undefined
+          ? (authConnectionMessage(error) ?? P2_MESSAGES.resendFailed)
+          : waitMessage(pause),
       );
     }
   }
@@ -137,7 +143,9 @@ export class P2VerificationService {
     if (answer.error) {
       // A refused code signs nobody in: the main player's session and the pending request stay
       // as they were, so the right code still works and a re-send is a re-send.
-      throw new P2VerificationException(friendlyOtpError(answer.error.message));
+      throw new P2VerificationException(
+        authConnectionMessage(answer.error) ?? friendlyOtpError(answer.error.message),
+      );
     }
 
     // From here the shared client holds player 2's session until the main player's is back.

@@ -69,8 +69,24 @@ function sharedLock(): CrossTabLock {
 
 let lock: CrossTabLock;
 
+/** Stands in for the browser's storage events: every page but the writer hears of a change. */
+let scheduleListeners: Set<() => void>;
+
 function openPage(): BrowserLocalNotifications {
-  return new BrowserLocalNotifications({ display, scheduler: clock, prefs: () => prefs, lock });
+  return new BrowserLocalNotifications({
+    display,
+    scheduler: clock,
+    prefs: () => prefs,
+    lock,
+    watchSchedule: (listener) => {
+      scheduleListeners.add(listener);
+      return () => scheduleListeners.delete(listener);
+    },
+  });
+}
+
+function announceScheduleChange(): void {
+  for (const listener of [...scheduleListeners]) listener();
 }
 
 /** Moves the clock in steps no longer than the facility's longest wait, letting each check finish. */
@@ -86,6 +102,7 @@ beforeEach(() => {
   prefs = createMemoryPreferences();
   display = new FakeDisplay();
   lock = sharedLock();
+  scheduleListeners = new Set();
 });
 
 describe("browser local notifications", () => {
@@ -127,6 +144,26 @@ describe("browser local notifications", () => {
     expect(display.shown.map((n) => n.id)).toEqual([1001]);
     await step(18 * MINUTE);
     expect(display.shown.map((n) => n.id)).toEqual([1001, 1101]);
+  });
+
+  it("a page that started with no reminders fires one another page stored after its first look", async () => {
+    // The reloaded page read the schedule before the write of the page it replaced reached it.
+    const reloaded = openPage();
+    await reloaded.initialize("@mipmap/ic_launcher");
+    const left = openPage();
+    await left.initialize("@mipmap/ic_launcher");
+    await left.zonedSchedule(
+      content(1000),
+      { epochMs: clock.now() + 15 * SECOND, timeZone: "UTC" },
+      "exactAllowWhileIdle",
+    );
+    left.stop();
+    announceScheduleChange();
+    await flush();
+    await step(15 * SECOND);
+    expect(display.shown.map((n) => n.id)).toEqual([1000]);
+    // A stopped page no longer listens.
+    expect(scheduleListeners.size).toBe(1);
   });
 
   it("replaces a reminder scheduled again under the same id", async () => {

@@ -74,11 +74,15 @@ function isPending(value: unknown): value is PendingNotification {
 /** Runs `op` while no other tab of the app touches the stored schedule. */
 export type CrossTabLock = <T>(op: () => Promise<T>) => Promise<T>;
 
+/** Calls `listener` whenever another page of the app changes the stored schedule; returns the unsubscribe. */
+export type ScheduleWatch = (listener: () => void) => () => void;
+
 export interface BrowserLocalNotificationsDeps {
   readonly display: NotificationDisplay;
   readonly scheduler?: Scheduler;
   readonly prefs?: () => Preferences;
   readonly lock?: CrossTabLock;
+  readonly watchSchedule?: ScheduleWatch;
 }
 
 /** The Web Locks API where present: two open tabs must not both show the same reminder. */
@@ -92,6 +96,8 @@ export class BrowserLocalNotifications implements LocalNotificationFacility {
   private readonly _scheduler: Scheduler;
   private readonly _prefs: () => Preferences;
   private readonly _lock: CrossTabLock;
+  private readonly _watchSchedule: ScheduleWatch | undefined;
+  private _unwatch: (() => void) | null = null;
   private _iconUrl = ICON_URLS["@mipmap/ic_launcher"] ?? "";
   private _started = false;
   private _timer: TimerHandle | null = null;
@@ -103,12 +109,21 @@ export class BrowserLocalNotifications implements LocalNotificationFacility {
     this._scheduler = deps.scheduler ?? systemScheduler;
     this._prefs = deps.prefs ?? preferences;
     this._lock = deps.lock ?? webLock;
+    this._watchSchedule = deps.watchSchedule;
   }
 
   async initialize(defaultIcon: string): Promise<void> {
     this._iconUrl = ICON_URLS[defaultIcon] ?? defaultIcon;
     if (this._started) return;
     this._started = true;
+    // A page that found no reminders sets no timer: without this it would never show one that
+    // another tab (or the page just left, whose write may land after this page's first read) stores.
+    this._unwatch =
+      this._watchSchedule?.(() => {
+        this.checkNow().catch((error: unknown) =>
+          debugLog("[LocalNotifications] check failed: ", error),
+        );
+      }) ?? null;
     await this.checkNow();
   }
 
@@ -189,6 +204,8 @@ export class BrowserLocalNotifications implements LocalNotificationFacility {
   /** Stops this page's timer, as closing the page would; the stored schedule stays. */
   stop(): void {
     this._started = false;
+    this._unwatch?.();
+    this._unwatch = null;
     this._scheduler.clearTimeout(this._timer);
     this._timer = null;
   }

@@ -1,7 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { debugLog } from "../../core/debug_log";
 import { appLifecycle } from "../lifecycle";
-import { BrowserLocalNotifications } from "./browser_local_notifications";
+import { watchStoredPreference } from "../preferences";
+import { BrowserLocalNotifications, PENDING_KEY } from "./browser_local_notifications";
 import { CapacitorLocalNotifications } from "./capacitor_local_notifications";
 import type { LocalNotificationFacility } from "./local_notifications";
 import { createWebNotificationDisplay } from "./web_notification_display";
@@ -10,7 +11,10 @@ let shared: LocalNotificationFacility | null = null;
 
 function createForThisDevice(): LocalNotificationFacility {
   if (Capacitor.isNativePlatform()) return new CapacitorLocalNotifications();
-  const browser = new BrowserLocalNotifications({ display: createWebNotificationDisplay() });
+  const browser = new BrowserLocalNotifications({
+    display: createWebNotificationDisplay(),
+    watchSchedule: (listener) => watchStoredPreference(PENDING_KEY, listener),
+  });
   // Throttled background timers may run late: look again as soon as the page is back in front.
   appLifecycle().listen((state) => {
     if (state === "resumed")

@@ -1,4 +1,6 @@
+import { FallbackPoseChannel } from "./fallback_pose_channel";
 import { ChannelError } from "./multi_person_handler";
+import { pageHalfFrames } from "./page_half_frame";
 import { PoseWorkerClient } from "./pose_worker_client";
 import type { MethodChannel } from "./method_channel_types";
 import { SplitFramePoseChannel } from "./split_frame_pose_channel";
@@ -16,13 +18,20 @@ class MissingChannel implements MethodChannel {
 
 const channels = new Map<string, MethodChannel>();
 
-/** The channel of the given name, one for the life of the app (its workers start on first use). */
+/**
+ * The channel of the given name, one for the life of the app (its workers start on first use;
+ * where they cannot detect, the page does).
+ */
 export function methodChannel(name: string): MethodChannel {
   let channel = channels.get(name);
   if (!channel) {
     channel =
       name === MEDIAPIPE_POSE_CHANNEL
-        ? new SplitFramePoseChannel(name, (half) => new PoseWorkerClient(undefined, half))
+        ? new FallbackPoseChannel(
+            name,
+            new SplitFramePoseChannel(name, (half) => new PoseWorkerClient(undefined, half)),
+            () => new SplitFramePoseChannel(name, pageHalfFrames()),
+          )
         : new MissingChannel(name);
     channels.set(name, channel);
   }

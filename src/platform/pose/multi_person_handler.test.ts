@@ -51,3 +51,49 @@ describe("two-player channel arguments", () => {
     expect(halfColumns(w, "right")).toEqual(r);
   });
 });
+
+describe("a half's warm-up", () => {
+  /** A host whose landmarkers fail their first detection when `broken`. */
+  function host(broken: boolean, loadFailure: Error | null = null) {
+    const made: { closed: number; detections: number }[] = [];
+    const fake = {
+      create: async () => {
+        if (loadFailure) throw loadFailure;
+        const landmarker = { closed: 0, detections: 0 };
+        made.push(landmarker);
+        return {
+          warmUp: () => {
+            landmarker.detections += 1;
+            if (broken) throw new TypeError("GLctx.activeTexture of undefined");
+          },
+          close: () => (landmarker.closed += 1),
+        };
+      },
+    };
+    return { host: fake as unknown as LandmarkerHost, made };
+  }
+
+  it("proves one detection, so a runtime that starts but cannot detect is named warmUpFailed", async () => {
+    const good = host(false);
+    await new MultiPersonPoseHandler(good.host, "left").warmUp();
+    expect(good.made).toEqual([{ closed: 0, detections: 1 }]);
+
+    const broken = host(true);
+    const handler = new MultiPersonPoseHandler(broken.host, "right");
+    await expect(handler.warmUp()).rejects.toMatchObject({
+      code: "warmUpFailed",
+      message: expect.stringContaining("GLctx") as unknown,
+    });
+    // The broken landmarker is let go; the next try makes a new one.
+    expect(broken.made).toEqual([{ closed: 1, detections: 1 }]);
+    await expect(handler.warmUp()).rejects.toMatchObject({ code: "warmUpFailed" });
+    expect(broken.made).toHaveLength(2);
+  });
+
+  it("passes a failure to load on as it is (the page would share it)", async () => {
+    const { host: failing } = host(false, new Error("pose model: HTTP 404"));
+    const handler = new MultiPersonPoseHandler(failing, "left");
+    await expect(handler.warmUp()).rejects.toThrow("pose model: HTTP 404");
+    await expect(handler.warmUp()).rejects.not.toMatchObject({ code: "warmUpFailed" });
+  });
+});

@@ -122,9 +122,19 @@ export class MultiPersonPoseHandler {
     }
   }
 
-  /** Sets the landmarker up ahead of the first frame. */
+  /**
+   * Sets the landmarker up ahead of the first frame and proves one detection works (the
+   * runtime can start yet fail on every picture where there is no WebGL); that failure is
+   * `warmUpFailed`, while one to load is passed on as it is.
+   */
   async warmUp(): Promise<void> {
-    await this._landmarkerOnce();
+    const landmarker = await this._landmarkerOnce();
+    try {
+      landmarker.warmUp();
+    } catch (error) {
+      await this._close();
+      throw new ChannelError("warmUpFailed", String(error));
+    }
   }
 
   private _landmarkerOnce(): Promise<TimedLandmarker> {

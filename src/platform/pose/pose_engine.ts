@@ -40,3 +40,18 @@ export const WORKER_CANNOT_DETECT_CODES: ReadonlySet<string> = new Set([
 
 /** Side length of the blank picture each landmarker detects once before it is called ready. */
 export const WARM_UP_SIZE = 64;
+
+/** The stable code of a pose failure, when it has one. */
+export function failureCode(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : null;
+}
+
+/**
+ * Whether a worker failing so cannot detect but the page itself may: no WebGL for workers,
+ * a failing warm-up detection, or the worker's own death (its error event).
+ */
+export function pageMayDetectAfter(error: unknown): boolean {
+  const code = failureCode(error);
+  return code !== null && (WORKER_CANNOT_DETECT_CODES.has(code) || code === "workerFailed");
+}

@@ -41,10 +41,24 @@ async function startSingle(): Promise<void> {
   try {
     landmarker.warmUp();
   } catch (error) {
-    if (!offscreenWebGLAvailable())
-      throw failure("noWorkerWebGL", `this browser gives workers no WebGL (${String(error)})`);
-    throw failure("warmUpFailed", `detection fails in a worker: ${String(error)}`);
+    throw warmUpFailure(String(error));
   }
+}
+
+/** The same for a half of the two-player channel, whose handler reports `warmUpFailed`. */
+async function startHalf(handler: MultiPersonPoseHandler): Promise<void> {
+  try {
+    await handler.warmUp();
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== "warmUpFailed") throw error;
+    throw warmUpFailure((error as Error).message);
+  }
+}
+
+function warmUpFailure(cause: string): Error {
+  if (!offscreenWebGLAvailable())
+    return failure("noWorkerWebGL", `this browser gives workers no WebGL (${cause})`);
+  return failure("warmUpFailed", `detection fails in a worker: ${cause}`);
 }
 
 async function detect(request: Extract<PoseWorkerRequest, { kind: "detect" }>): Promise<void> {
@@ -84,7 +98,7 @@ scope.onmessage = (event: MessageEvent<PoseWorkerRequest>) => {
     case "init":
       host.configure(request.wasmBase, request.modelUrl);
       if (request.half) channel ??= new MultiPersonPoseHandler(host, request.half);
-      (channel ? channel.warmUp() : startSingle()).then(
+      (channel ? startHalf(channel) : startSingle()).then(
         () => reply({ kind: "ready", id: request.id }),
         (e: unknown) => fail(e),
       );

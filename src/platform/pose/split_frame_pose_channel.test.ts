@@ -15,6 +15,7 @@ function harness(answer: (half: FrameHalf, method: string) => Promise<unknown>) 
         calls.push({ half, channel: name, method, args });
         return answer(half, method);
       },
+      terminate: () => undefined,
     };
     return worker;
   });

@@ -5,6 +5,8 @@ import type { FrameHalf } from "./pose_worker_protocol";
 /** What the channel needs of the worker that serves one half of the picture. */
 export interface HalfFrameWorker {
   invoke(channel: string, method: string, args: unknown): Promise<unknown>;
+  /** Ends it for good, failing any call still waiting. */
+  terminate(): void;
 }
 
 /**
@@ -35,6 +37,12 @@ export class SplitFramePoseChannel implements MethodChannel {
     // The left reply is this call's own freshly received list: extend it rather than copy both.
     for (const pose of rightReply) leftReply.push(pose);
     return leftReply;
+  }
+
+  /** Ends both halves for good. */
+  terminate(): void {
+    for (const w of this._workers ?? []) w.terminate();
+    this._workers = null;
   }
 
   /** Releases both landmarkers (each worker sets its own up again on the next frame). */

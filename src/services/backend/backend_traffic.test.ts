@@ -116,6 +116,31 @@ describe("ConnectionStatus and an ended session", () => {
     status.onSessionEnded();
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([2, 1]);
   });
+
+  it("keeps it for the next listener when the first leaves before it arrives (a root mounted twice)", async () => {
+    const status = new ConnectionStatus();
+    status.onSessionEnded();
+    const mountedOnce = vi.fn();
+    const mountedAgain = vi.fn();
+    // React's strict mode subscribes, unsubscribes and subscribes again in one go.
+    status.listenSessionEnded(mountedOnce)();
+    status.listenSessionEnded(mountedAgain);
+    await Promise.resolve();
+    expect([mountedOnce.mock.calls.length, mountedAgain.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it("does not tell it again once a listener heard it as it happened", async () => {
+    const status = new ConnectionStatus();
+    status.onSessionEnded();
+    const first = vi.fn();
+    status.listenSessionEnded(first);
+    status.onSessionEnded();
+    await Promise.resolve();
+    const later = vi.fn();
+    status.listenSessionEnded(later);
+    await Promise.resolve();
+    expect([first.mock.calls.length, later.mock.calls.length]).toEqual([1, 0]);
+  });
 });
 
 describe("storedSessionUser", () => {

@@ -84,14 +84,16 @@ export function engineCases(): EngineCase[] {
     },
     {
       // WebGL turned on for workers, as Safari 17 and later have it: detection in the worker.
-      // In this WebKitGTK build the switch is experimental: while the battle draws, a
-      // detection in the worker takes up to twice as long as on the page, and now and then
-      // the worker stops answering.
+      // In this WebKitGTK build the switch is experimental: on a busy machine a detection in
+      // the worker can take twice as long as on the page, and now and then the worker stops
+      // answering; the app then moves detection to the page. The clip plays at its own speed:
+      // played slower, its squats are too slow for the battle's pace and the battle is lost
+      // before the clip ends.
       name: "webkit with WebGL in workers",
       container: "mp4",
       detectsOn: "worker",
       mayStall: true,
-      clipRate: 0.5,
+      clipRate: 1,
       optIn: {
         variable: "KORVANE_E2E_WEBKIT_WORKER_WEBGL",
         reason: "WebKitGTK's experimental WebGL for workers crashes its web process now and then",

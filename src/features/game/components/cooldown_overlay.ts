@@ -6,23 +6,18 @@ import type { DrawContext, GameImage } from "../engine/draw_context";
 import { PrescaledImage } from "../engine/prescaled_image";
 import { SweepPaths } from "../engine/sweep_paths";
 import { TextSprite } from "../engine/text_sprite";
+import { BattleColors, shadow, textStyle, type BattleView } from "./battle_style";
 import {
-  BattleColors,
-  clamp,
-  easeOutCubic,
-  shadow,
-  textStyle,
-  type BattleView,
-} from "./battle_style";
+  COOLDOWN_RING_RADIUS,
+  cooldownRingY,
+  layOutCooldownPicture,
+  layOutCooldownTexts,
+  type CooldownBox,
+  type CooldownTextTops,
+} from "./cooldown_layout";
+import { CooldownTimeline, type CooldownPhase } from "./cooldown_timeline";
 
-export const CooldownPhase = {
-  slideIn: "slideIn",
-  countdown: "countdown",
-  slideOut: "slideOut",
-} as const;
-export type CooldownPhase = (typeof CooldownPhase)[keyof typeof CooldownPhase];
-
-export const COOLDOWN_SLIDE_SECONDS = 1.0;
+export { clampCooldownSeconds, COOLDOWN_SLIDE_SECONDS, CooldownPhase } from "./cooldown_timeline";
 
 export const WORKOUT_PICTURES: Readonly<Record<WorkoutType, string>> = {
   squats: ImageAssets.squats,
@@ -30,17 +25,10 @@ export const WORKOUT_PICTURES: Readonly<Record<WorkoutType, string>> = {
   obliqueCrunches: ImageAssets.sideCrunches,
 };
 
-/** 2..30 whole seconds; a value that is no number at all gets the usual 15. */
-export function clampCooldownSeconds(seconds: number): number {
-  if (!Number.isFinite(seconds)) return 15;
-  return clamp(Math.round(seconds), 2, 30);
-}
-
-const RING_RADIUS = 52;
 /** Half-degree steps: finer than a device pixel on the ring. */
 let ringSweeps: SweepPaths | null = null;
 function ringSweep(): SweepPaths {
-  return (ringSweeps ??= new SweepPaths(0, 0, RING_RADIUS, 720));
+  return (ringSweeps ??= new SweepPaths(0, 0, COOLDOWN_RING_RADIUS, 720));
 }
 
 const TITLE = textStyle(48, BattleColors.cream, [shadow(8), shadow(4)]);
@@ -60,35 +48,24 @@ export interface CooldownHost extends BattleView {
   readonly workoutType: WorkoutType;
 }
 
-interface Box {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
 /** The rest between rounds: slides in, counts down on a ring, slides out, then reports. */
 export class CooldownOverlay extends Component {
-  private _phase: CooldownPhase = CooldownPhase.slideIn;
-  private _phaseTime = 0;
-  private _totalSeconds = 15;
-  private _remaining = 15;
+  private readonly _timeline = new CooldownTimeline();
   private _round = 1;
   private _title: string | null = null;
   private _caption: string | null = null;
   private _hideWorkoutImage = false;
   private _captionAtBottom = false;
-  private _active = false;
   private _textsDirty = true;
   private _imageDirty = true;
   private _lastW = -1;
   private _lastH = -1;
-  private _ringX = 0;
-  private _ringY = 0;
+  private readonly _ring = { x: 0, y: 0 };
+  private readonly _textTops: CooldownTextTops = { title: 0, caption: 0 };
   private _pictures = new Map<WorkoutType, GameImage>();
   private _prescaled = new Map<GameImage, PrescaledImage>();
   private _lastPicture: GameImage | null = null;
-  private readonly _pictureBox: Box = { x: 0, y: 0, w: 0, h: 0 };
+  private readonly _pictureBox: CooldownBox = { x: 0, y: 0, w: 0, h: 0 };
   private _titleText: TextSprite | null = null;
   private _captionText: TextSprite | null = null;
   private _digits: TextSprite[] = [];
@@ -103,28 +80,28 @@ export class CooldownOverlay extends Component {
   }
 
   get active(): boolean {
-    return this._active;
+    return this._timeline.active;
   }
 
   get phase(): CooldownPhase {
-    return this._phase;
+    return this._timeline.phase;
   }
 
   get remaining(): number {
-    return this._remaining;
+    return this._timeline.remaining;
   }
 
   get totalSeconds(): number {
-    return this._totalSeconds;
+    return this._timeline.totalSeconds;
   }
 
   /** The digit drawn: whole seconds left, rounded up. */
   get digit(): number {
-    return clamp(Math.ceil(this._remaining), 0, this._totalSeconds);
+    return this._timeline.digit;
   }
 
   get sweepDegrees(): number {
-    return this._totalSeconds <= 0 ? 0 : (360 * this._remaining) / this._totalSeconds;
+    return this._timeline.sweepDegrees;
   }
 
   get titleText(): string {
@@ -145,21 +122,17 @@ export class CooldownOverlay extends Component {
 
   /** The HUD's slide, as a fraction of the view width. */
   get slideOffsetFraction(): number {
-    if (!this._active) return 0;
-    const t = clamp(this._phaseTime / COOLDOWN_SLIDE_SECONDS, 0, 1);
-    if (this._phase === CooldownPhase.slideIn) return -(1 - easeOutCubic(t));
-    if (this._phase === CooldownPhase.slideOut) return t * t * t;
-    return 0;
+    return this._timeline.active ? this._timeline.slideFraction : 0;
   }
 
   /** Ring centre for the current view. */
   get ringCenter(): { x: number; y: number } {
     this._layoutForView();
-    return { x: this._ringX, y: this._ringY };
+    return { x: this._ring.x, y: this._ring.y };
   }
 
   /** Where the workout picture goes (already fitted to the picture's shape). */
-  get pictureBox(): Readonly<Box> {
+  get pictureBox(): Readonly<CooldownBox> {
     this._layoutForView();
     this._layoutPicture();
     return this._pictureBox;
@@ -175,7 +148,7 @@ export class CooldownOverlay extends Component {
     ringSweep().prepareAll();
     this._titleText = new TextSprite(this.game.createSurface, TITLE);
     this._captionText = new TextSprite(this.game.createSurface, CAPTION);
-    this._totalSeconds = clampCooldownSeconds(this._host.cooldownSeconds);
+    this._timeline.setTotalSeconds(this._host.cooldownSeconds);
     this._prepareDigits();
   }
 
@@ -188,47 +161,20 @@ export class CooldownOverlay extends Component {
     this._textsDirty = true;
     this._imageDirty = true;
     this._version++;
-    this._phase = CooldownPhase.slideIn;
-    this._phaseTime = 0;
-    this._totalSeconds = clampCooldownSeconds(this._host.cooldownSeconds);
-    if (this._digits.length !== this._totalSeconds + 1) this._prepareDigits();
-    this._remaining = this._totalSeconds;
-    this._active = true;
+    this._timeline.start(this._host.cooldownSeconds);
+    if (this._digits.length !== this._timeline.totalSeconds + 1) this._prepareDigits();
   }
 
   stopCooldown(): void {
-    this._active = false;
+    this._timeline.stop();
   }
 
   override update(dt: number): void {
-    if (!this._active) return;
-    this._phaseTime += dt;
-    switch (this._phase) {
-      case CooldownPhase.slideIn:
-        if (this._phaseTime >= COOLDOWN_SLIDE_SECONDS) {
-          this._phase = CooldownPhase.countdown;
-          this._phaseTime = 0;
-        }
-        break;
-      case CooldownPhase.countdown:
-        this._remaining -= dt;
-        if (this._remaining <= 0) {
-          this._remaining = 0;
-          this._phase = CooldownPhase.slideOut;
-          this._phaseTime = 0;
-        }
-        break;
-      case CooldownPhase.slideOut:
-        if (this._phaseTime >= COOLDOWN_SLIDE_SECONDS) {
-          this._active = false;
-          this._onComplete();
-        }
-        break;
-    }
+    if (this._timeline.advance(dt)) this._onComplete();
   }
 
   override isVisible(): boolean {
-    return this._active;
+    return this._timeline.active;
   }
 
   override layerBox(): LayerBox {
@@ -252,8 +198,8 @@ export class CooldownOverlay extends Component {
   }
 
   protected override drawOverLayer(ctx: DrawContext, k: number, ox: number, oy: number): void {
-    const cx = this._ringX;
-    const cy = this._ringY;
+    const cx = this._ring.x;
+    const cy = this._ring.y;
     ctx.translate(cx, cy);
     this._drawRing(ctx);
     const digit = this._digits[this.digit];
@@ -268,8 +214,8 @@ export class CooldownOverlay extends Component {
     ctx.save();
     ctx.translate(this._shift(), 0);
     this._drawStill(ctx);
-    const cx = this._ringX;
-    const cy = this._ringY;
+    const cx = this._ring.x;
+    const cy = this._ring.y;
     ctx.save();
     ctx.translate(cx, cy);
     this._drawRing(ctx);
@@ -284,11 +230,7 @@ export class CooldownOverlay extends Component {
 
   /** The slide in from the left and out to the right. */
   private _shift(): number {
-    const W = this._host.size.width;
-    const t = clamp(this._phaseTime / COOLDOWN_SLIDE_SECONDS, 0, 1);
-    if (this._phase === CooldownPhase.slideIn) return -W * (1 - easeOutCubic(t));
-    if (this._phase === CooldownPhase.slideOut) return W * t * t * t;
-    return 0;
+    return this._host.size.width * this._timeline.slideFraction;
   }
 
   /** The veil, title, caption and workout picture. */
@@ -312,20 +254,10 @@ export class CooldownOverlay extends Component {
       }
       title.layout(ratio);
       caption.layout(ratio);
-      let titleTop: number;
-      let captionTop: number;
-      if (landscape) {
-        titleTop = 0.08 * H;
-        captionTop = 0.08 * H + 52;
-      } else if (this._captionAtBottom) {
-        titleTop = 0.76 * H;
-        captionTop = 0.76 * H - 58;
-      } else {
-        titleTop = 0.12 * H;
-        captionTop = 0.2 * H;
-      }
-      title.draw(ctx, (W - title.width) / 2, titleTop);
-      if (caption.text !== "") caption.draw(ctx, (W - caption.width) / 2, captionTop);
+      const tops = this._textTops;
+      layOutCooldownTexts(tops, H, landscape, this._captionAtBottom);
+      title.draw(ctx, (W - title.width) / 2, tops.title);
+      if (caption.text !== "") caption.draw(ctx, (W - caption.width) / 2, tops.caption);
     }
 
     if (!this._hideWorkoutImage) {
@@ -346,8 +278,9 @@ export class CooldownOverlay extends Component {
   /** The time left as a red arc under a gold circle, centred on the canvas origin. */
   private _drawRing(ctx: DrawContext): void {
     const sweeps = ringSweep();
-    if (this._remaining > 0 && this._totalSeconds > 0) {
-      const step = sweeps.stepFor(this._remaining / this._totalSeconds);
+    const { remaining, totalSeconds } = this._timeline;
+    if (remaining > 0 && totalSeconds > 0) {
+      const step = sweeps.stepFor(remaining / totalSeconds);
       // Red against the gold circle drawn over it: the time left must read at a glance.
       ctx.strokeStyle = BattleColors.red;
       ctx.lineWidth = 6;
@@ -364,8 +297,8 @@ export class CooldownOverlay extends Component {
     if (W === this._lastW && H === this._lastH) return;
     this._lastW = W;
     this._lastH = H;
-    this._ringX = W / 2;
-    this._ringY = (this._host.useLandscapeMultiplayerLayout ? 0.48 : 0.35) * H;
+    this._ring.x = W / 2;
+    this._ring.y = cooldownRingY(H, this._host.useLandscapeMultiplayerLayout);
     this._textsDirty = true;
     this._imageDirty = true;
     this._version++;
@@ -376,32 +309,20 @@ export class CooldownOverlay extends Component {
     if (!this._imageDirty && picture === this._lastPicture) return;
     this._imageDirty = false;
     this._lastPicture = picture;
-    const W = this._lastW;
-    const H = this._lastH;
-    const landscape = this._host.useLandscapeMultiplayerLayout;
-    const maxW = landscape ? Math.min(0.2 * W, 190) : Math.min(0.6 * W, 280);
-    const maxH = landscape ? Math.min(0.52 * H, 210) : Math.min(0.28 * H, 200);
-    const top = landscape ? 0.24 * H : this._ringY + 52 + 24;
-    const centerX = landscape ? 0.78 * W : this._ringX;
-    let w = maxW;
-    let h = maxH;
-    if (picture && picture.width > 0 && picture.height > 0) {
-      const ratio = picture.width / picture.height;
-      if (ratio > maxW / maxH) h = maxW / ratio;
-      else w = maxH * ratio;
-    }
-    const b = this._pictureBox;
-    b.x = centerX - w / 2;
-    b.y = top;
-    b.w = w;
-    b.h = h;
+    layOutCooldownPicture(
+      this._pictureBox,
+      { width: this._lastW, height: this._lastH },
+      this._host.useLandscapeMultiplayerLayout,
+      this._ring,
+      picture,
+    );
   }
 
   private _prepareDigits(): void {
     if (!this.hasGame) return;
     const game = this.game;
     this._digits = [];
-    for (let d = 0; d <= this._totalSeconds; d++) {
+    for (let d = 0; d <= this._timeline.totalSeconds; d++) {
       const sprite = new TextSprite(game.createSurface, DIGIT, String(d));
       sprite.layout(game.pixelRatio);
       this._digits.push(sprite);

@@ -1,5 +1,11 @@
 import { AuthError, isAuthError, type SupabaseClient, type User } from "@supabase/supabase-js";
 import { Backend } from "../../../services/backend/backend_client";
+import {
+  authConnectionMessage,
+  isAuthConnectionFailure,
+  NO_CONNECTION,
+  SERVER_NOT_ANSWERING,
+} from "../../../services/connection_words";
 
 /** The signed-in account as the account screens see it. */
 export interface AccountUser {
@@ -236,34 +242,23 @@ export function supabaseAccountBackend(
   };
 }
 
-const NETWORK_ERROR_NAMES = new Set(["AuthRetryableFetchError", "AuthUnknownError"]);
-
 /**
  * The authentication service's own words for a refusal, or null for any other failure
  * (network, database, RPC), which the screens word themselves.
  */
 export function authMessage(error: unknown): string | null {
   if (!isAuthError(error)) return null;
-  if (NETWORK_ERROR_NAMES.has(error.name)) return null;
+  if (isAuthConnectionFailure(error)) return null;
   return error.message;
 }
 
 export const UNEXPECTED_ERROR = "An unexpected error occurred";
-export const NO_CONNECTION =
-  "No connection to the server. Check your internet connection and try again.";
-export const SERVER_NOT_ANSWERING = "The server is not answering right now. Try again in a moment.";
+export { NO_CONNECTION, SERVER_NOT_ANSWERING };
 
-/**
- * Why a request got no usable answer, in the player's words, or null when it did get one. The
- * authentication client marks a request that never got a reply with status 0, and a reply of a
- * gateway in trouble (502–504) or one that is not its own (an error page) as retryable or unknown.
- */
+/** Why a request got no usable answer, in the player's words, or null when it did get one. */
 export function connectionMessage(error: unknown): string | null {
   if (error instanceof BackendUnreachableError) return NO_CONNECTION;
-  if (!isAuthError(error) || !NETWORK_ERROR_NAMES.has(error.name)) return null;
-  return error.name === "AuthRetryableFetchError" && error.status === 0
-    ? NO_CONNECTION
-    : SERVER_NOT_ANSWERING;
+  return authConnectionMessage(error);
 }
 
 /** A failure as the account screens show it: the service's refusal, the connection, or `otherwise`. */

@@ -2,6 +2,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import type { AchievementId } from "../../../core/enums";
 import { debugLog } from "../../../core/debug_log";
 import { currentUserIdOf } from "../../../services/backend/backend_client";
+import { countWinsByWorkout } from "../../../services/session_reads";
 
 /** The player's own counts that the counted achievements are measured against. */
 export interface ProgressTotals {
@@ -34,8 +35,6 @@ export function progressText(id: AchievementId, totals: ProgressTotals): string 
   return `${reached} / ${goal.target} ${goal.unit}`;
 }
 
-const WORKOUT_CODES = new Set(["squats", "jumping_jacks", "side_crunches"]);
-
 const count = (value: unknown): number => {
   const n = typeof value === "number" ? value : Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;
@@ -52,23 +51,13 @@ export async function loadProgressTotals(client: SupabaseClient): Promise<Progre
       .eq("user_id", userId)
       .maybeSingle();
     if (lifetime.error) throw new Error(lifetime.error.message);
-    const won = await client
-      .from("sessions")
-      .select("workout_type")
-      .eq("user_id", userId)
-      .eq("won", true);
-    if (won.error) throw new Error(won.error.message);
+    const wins = await countWinsByWorkout(client, userId);
     const totals = (lifetime.data ?? {}) as Record<string, unknown>;
-    const wonWorkouts = new Set(
-      ((won.data ?? []) as Record<string, unknown>[])
-        .map((row) => row.workout_type)
-        .filter((code) => WORKOUT_CODES.has(String(code))),
-    );
     return {
       sessions: count(totals.total_sessions),
       reps: count(totals.total_reps),
       rounds: count(totals.total_rounds),
-      workoutsWon: wonWorkouts.size,
+      workoutsWon: [...wins.values()].filter((n) => n > 0).length,
     };
   } catch (error) {
     debugLog("[AchievementsScreen] progress unread: ", error);

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { debugLog } from "../../../core/debug_log";
-import { workoutBackendCode } from "../../../core/enums";
 import type { GameSession } from "../../../core/game_session";
 import { currentUserIdOf } from "../../../services/backend/backend_client";
+import { readEverySession } from "../../../services/session_reads";
 import type { LeaderRow } from "./leaderboard_data";
 
 /** What the battle just ended beat of the player's own earlier battles of that workout. */
@@ -68,20 +68,19 @@ export async function loadResultsExtras(
     const userId = await currentUserIdOf(client);
     if (!userId) return NO_EXTRAS;
     const [history, user] = await Promise.all([
-      client
-        .from("sessions")
-        .select("won, total_time_seconds, total_reps, completed_at")
-        .eq("user_id", userId)
-        .eq("workout_type", workoutBackendCode(session.workoutType)),
+      readEverySession(
+        client,
+        userId,
+        "won, total_time_seconds, total_reps, completed_at",
+        session.workoutType,
+      ),
       session.launchArgs.isMultiplayer
         ? client.from("users").select("username").eq("id", userId).maybeSingle()
         : Promise.resolve({ data: null, error: null }),
     ]);
-    if (history.error) throw new Error(history.error.message);
-    const rows = (Array.isArray(history.data) ? history.data : []) as LeaderRow[];
     const named = (user.data as LeaderRow | null)?.username;
     return {
-      personalBest: personalBest(session, rows),
+      personalBest: personalBest(session, history),
       username: typeof named === "string" ? named : null,
     };
   } catch (error) {

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { debugLog } from "../../../core/debug_log";
 import { currentUserIdOf } from "../../../services/backend/backend_client";
+import { readEverySession } from "../../../services/session_reads";
 import { formatTime, formatIntervalSeconds } from "./format";
 import { WORKOUT_CODES, type LeaderRow } from "./leaderboard_data";
 
@@ -78,6 +79,9 @@ export function summarizeLifetime(row: LeaderRow | null): Required<LifetimeSumma
   };
 }
 
+const SESSION_COLUMNS =
+  "workout_type, won, total_time_seconds, best_rep_interval_seconds, avg_rep_interval_seconds, rounds_completed, total_reps";
+
 /**
  * The stats screen's two reads. A failure ends the load where it happened: what was filled
  * stays and the rest keeps its defaults. Never fails.
@@ -88,14 +92,7 @@ export async function loadStats(client: SupabaseClient): Promise<StatsState> {
   try {
     const userId = await currentUserIdOf(client);
     if (!userId) return EMPTY_STATS;
-    const { data, error } = await client
-      .from("sessions")
-      .select(
-        "workout_type, won, total_time_seconds, best_rep_interval_seconds, avg_rep_interval_seconds, rounds_completed, total_reps",
-      )
-      .eq("user_id", userId);
-    if (error) throw new Error(error.message);
-    const rows = (Array.isArray(data) ? data : []) as LeaderRow[];
+    const rows = await readEverySession(client, userId, SESSION_COLUMNS);
     WORKOUT_CODES.forEach((code, i) => {
       workouts[i] = summarizeWorkout(rows.filter((r) => r.workout_type === code));
     });
