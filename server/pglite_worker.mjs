@@ -37,11 +37,12 @@ const reply = (message) => port.postMessage(message);
 const parsers = { 1184: (v) => v, 1114: (v) => v, 1082: (v) => v };
 
 // Every start clears the engine's whole buffer pool first: 128 MB (its default) cost 0.2–0.4 s
-// of each start, and the leaderboard's data fits many times into 32 MB.
+// of each start. 100 000 battles with their indexes take about 40 MB: with 32 MB inserts were
+// 15–25 % slower, with 64 MB as fast as with 128.
 const startParams = [
   ...PGlite.defaultStartParams,
   "-c",
-  "shared_buffers=32MB",
+  "shared_buffers=64MB",
   "-c",
   `statement_timeout=${Number(options.statementTimeoutMs)}`,
 ];
