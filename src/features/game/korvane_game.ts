@@ -15,6 +15,7 @@ import { BattlePresenter, type BattleSounds } from "./battle_presenter";
 import { battleFigures } from "./battle_figures";
 import { battleSettings, DEFAULT_BATTLE_SETTINGS, type BattleSettings } from "./battle_settings";
 import { BonusRound, bonusSpawnBounds, type SpawnBounds } from "./bonus_round";
+import type { Component } from "./engine/component";
 import type { DrawContext, Size } from "./engine/draw_context";
 import { Game, type GameEnvironment } from "./engine/game";
 import { browserGameEnvironment } from "./engine/browser_environment";
@@ -264,6 +265,19 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
       return;
     }
     this._begin();
+  }
+
+  /**
+   * A veil over the whole view stands in for the frame's clear: the rest's, else a lost life's
+   * red one. The HUD before it is drawn behind it, which needs the dragon's own render to draw
+   * nothing (true unless it is falling).
+   */
+  protected override frameOpener(): Component | null {
+    const hud = this._hud;
+    if (!hud || hud.monster.fall > 0) return null;
+    if (hud.cooldownOverlay.isVisible()) return hud.cooldownOverlay;
+    if (hud.damageFlash.isVisible()) return hud.damageFlash;
+    return null;
   }
 
   override get viewTransformed(): boolean {

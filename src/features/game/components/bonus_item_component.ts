@@ -2,6 +2,7 @@ import { ImageAssets } from "../../../core/asset_paths";
 import { BonusItemKind } from "../../../core/enums";
 import type { Point } from "../../../core/events";
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext, GameImage } from "../engine/draw_context";
 
 export const BONUS_TARGET_BOX = 92;
@@ -16,6 +17,7 @@ export class BonusItemComponent extends Component {
   width = BONUS_TARGET_BOX;
   height = BONUS_TARGET_BOX;
   private _image: GameImage | null = null;
+  private readonly _bounds = new LayerBox(0, 0, BONUS_TARGET_BOX, BONUS_TARGET_BOX);
 
   constructor(readonly kind: BonusItemKind) {
     super();
@@ -57,6 +59,13 @@ export class BonusItemComponent extends Component {
     this.x = topLeft.x;
     this.y = topLeft.y;
     this.active = true;
+  }
+
+  protected override drawnBounds(): LayerBox {
+    const b = this._bounds;
+    b.width = this.width;
+    b.height = this.height;
+    return b;
   }
 
   override isVisible(): boolean {

@@ -1,8 +1,7 @@
 import { ImageAssets } from "../../../core/asset_paths";
 import { WorkoutType } from "../../../core/enums";
 import { Component } from "../engine/component";
-import { LayerBox } from "../engine/layer_cache";
-import type { DrawContext, GameImage } from "../engine/draw_context";
+import type { DrawContext, GameImage, Surface } from "../engine/draw_context";
 import { PrescaledImage } from "../engine/prescaled_image";
 import { SweepPaths } from "../engine/sweep_paths";
 import { TextSprite } from "../engine/text_sprite";
@@ -69,8 +68,17 @@ export class CooldownOverlay extends Component {
   private _titleText: TextSprite | null = null;
   private _captionText: TextSprite | null = null;
   private _digits: TextSprite[] = [];
-  private _version = 0;
-  private readonly _box = new LayerBox(0, 0, 0, 0);
+  private _pictureLayout = 0;
+  private _pictureLayoutDone = -1;
+  private _pictureFor: PrescaledImage | null = null;
+  private _pictureRatio = 0;
+  private _pictureSurface: Surface | null = null;
+  private _pictureDeviceX = 0;
+  private _pictureDeviceY = 0;
+  /** Grows whenever the texts, the picture or their places change. */
+  private _still = 0;
+  /** What the whole-pixel picture last painted showed. */
+  private readonly _painted = { sx: 0, still: -1, ratio: 0, step: -1, digit: -1 };
 
   constructor(
     private readonly _host: CooldownHost,
@@ -142,8 +150,6 @@ export class CooldownOverlay extends Component {
     const images = this.game.images;
     for (const w of WorkoutType.values)
       this._pictures.set(w, await images.load(WORKOUT_PICTURES[w]));
-    this.layered = true;
-    this.drawsOverLayer = true;
     // Every sweep made now, so a rest never builds a shape while it counts down.
     ringSweep().prepareAll();
     this._titleText = new TextSprite(this.game.createSurface, TITLE);
@@ -160,7 +166,7 @@ export class CooldownOverlay extends Component {
     this._captionAtBottom = options.captionAtBottom ?? false;
     this._textsDirty = true;
     this._imageDirty = true;
-    this._version++;
+    this._still++;
     this._timeline.start(this._host.cooldownSeconds);
     if (this._digits.length !== this._timeline.totalSeconds + 1) this._prepareDigits();
   }
@@ -177,39 +183,21 @@ export class CooldownOverlay extends Component {
     return this._timeline.active;
   }
 
-  override layerBox(): LayerBox {
-    this._layoutForView();
-    this._box.width = this._lastW;
-    this._box.height = this._lastH;
-    return this._box;
-  }
-
-  /** The veil, the texts and the picture change only when a rest starts or the view does. */
-  override layerVersion(): number {
-    return this._version;
-  }
-
-  protected override layerShiftX(): number {
-    return this._shift();
-  }
-
-  protected override renderLayer(ctx: DrawContext): void {
-    this._drawStill(ctx);
-  }
-
-  protected override drawOverLayer(ctx: DrawContext, k: number, ox: number, oy: number): void {
-    const cx = this._ring.x;
-    const cy = this._ring.y;
-    ctx.translate(cx, cy);
-    this._drawRing(ctx);
-    const digit = this._digits[this.digit];
-    if (!digit) return;
-    digit.layout(this.game.pixelRatio);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    digit.blit(ctx, ox + (cx - digit.width / 2) * k, oy + (cy - digit.height / 2) * k);
+  /**
+   * Paints the veil over the whole canvas in place of the frame's clear (the copy mode leaves
+   * every pixel outside it transparent); the HUD before it is then drawn behind it.
+   */
+  override openFrame(ctx: DrawContext): void {
+    ctx.globalCompositeOperation = "copy";
+    this._fillVeil(ctx);
+    ctx.globalCompositeOperation = "source-over";
   }
 
   override render(ctx: DrawContext): void {
+    if (this.game.copiesAtWholePixels) {
+      this._renderAtWholePixels(ctx);
+      return;
+    }
     this._layoutForView();
     ctx.save();
     ctx.translate(this._shift(), 0);
@@ -228,6 +216,108 @@ export class CooldownOverlay extends Component {
     ctx.restore();
   }
 
+  /**
+   * Everything copied pixel for pixel at whole device pixels: no full-view bitmap to copy
+   * each frame, only the veil's plain fill and the few small pictures on it.
+   */
+  private _renderAtWholePixels(ctx: DrawContext): void {
+    const game = this.game;
+    // The frame kept last frame's picture and repainted what changed of it.
+    if (game.frameContinuedBy === this) return;
+    this._prepareStill();
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (game.frameOpenedBy !== this) this._fillVeil(ctx);
+    this._paintOnVeil(ctx);
+    ctx.restore();
+  }
+
+  /**
+   * Repaints only the ring and the digit when nothing else of last frame's picture (which only
+   * this part drew) has changed; false when more has.
+   */
+  override continueFrame(ctx: DrawContext): boolean {
+    this._prepareStill();
+    const r = this.game.pixelRatio;
+    const p = this._painted;
+    if (p.sx !== Math.round(this._shift() * r) || p.still !== this._still || p.ratio !== r)
+      return false;
+    if (p.step === this._sweepStep() && p.digit === this.digit) return true;
+    const digit = this._digits[this.digit];
+    const reach = Math.max(
+      (COOLDOWN_RING_RADIUS + 4) * r,
+      digit ? (Math.max(digit.width, digit.height) / 2 + digit.bleed) * r : 0,
+    );
+    const x0 = Math.floor(p.sx + this._ring.x * r - reach) - 2;
+    const y0 = Math.floor(this._ring.y * r - reach) - 2;
+    const side = Math.ceil(2 * reach) + 4;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(x0, y0, side, side);
+    ctx.clip();
+    ctx.clearRect(x0, y0, side, side);
+    this._fillVeil(ctx);
+    this._paintOnVeil(ctx);
+    ctx.restore();
+    return true;
+  }
+
+  /** The texts, the picture, the ring and the digit, at the identity transform. */
+  private _paintOnVeil(ctx: DrawContext): void {
+    const r = this.game.pixelRatio;
+    const sx = Math.round(this._shift() * r);
+    // Whole device pixels worked out here: the calls are handed no fractions to box.
+    const W = this._lastW;
+    const title = this._titleText;
+    const caption = this._captionText;
+    const tops = this._textTops;
+    if (title && caption) {
+      title.blit(ctx, sx + Math.round(((W - title.width) / 2) * r), Math.round(tops.title * r));
+      if (caption.text !== "")
+        caption.blit(
+          ctx,
+          sx + Math.round(((W - caption.width) / 2) * r),
+          Math.round(tops.caption * r),
+        );
+    }
+    const picture = this._hideWorkoutImage ? null : this._pictureAt(r);
+    if (picture) ctx.drawImage(picture.source, sx + this._pictureDeviceX, this._pictureDeviceY);
+    const cx = this._ring.x;
+    const cy = this._ring.y;
+    ctx.setTransform(r, 0, 0, r, sx + Math.round(cx * r), Math.round(cy * r));
+    this._drawRing(ctx);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const digit = this._digits[this.digit];
+    if (digit) {
+      digit.layout(r);
+      digit.blit(
+        ctx,
+        sx + Math.round((cx - digit.width / 2) * r),
+        Math.round((cy - digit.height / 2) * r),
+      );
+    }
+    const p = this._painted;
+    p.sx = sx;
+    p.still = this._still;
+    p.ratio = r;
+    p.step = this._sweepStep();
+    p.digit = this.digit;
+  }
+
+  /** The ring's sweep step drawn now. */
+  private _sweepStep(): number {
+    const { remaining, totalSeconds } = this._timeline;
+    return remaining > 0 && totalSeconds > 0 ? ringSweep().stepFor(remaining / totalSeconds) : 0;
+  }
+
+  /** The veil in device pixels, where the slide has it; the canvas at the identity transform. */
+  private _fillVeil(ctx: DrawContext): void {
+    this._layoutForView();
+    const r = this.game.pixelRatio;
+    ctx.fillStyle = BattleColors.backdrop;
+    ctx.fillRect(Math.round(this._shift() * r), 0, this._lastW * r, this._lastH * r);
+  }
+
   /** The slide in from the left and out to the right. */
   private _shift(): number {
     return this._host.size.width * this._timeline.slideFraction;
@@ -235,13 +325,28 @@ export class CooldownOverlay extends Component {
 
   /** The veil, title, caption and workout picture. */
   private _drawStill(ctx: DrawContext): void {
+    this._prepareStill();
+    const W = this._lastW;
+    const H = this._lastH;
+    ctx.fillStyle = BattleColors.backdrop;
+    ctx.fillRect(0, 0, W, H);
+    const title = this._titleText;
+    const caption = this._captionText;
+    const tops = this._textTops;
+    if (title && caption) {
+      title.draw(ctx, (W - title.width) / 2, tops.title);
+      if (caption.text !== "") caption.draw(ctx, (W - caption.width) / 2, tops.caption);
+    }
+    const picture = this._hideWorkoutImage ? null : this._prescaledPicture();
+    const b = this._pictureBox;
+    if (picture) picture.draw(ctx, b.x, b.y, b.w, b.h, this.game.pixelRatio);
+  }
+
+  /** Sets the texts and places them and the picture for the view; nothing when unchanged. */
+  private _prepareStill(): void {
     this._layoutForView();
     const W = this._lastW;
     const H = this._lastH;
-    const landscape = this._host.useLandscapeMultiplayerLayout;
-    ctx.fillStyle = BattleColors.backdrop;
-    ctx.fillRect(0, 0, W, H);
-
     const ratio = this.game.pixelRatio;
     const title = this._titleText;
     const caption = this._captionText;
@@ -251,28 +356,50 @@ export class CooldownOverlay extends Component {
         title.setText(this.titleText);
         caption.setMaxWidth(0.82 * W);
         caption.setText(this.captionText);
+        layOutCooldownTexts(
+          this._textTops,
+          H,
+          this._host.useLandscapeMultiplayerLayout,
+          this._captionAtBottom,
+        );
       }
       title.layout(ratio);
       caption.layout(ratio);
-      const tops = this._textTops;
-      layOutCooldownTexts(tops, H, landscape, this._captionAtBottom);
-      title.draw(ctx, (W - title.width) / 2, tops.title);
-      if (caption.text !== "") caption.draw(ctx, (W - caption.width) / 2, tops.caption);
     }
+    if (!this._hideWorkoutImage) this._layoutPicture();
+  }
 
-    if (!this._hideWorkoutImage) {
-      this._layoutPicture();
-      const picture = this._lastPicture;
+  /** The workout picture resampled for its box at `ratio`, placed in device pixels. */
+  private _pictureAt(ratio: number): Surface | null {
+    const prescaled = this._prescaledPicture();
+    if (!prescaled) return null;
+    if (
+      prescaled !== this._pictureFor ||
+      ratio !== this._pictureRatio ||
+      this._pictureLayout !== this._pictureLayoutDone
+    ) {
       const b = this._pictureBox;
-      if (picture && b.w > 0 && b.h > 0) {
-        let prescaled = this._prescaled.get(picture);
-        if (!prescaled) {
-          prescaled = new PrescaledImage(this.game.createSurface, picture);
-          this._prescaled.set(picture, prescaled);
-        }
-        prescaled.draw(ctx, b.x, b.y, b.w, b.h, ratio);
-      }
+      this._pictureFor = prescaled;
+      this._pictureRatio = ratio;
+      this._pictureLayoutDone = this._pictureLayout;
+      this._pictureSurface = prescaled.prepare(b.w, b.h, ratio);
+      this._pictureDeviceX = Math.round(b.x * ratio);
+      this._pictureDeviceY = Math.round(b.y * ratio);
     }
+    return this._pictureSurface;
+  }
+
+  /** The workout picture resampled for its box, when there is one to show. */
+  private _prescaledPicture(): PrescaledImage | null {
+    const picture = this._lastPicture;
+    const b = this._pictureBox;
+    if (!picture || b.w <= 0 || b.h <= 0) return null;
+    let prescaled = this._prescaled.get(picture);
+    if (!prescaled) {
+      prescaled = new PrescaledImage(this.game.createSurface, picture);
+      this._prescaled.set(picture, prescaled);
+    }
+    return prescaled;
   }
 
   /** The time left as a red arc under a gold circle, centred on the canvas origin. */
@@ -301,7 +428,7 @@ export class CooldownOverlay extends Component {
     this._ring.y = cooldownRingY(H, this._host.useLandscapeMultiplayerLayout);
     this._textsDirty = true;
     this._imageDirty = true;
-    this._version++;
+    this._still++;
   }
 
   private _layoutPicture(): void {
@@ -309,6 +436,8 @@ export class CooldownOverlay extends Component {
     if (!this._imageDirty && picture === this._lastPicture) return;
     this._imageDirty = false;
     this._lastPicture = picture;
+    this._pictureLayout++;
+    this._still++;
     layOutCooldownPicture(
       this._pictureBox,
       { width: this._lastW, height: this._lastH },

@@ -95,6 +95,9 @@ export class DamageNumber extends Component {
   }
 }
 
+/** The slash's box, its round caps included. */
+const SLASH_BOX = new LayerBox(0, 0, 120, 80);
+
 /** Two crossed strokes that grow and fade over 0.35 s, centred in a 120 × 80 box. */
 export class SwordSlashComponent extends Component {
   private _elapsed = 0;
@@ -127,6 +130,10 @@ export class SwordSlashComponent extends Component {
 
   override isVisible(): boolean {
     return this._active;
+  }
+
+  protected override drawnBounds(): LayerBox {
+    return SLASH_BOX;
   }
 
   override onLoad(): void {
@@ -216,7 +223,20 @@ export class DamageFlashOverlay extends Component {
     return this._active;
   }
 
+  /** The veil in place of the frame's clear: the copy leaves nothing else on the canvas. */
+  override openFrame(ctx: DrawContext): void {
+    const size = this.game.size;
+    const r = this.game.pixelRatio;
+    ctx.globalCompositeOperation = "copy";
+    ctx.globalAlpha = this.opacity;
+    ctx.fillStyle = BattleColors.red;
+    ctx.fillRect(0, 0, size.width * r, size.height * r);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+  }
+
   override render(ctx: DrawContext): void {
+    if (this.game.frameOpenedBy === this) return;
     const size = this.game.size;
     ctx.globalAlpha = this.opacity;
     ctx.fillStyle = BattleColors.red;

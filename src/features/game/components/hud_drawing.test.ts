@@ -260,11 +260,13 @@ describe("cooldown overlay drawing", () => {
     expect(box.y).toBeCloseTo(ring.y + 76, 9);
   });
 
-  it.each([
+  const TEXT_HEIGHTS = [
     ["a round's rest", 390, 844, false, {}, 0.12 * 844, 0.2 * 844],
     ["the rest before a bonus round", 390, 844, false, { captionAtBottom: true }, 641.44, 583.44],
     ["a two-player rest", 900, 400, true, {}, 32, 84],
-  ])(
+  ] as const;
+
+  it.each(TEXT_HEIGHTS)(
     "puts the title and caption of %s at their heights",
     async (_, w, h, two, opts, title, caption) => {
       const b = await loaded({
@@ -272,6 +274,8 @@ describe("cooldown overlay drawing", () => {
         height: h,
         launch: two ? { isMultiplayer: true, workoutType: WorkoutType.jumpingJacks } : {},
       });
+      // Drawn through the canvas transform, as under a defeat's tilt.
+      b.game.drawFromLayers = false;
       const overlay = b.game.components.cooldownOverlay;
       overlay.startCooldown(5, { title: "BONUS 1", caption: "You have 2 gems.", ...opts });
       const tops = new Map<string, number>();
@@ -293,15 +297,70 @@ describe("cooldown overlay drawing", () => {
     },
   );
 
+  it.each(TEXT_HEIGHTS)(
+    "copies the title and caption of %s at their heights in device pixels",
+    async (_, w, h, two, opts, title, caption) => {
+      const b = await loaded({
+        width: w,
+        height: h,
+        launch: two ? { isMultiplayer: true, workoutType: WorkoutType.jumpingJacks } : {},
+      });
+      b.game.resize(w, h, 3);
+      const overlay = b.game.components.cooldownOverlay;
+      overlay.startCooldown(5, { title: "BONUS 1", caption: "You have 2 gems.", ...opts });
+      const tops = new Map<string, number>();
+      const spy = vi.spyOn(TextSprite.prototype, "blit").mockImplementation(function (
+        this: TextSprite,
+        _ctx,
+        _x,
+        y,
+      ) {
+        tops.set(this.text, y);
+      });
+      try {
+        overlay.render(new RecordingContext());
+      } finally {
+        spy.mockRestore();
+      }
+      // Whole device pixels, the nearest to where the texts stand.
+      for (const [text, top] of [
+        ["BONUS 1", title],
+        ["You have 2 gems.", caption],
+      ] as const) {
+        const y = tops.get(text)!;
+        expect(Number.isInteger(y)).toBe(true);
+        expect(Math.abs(y - top * 3)).toBeLessThanOrEqual(0.5);
+      }
+    },
+  );
+
   it("slides in from the left and out to the right", async () => {
     const b = await loaded({ cooldownSeconds: 2 });
     const overlay = b.game.components.cooldownOverlay;
+    b.game.drawFromLayers = false;
     b.step(0.5);
     const shiftIn = draw((c) => overlay.render(c)).ops("fillRect")[0]!.tx;
     expect(shiftIn).toBeCloseTo(-390 * 0.125, 6);
     b.step(0.5 + 2 + 0.5);
     const shiftOut = draw((c) => overlay.render(c)).ops("fillRect")[0]!.tx;
     expect(shiftOut).toBeCloseTo(390 * 0.125, 6);
+  });
+
+  it("slides its veil at whole device pixels when copied straight", async () => {
+    const b = await loaded({ cooldownSeconds: 2 });
+    b.game.resize(390, 844, 3);
+    const overlay = b.game.components.cooldownOverlay;
+    const veilLeft = () => {
+      const fill = draw((c) => overlay.render(c)).ops("fillRect")[0]!;
+      expect([fill.tx, fill.sx]).toEqual([0, 1]);
+      expect(Number.isInteger(fill.args[0])).toBe(true);
+      expect(fill.args.slice(2)).toEqual([390 * 3, 844 * 3]);
+      return Number(fill.args[0]);
+    };
+    b.step(0.5);
+    expect(Math.abs(veilLeft() - -390 * 0.125 * 3)).toBeLessThanOrEqual(0.5);
+    b.step(0.5 + 2 + 0.5);
+    expect(Math.abs(veilLeft() - 390 * 0.125 * 3)).toBeLessThanOrEqual(0.5);
   });
 });
 

@@ -1,5 +1,6 @@
 import { ImageAssets } from "../../../core/asset_paths";
 import { Component } from "../engine/component";
+import { LayerBox } from "../engine/layer_cache";
 import type { DrawContext, Surface } from "../engine/draw_context";
 import {
   blitAtOrigin,
@@ -17,6 +18,7 @@ export const MONSTER_FLASH_OPACITY = 0.75;
 const FALL_TURN = 1.1;
 const FRAME_W = 144;
 const FRAME_H = 128;
+const STANDING_BOX = new LayerBox(0, 0, MONSTER_WIDTH, MONSTER_HEIGHT);
 
 /**
  * The dragon. The hit flash is a white silhouette of the current frame (the resampled frame
@@ -112,6 +114,11 @@ export class MonsterComponent extends Component {
 
   override isVisible(): boolean {
     return !isBonusPlaying(this._view) && this._fall < 1;
+  }
+
+  /** Standing, the frames and the flash cover the dragon's box; falling, it turns out of it. */
+  protected override drawnBounds(): LayerBox | null {
+    return this._fall <= 0 ? STANDING_BOX : null;
   }
 
   override render(ctx: DrawContext): void {

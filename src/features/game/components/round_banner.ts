@@ -119,9 +119,16 @@ export class RoundBanner extends Component {
     b.y = -bleed;
     b.height = l1.height + LINE_GAP + l2.height + 2 * bleed;
     if (this._centerOnScreen) {
-      // Centred on the view: the layer spans the view's width.
-      b.x = -this.restX / this.scaleX;
-      b.width = this._view.size.width / this.scaleX;
+      // Centred on the view: the layer spans the wider line, not the view (every pixel of it
+      // is copied and cleared each frame).
+      // Its left edge on a whole device pixel of the view-wide box it replaces, so the lines
+      // land on exactly the pixels they did.
+      const widest = Math.max(l1.width, l2.width);
+      const k = this._view.pixelRatio * this.scaleX;
+      const rest = -this.restX / this.scaleX;
+      const left = rest + (this._view.size.width / this.scaleX - widest) / 2 - bleed;
+      b.x = rest + Math.floor((left - rest) * k) / k;
+      b.width = left + widest + 2 * bleed - b.x;
     } else {
       b.x = -bleed;
       b.width = Math.max(l1.width, l2.width) + 2 * bleed;

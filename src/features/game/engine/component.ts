@@ -1,6 +1,7 @@
 import type { DrawContext, Size } from "./draw_context";
 import type { Game } from "./game";
 import { LayerBox, LayerCache } from "./layer_cache";
+import { ALPHA_STEPS, steadyAlpha } from "./steady_numbers";
 
 const NO_BOX = new LayerBox();
 
@@ -25,6 +26,12 @@ export class Component {
   protected drawsOverLayer = false;
   private _layer: LayerCache | null = null;
   private readonly _paintLayer = (ctx: DrawContext): void => this.renderLayer(ctx);
+  // The position and scale last handed to the canvas, held as the very number objects passed:
+  // a number read from a field is boxed afresh for each call into the canvas, one held in a
+  // field that has also held null is passed as it is. They change only when the part moves.
+  private _tx: number | null = null;
+  private _ty: number | null = null;
+  private _ts: number | null = null;
 
   private _game: Game | null = null;
   private _loaded = false;
@@ -99,6 +106,29 @@ export class Component {
     return 1;
   }
 
+  /**
+   * The box, in the component's own coordinates, that all its drawing (children included)
+   * stays inside while nothing turns the view; null when it cannot say (then the next frame
+   * clears the whole canvas). Only asked of parts added straight to the game and not layered.
+   */
+  protected drawnBounds(): LayerBox | null {
+    return null;
+  }
+
+  /**
+   * Paints this part's fill as the frame's first act, over every pixel of the canvas (at the
+   * identity transform), for a part the game names as `frameOpener`.
+   */
+  openFrame(_ctx: DrawContext): void {}
+
+  /**
+   * For the frame's opener when the canvas still holds last frame's picture and only this part
+   * drew it: repaints what changed of it and says true, or says false for a whole new frame.
+   */
+  continueFrame(_ctx: DrawContext): boolean {
+    return false;
+  }
+
   onRemove(): void {}
 
   /**
@@ -157,19 +187,32 @@ export class Component {
   _renderTree(ctx: DrawContext): void {
     if (!this._loaded || this._removing || this.culled || !this.isVisible()) return;
     const game = this._game;
-    if (this.layered && game && this.parent === game && game.copiesAtWholePixels) {
-      this._drawLayer(ctx, game);
-      return;
+    if (game && this.parent === game && game.copiesAtWholePixels) {
+      if (this.layered) {
+        this._drawLayer(ctx, game);
+        return;
+      }
+      // The opener's fill covers everything anyway.
+      if (game.frameOpenedBy !== this) this._noteDrawn(game);
     }
     const transformed = this.x !== 0 || this.y !== 0 || this.scaleX !== 1 || this.scaleY !== 1;
     if (transformed) {
       ctx.save();
-      ctx.translate(this.x, this.y);
-      if (this.scaleX !== 1 || this.scaleY !== 1) ctx.scale(this.scaleX, this.scaleY);
+      if (this._tx !== this.x) this._tx = this.x;
+      if (this._ty !== this.y) this._ty = this.y;
+      ctx.translate(this._tx as number, this._ty as number);
+      if (this.scaleX !== 1 || this.scaleY !== 1) {
+        if (this.scaleX === this.scaleY) {
+          if (this._ts !== this.scaleX) this._ts = this.scaleX;
+          const s = this._ts as number;
+          ctx.scale(s, s);
+        } else ctx.scale(this.scaleX, this.scaleY);
+      }
     }
     this.render(ctx);
     const kids = this.children;
-    for (let i = 0; i < kids.length; i++) kids[i]?._renderTree(ctx);
+    if (game?.drawingUnder) for (let i = kids.length - 1; i >= 0; i--) kids[i]?._renderTree(ctx);
+    else for (let i = 0; i < kids.length; i++) kids[i]?._renderTree(ctx);
     if (transformed) ctx.restore();
   }
 
@@ -180,22 +223,53 @@ export class Component {
     if (box.width <= 0 || box.height <= 0) return;
     const layer = (this._layer ??= new LayerCache(game.createSurface));
     const k = r * s;
-    const surface = layer.prepare(box, k, this.layerVersion(), this._paintLayer);
-    const dx = Math.round((this.x + this.layerShiftX() + box.x * s) * r) - 1;
-    const dy = Math.round((this.y + box.y * s) * r) - 1;
+    const version = this.layerVersion();
+    // Compared as a whole number: a fractional scale handed to a call is boxed each time.
+    const kKey = Math.round(k * 65536) | 0;
+    const surface = layer.isCurrent(version, kKey)
+      ? layer.surface!
+      : layer.prepare(box, k, version, kKey, this._paintLayer);
+    const dx = (Math.round((this.x + this.layerShiftX() + box.x * s) * r) - 1) | 0;
+    const dy = (Math.round((this.y + box.y * s) * r) - 1) | 0;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     const alpha = this.layerAlpha();
-    if (alpha < 1) ctx.globalAlpha = alpha;
-    ctx.drawImage(surface.source, dx, dy);
+    if (alpha < 1) ctx.globalAlpha = steadyAlpha(Math.round(alpha * ALPHA_STEPS) | 0);
+    const under = game.drawingUnder;
+    if (!under) ctx.drawImage(surface.source, dx, dy);
+    game.noteDrawn(dx, dy, dx + layer.width, dy + layer.height);
     if (this.drawsOverLayer) {
       const ox = dx + 1 - box.x * k;
       const oy = dy + 1 - box.y * k;
       ctx.setTransform(k, 0, 0, k, ox, oy);
       this.drawOverLayer(ctx, k, ox, oy);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
     }
+    // Behind what is there, the bitmap goes after what is drawn over it.
+    if (under) ctx.drawImage(surface.source, dx, dy);
     if (alpha < 1) ctx.globalAlpha = 1;
     ctx.restore();
+  }
+
+  private _noteDrawn(game: Game): void {
+    const box = this.drawnBounds();
+    if (!box) {
+      game.noteDrawnAnywhere();
+      return;
+    }
+    const r = game.pixelRatio;
+    const sx = this.scaleX * r;
+    const sy = this.scaleY * r;
+    const x0 = this.x * r + box.x * sx;
+    const y0 = this.y * r + box.y * sy;
+    // A device pixel more all round for antialiased edges and whole-pixel rounding; whole
+    // numbers, so that the call boxes nothing.
+    game.noteDrawn(
+      Math.floor(x0 - 1) | 0,
+      Math.floor(y0 - 1) | 0,
+      Math.ceil(x0 + box.width * sx + 1) | 0,
+      Math.ceil(y0 + box.height * sy + 1) | 0,
+    );
   }
 
   /** @internal */

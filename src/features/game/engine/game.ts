@@ -1,5 +1,6 @@
 import { Component } from "./component";
 import type { DrawContext, ImageLoader, Size, SurfaceFactory } from "./draw_context";
+import { DrawnArea } from "./drawn_area";
 import { ImageCache } from "./image_cache";
 
 export interface GameEnvironment {
@@ -23,6 +24,13 @@ export class Game extends Component {
   readonly loadPicture: ImageLoader | null;
   private _loadTask: Promise<void> | null = null;
   private _removed = false;
+  private _drawnBefore = new DrawnArea();
+  private _drawnNow = new DrawnArea();
+  private _lastCtx: DrawContext | null = null;
+  private _openedBy: Component | null = null;
+  private _drawingUnder = false;
+  private _keptBy: Component | null = null;
+  private _continuedBy: Component | null = null;
 
   constructor(environment: GameEnvironment) {
     super();
@@ -73,15 +81,105 @@ export class Game extends Component {
     if (this._pruneChildren) this._prune();
   }
 
-  /** Clears to transparent (the camera shows through) and draws the tree in logical pixels. */
+  /**
+   * Clears to transparent (the camera shows through) and draws the tree in logical pixels.
+   * Only what the last frame drew is cleared, when it could say where that was; a part that
+   * opens the frame paints over every pixel itself, and nothing is cleared at all.
+   */
   renderFrame(ctx: DrawContext): void {
     const r = this.pixelRatio;
+    const before = this._drawnBefore;
+    const now = this._drawnNow;
+    if (ctx !== this._lastCtx) {
+      this._lastCtx = ctx;
+      before.markWhole();
+      this._keptBy = null;
+    }
+    now.reset();
+    const drawing = this.isLoaded && !this._removed;
+    const whole = this.copiesAtWholePixels;
+    // Drawn through a turned or scaled view, a part may land anywhere.
+    if (!whole) now.markWhole();
+    const opener = drawing && whole ? this.frameOpener() : null;
+    this._openedBy = opener;
+    this._continuedBy = null;
+    if (opener) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      if (opener === this._keptBy && opener.continueFrame(ctx)) this._continuedBy = opener;
+      else opener.openFrame(ctx);
+    } else if (before.whole) {
+      ctx.setTransform(r, 0, 0, r, 0, 0);
+      ctx.clearRect(0, 0, this.size.width, this.size.height);
+    } else if (before.count > 0) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      before.clearOn(ctx);
+    }
     ctx.setTransform(r, 0, 0, r, 0, 0);
-    ctx.clearRect(0, 0, this.size.width, this.size.height);
-    if (!this.isLoaded || this._removed) return;
-    this.render(ctx);
-    const kids = this.children;
-    for (let i = 0; i < kids.length; i++) kids[i]?._renderTree(ctx);
+    if (drawing) {
+      this.render(ctx);
+      const kids = this.children;
+      let first = 0;
+      if (opener) {
+        // What comes before the opener goes under its fill: drawn last to first, each behind
+        // what is there, which composes the same picture as drawing first to last under it.
+        first = Math.max(0, kids.indexOf(opener));
+        this._drawingUnder = true;
+        ctx.globalCompositeOperation = "destination-over";
+        for (let i = first - 1; i >= 0; i--) kids[i]?._renderTree(ctx);
+        ctx.globalCompositeOperation = "source-over";
+        this._drawingUnder = false;
+      }
+      for (let i = first; i < kids.length; i++) kids[i]?._renderTree(ctx);
+    }
+    // A frame the opener drew alone may be kept and touched up by it next time.
+    this._keptBy = opener && !now.whole && now.count === 0 ? opener : null;
+    if (opener) now.markWhole();
+    // What this frame drew is what the next one clears.
+    this._drawnBefore = now;
+    this._drawnNow = before;
+  }
+
+  /**
+   * A part whose plain fill may stand in for this frame's clear: its `openFrame` paints the
+   * fill over the whole canvas (what lies outside it left transparent), and the parts before
+   * it are then drawn behind it. None by default.
+   */
+  protected frameOpener(): Component | null {
+    return null;
+  }
+
+  /** The part whose `continueFrame` touched up the kept picture for the frame being drawn. */
+  get frameContinuedBy(): Component | null {
+    return this._continuedBy;
+  }
+
+  /** The part that opened the frame being drawn (its `openFrame` has already painted). */
+  get frameOpenedBy(): Component | null {
+    return this._openedBy;
+  }
+
+  /**
+   * True while the parts before the frame's opener are drawn behind it: a part then draws its
+   * own pieces last to first (a parent's `render` may only set up the canvas for its children).
+   */
+  get drawingUnder(): boolean {
+    return this._drawingUnder;
+  }
+
+  /** @internal Device pixels [x0, x1) x [y0, y1) were drawn this frame. */
+  noteDrawn(x0: number, y0: number, x1: number, y1: number): void {
+    this._drawnNow.add(x0, y0, x1, y1);
+  }
+
+  /** @internal Something was drawn this frame where it cannot say. */
+  noteDrawnAnywhere(): void {
+    this._drawnNow.markWhole();
+  }
+
+  /** Assumes nothing of what the canvas holds: the next frame clears and draws it all. */
+  forgetCanvas(): void {
+    this._drawnBefore.markWhole();
+    this._keptBy = null;
   }
 
   /** The view changed size or density; unchanged values do nothing. */
@@ -90,6 +188,8 @@ export class Game extends Component {
       return;
     this.size = { width, height };
     this.pixelRatio = pixelRatio;
+    // A new size may come with a redrawn canvas: clear all of it once.
+    this.forgetCanvas();
     if (this.isLoaded) this._resizeTree(this.size);
   }
 

@@ -63,7 +63,11 @@ export class GameLoop {
     if (paused === this._paused) return;
     this._paused = paused;
     if (paused) this._cancel();
-    else if (this._running) this._request();
+    else if (this._running) {
+      // A canvas may come back from the background blank: draw the first frame whole.
+      this._game.forgetCanvas();
+      this._request();
+    }
   };
 
   private _request(): void {

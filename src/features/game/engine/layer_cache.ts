@@ -27,12 +27,23 @@ export class LayerBox {
 export class LayerCache {
   private _surface: Surface | null = null;
   private _version = -1;
-  private _k = 0;
+  private _kKey = 0;
+  private _width = 0;
+  private _height = 0;
 
   constructor(private readonly _surfaces: SurfaceFactory) {}
 
   get surface(): Surface | null {
     return this._surface;
+  }
+
+  /** The bitmap's size in device pixels, margin included. */
+  get width(): number {
+    return this._width;
+  }
+
+  get height(): number {
+    return this._height;
   }
 
   /** Forgets the bitmap: the next draw paints it again. */
@@ -41,21 +52,36 @@ export class LayerCache {
   }
 
   /**
-   * Makes sure the bitmap shows `box` at `k` device pixels per logical pixel for look
-   * `version` (never negative; a new box needs a new version); `paint` draws into it in the
-   * component's own coordinates.
+   * Whether the bitmap already shows look `version` at the scale `kKey` stands for: two
+   * comparisons of small integers, since a component changes its version whenever its look or
+   * its box does.
    */
-  prepare(box: LayerBox, k: number, version: number, paint: (ctx: DrawContext) => void): Surface {
+  isCurrent(version: number, kKey: number): boolean {
+    return this._surface !== null && version === this._version && kKey === this._kKey;
+  }
+
+  /**
+   * Makes sure the bitmap shows `box` at `k` device pixels per logical pixel for look
+   * `version` (never negative; a new box needs a new version); `kKey` is a whole number that
+   * changes with `k`. `paint` draws into it in the component's own coordinates.
+   */
+  prepare(
+    box: LayerBox,
+    k: number,
+    version: number,
+    kKey: number,
+    paint: (ctx: DrawContext) => void,
+  ): Surface {
     let surface = this._surface;
-    // Two comparisons of small integers on the way through: a component changes its version
-    // whenever its look or its box does, so nothing else needs reading per frame.
-    if (surface && version === this._version && k === this._k) return surface;
+    if (surface && this.isCurrent(version, kKey)) return surface;
     const w = Math.max(1, Math.ceil(box.width * k) + 2);
     const h = Math.max(1, Math.ceil(box.height * k) + 2);
     surface ??= this._surfaces(w, h);
     this._surface = surface;
     this._version = version;
-    this._k = k;
+    this._kKey = kKey;
+    this._width = w;
+    this._height = h;
     surface.resize(w, h);
     const c = surface.ctx;
     // One device pixel of margin all round, so antialiased edges are never cut.

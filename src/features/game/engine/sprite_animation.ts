@@ -61,6 +61,7 @@ export class SpriteAnimationComponent extends Component {
   private _elapsed = 0;
   private _index = 0;
   private _prescaled: PrescaledImage[] = [];
+  private _scaleKey = -1;
   /** Off while something turns the sprite (a fall): it is then drawn through the transform. */
   snapToPixels = true;
 
@@ -76,13 +77,6 @@ export class SpriteAnimationComponent extends Component {
 
   get frameIndex(): number {
     return this._index;
-  }
-
-  /** Device pixels per logical pixel of this sprite: the screen's ratio times the scales above. */
-  get deviceScale(): number {
-    let scale = this.game.pixelRatio * this.scaleX;
-    for (let p = this.parent; p; p = p.parent) scale *= p.scaleX;
-    return scale;
   }
 
   /** The resampled bitmap of frame `i` at the current scale. */
@@ -109,15 +103,21 @@ export class SpriteAnimationComponent extends Component {
   override render(ctx: DrawContext): void {
     const frame = this._prescaled[this._index];
     if (!frame) return;
-    const scale = this.deviceScale;
-    const revision = frame.revision;
-    if (this.snapToPixels && this.game.copiesAtWholePixels) {
-      blitAtOrigin(ctx, this, frame.prepare(this.width, this.height, scale).source);
-    } else {
-      frame.draw(ctx, 0, 0, this.width, this.height, scale);
+    let scale = this.game.pixelRatio * this.scaleX;
+    for (let p = this.parent; p; p = p.parent) scale *= p.scaleX;
+    // Compared as a whole number, so that a steady frame hands no fractional number to a call.
+    const key = Math.round(scale * 65536) | 0;
+    if (key !== this._scaleKey || !frame.surface) {
+      this._scaleKey = key;
+      // A new scale: resample every frame now, so the animation never stalls on one.
+      for (const f of this._prescaled) f.prepare(this.width, this.height, scale);
     }
-    // A new scale: resample the other frames now too, so the animation never stalls on one.
-    if (frame.revision !== revision)
-      for (const other of this._prescaled) other.prepare(this.width, this.height, scale);
+    const surface = frame.surface;
+    if (!surface) return;
+    if (this.snapToPixels && this.game.copiesAtWholePixels) {
+      blitAtOrigin(ctx, this, surface.source);
+    } else {
+      ctx.drawImage(surface.source, 0, 0, this.width, this.height);
+    }
   }
 }

@@ -1,0 +1,22 @@
+/** Opacity steps: far finer than the 256 levels a canvas pixel has. */
+export const ALPHA_STEPS = 4096;
+
+// Kept as made: an array that once held something other than a number keeps its numbers as
+// objects, so reading one hands the canvas that same object rather than a fresh copy. A fading
+// part then sets its opacity each frame without building garbage.
+const alphas: unknown[] = [null];
+alphas.length = 0;
+
+/**
+ * The opacity `step` of `ALPHA_STEPS` (the caller rounds, so that a whole number is passed),
+ * as the same number object every time.
+ */
+export function steadyAlpha(step: number): number {
+  const i = step < 0 ? 0 : step > ALPHA_STEPS ? ALPHA_STEPS : step;
+  let alpha = alphas[i];
+  if (typeof alpha !== "number") {
+    alpha = i / ALPHA_STEPS;
+    alphas[i] = alpha;
+  }
+  return alpha as number;
+}
