@@ -3,6 +3,8 @@ import { ManualScheduler } from "@/core/scheduler";
 import {
   FallbackPoseEngine,
   PACE_WINDOW,
+  PAGE_START_ATTEMPTS,
+  PAGE_START_RETRY_MS,
   PAGE_TRIAL_DETECTIONS,
   WORKER_STALL_MS,
   WorkerVerdict,
@@ -129,6 +131,26 @@ describe("FallbackPoseEngine at start", () => {
 });
 
 describe("FallbackPoseEngine when the worker dies", () => {
+  it.each([
+    ["gets it within its tries", 3, "answered"],
+    ["never gets it", PAGE_START_ATTEMPTS, "warmUpFailed"],
+  ] as const)(
+    "a page refused WebGL just after a stalled worker is ended tries again, %s",
+    async (_name, refusals, outcome) => {
+      const noWebGL = new PoseWorkerError("warmUpFailed", "GLctx.activeTexture of undefined");
+      const r = rig(
+        [null],
+        Array.from({ length: refusals }, () => noWebGL),
+      );
+      await r.engine.detect(new Uint8Array(4), metadata);
+      r.worker.stallFrom = 2;
+      expect(await r.detectOnce(WORKER_STALL_MS)).toBe("workerStalled");
+      expect(await r.detectOnce(PAGE_START_ATTEMPTS * PAGE_START_RETRY_MS)).toBe(outcome);
+      expect(r.pages).toHaveLength(1);
+      expect(r.pages[0]?.readyCalls).toBe(outcome === "answered" ? refusals + 1 : refusals);
+    },
+  );
+
   it.each([
     ["answers just within the limit", WORKER_STALL_MS - 1, "worker"],
     ["has not answered when the limit is up", WORKER_STALL_MS, "page"],
@@ -264,8 +286,8 @@ describe("FallbackPoseEngine with a worker too slow for the frame gate", () => {
     expect(r.pages[0]?.detections).toBe(PAGE_TRIAL_DETECTIONS + 1);
   });
 
-  it("a page that cannot start leaves the worker serving, and the worker is not judged again", async () => {
-    const r = rig([null], [new PoseWorkerError("warmUpFailed", "no WebGL on the page")]);
+  it("a page that cannot load beside the worker leaves the worker serving, and it is not judged again", async () => {
+    const r = rig([null], [new PoseWorkerError("error", "pose model: HTTP 503")]);
     r.worker.delayMs = 250;
     r.setPage(50);
     const outcomes = await detections(r, 3 * PACE_WINDOW);
@@ -274,6 +296,21 @@ describe("FallbackPoseEngine with a worker too slow for the frame gate", () => {
     expect(r.pages).toHaveLength(1);
     expect(r.pages[0]?.terminated).toBe(1);
     expect(r.worker.detections).toBe(3 * PACE_WINDOW);
+  });
+
+  it("a page that gets no WebGL while the slow worker holds it takes over once the worker is ended", async () => {
+    const noWebGL = new PoseWorkerError("warmUpFailed", "GLctx.activeTexture of undefined");
+    const r = rig([null], [noWebGL, noWebGL, null]);
+    r.worker.delayMs = 250;
+    r.setPage(50);
+    const outcomes = await detections(r, PACE_WINDOW + 5);
+    expect(outcomes.every((o) => o === "answered")).toBe(true);
+    expect(r.engine.onPage).toBe(true);
+    expect(r.worker.terminated).toBe(1);
+    expect(r.worker.detections).toBe(PACE_WINDOW);
+    expect(r.pages).toHaveLength(1);
+    expect(r.pages[0]?.readyCalls).toBe(3);
+    expect(r.pages[0]?.detections).toBe(5);
   });
 
   it("a worker that stalls while the page is on trial is given up, and the page goes on", async () => {
