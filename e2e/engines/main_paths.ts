@@ -162,7 +162,8 @@ export function mainPathsIn(engine: EngineCase): void {
       await eventually("round 1 under way", state, (s) => s?.phase === "playing", 120_000, shown);
       // The body is seen (icon green) on the still first frame before the clip moves.
       await eventually("body seen", state, (s) => !!s?.bodyDetected, 60_000, shown);
-      await session.run(playClipCamera, engine.clipRate);
+      // At its own speed: played slower, its squats are too slow for the battle's pace.
+      await session.run(playClipCamera, 1);
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       const mid = await eventually(
         "body seen while moving",
