@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualScheduler } from "@/core/scheduler";
 import {
   FallbackPoseEngine,
@@ -75,6 +75,10 @@ function rig(workerFailures: (Error | null)[] = [null], pageFailures: (Error | n
   };
 }
 
+// Where detection moves is said in the debug log; these tests read it, the console need not.
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => undefined);
+});
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -331,36 +335,33 @@ describe("FallbackPoseEngine with a worker too slow for the frame gate", () => {
 
 describe("FallbackPoseEngine in the next battle", () => {
   it.each([
-    ["a worker that gave out", true],
-    ["a worker that kept up", false],
-  ] as const)(
-    "after %s, the next engine of the page starts on the page: %s",
-    async (_n, gaveOut) => {
-      const clock = new ManualScheduler(0);
-      const verdict = new WorkerVerdict();
-      const firstWorker = new FakePoseEngine("worker", clock);
-      if (gaveOut)
-        firstWorker.failures.set(1, new PoseWorkerError("workerFailed", "pose worker failed"));
-      const first = new FallbackPoseEngine(firstWorker, () => new FakePoseEngine("page", clock), {
-        frameGateMs: FRAME_GATE_MS,
-        scheduler: clock,
-        verdict,
-      });
-      await first.detect(new Uint8Array(4), metadata).catch(() => undefined);
-      first.terminate();
+    ["a worker that gave out", "on the page", true],
+    ["a worker that kept up", "in its worker", false],
+  ] as const)("after %s, the next engine of the page starts %s", async (_n, _where, gaveOut) => {
+    const clock = new ManualScheduler(0);
+    const verdict = new WorkerVerdict();
+    const firstWorker = new FakePoseEngine("worker", clock);
+    if (gaveOut)
+      firstWorker.failures.set(1, new PoseWorkerError("workerFailed", "pose worker failed"));
+    const first = new FallbackPoseEngine(firstWorker, () => new FakePoseEngine("page", clock), {
+      frameGateMs: FRAME_GATE_MS,
+      scheduler: clock,
+      verdict,
+    });
+    await first.detect(new Uint8Array(4), metadata).catch(() => undefined);
+    first.terminate();
 
-      const worker = new FakePoseEngine("worker", clock);
-      const page = new FakePoseEngine("page", clock);
-      const next = new FallbackPoseEngine(worker, () => page, {
-        frameGateMs: FRAME_GATE_MS,
-        scheduler: clock,
-        verdict,
-      });
-      await next.detect(new Uint8Array(4), metadata);
-      expect(next.onPage).toBe(gaveOut);
-      expect(worker.readyCalls).toBe(gaveOut ? 0 : 1);
-      expect(worker.terminated).toBe(gaveOut ? 1 : 0);
-      expect(page.detections).toBe(gaveOut ? 1 : 0);
-    },
-  );
+    const worker = new FakePoseEngine("worker", clock);
+    const page = new FakePoseEngine("page", clock);
+    const next = new FallbackPoseEngine(worker, () => page, {
+      frameGateMs: FRAME_GATE_MS,
+      scheduler: clock,
+      verdict,
+    });
+    await next.detect(new Uint8Array(4), metadata);
+    expect(next.onPage).toBe(gaveOut);
+    expect(worker.readyCalls).toBe(gaveOut ? 0 : 1);
+    expect(worker.terminated).toBe(gaveOut ? 1 : 0);
+    expect(page.detections).toBe(gaveOut ? 1 : 0);
+  });
 });
