@@ -251,13 +251,14 @@ export function mainPathsIn(engine: EngineCase): void {
     });
 
     it("opens again with the backend gone", async () => {
-      // WebKitGTK's web process crashes now and then after a battle, once the results are open
-      // (in about one run of seven here, with nothing in the page's log). What this test checks
-      // is the next load of an app the browser has kept, so the app is opened again in a new
-      // window first, said on the console, rather than lost with the crashed one.
+      // WebKitGTK's web process crashes now and then (with default features: after a battle,
+      // once the results are open, in about one run of seven here, nothing in the page's log).
+      // What this test checks is the next load of an app the browser has kept, so the app is
+      // opened again in a new window first, said on the console, rather than lost with the
+      // crashed one; the earlier test that was under way when it crashed has failed already.
       if (await crashed()) {
         console.warn(
-          `[${engine.name}] the web process crashed after the battle; the offline load is checked in a new window`,
+          `[${engine.name}] the web process crashed before this test; the offline load is checked in a new window`,
         );
         await session.close().catch(() => undefined);
         session = await open();
