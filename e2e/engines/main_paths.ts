@@ -255,7 +255,7 @@ export function mainPathsIn(engine: EngineCase): void {
       // once the results are open, in about one run of seven here, nothing in the page's log).
       // What this test checks is the next load of an app the browser has kept, so the app is
       // opened again in a new window first, said on the console, rather than lost with the
-      // crashed one; the earlier test that was under way when it crashed has failed already.
+      // crashed one (a test under way when it crashed has failed on its own).
       if (await crashed()) {
         console.warn(
           `[${engine.name}] the web process crashed before this test; the offline load is checked in a new window`,
