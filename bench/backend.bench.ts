@@ -66,6 +66,8 @@ interface Player {
   token: string;
   userId: string;
   anonKey: string;
+  email: string;
+  password: string;
 }
 
 /** A confirmed player on a running server, through sign-up and the dev mailbox. */
@@ -95,7 +97,13 @@ async function player(url: string): Promise<Player> {
       body: JSON.stringify({ email: account.email, token: mail?.code, type: "signup" }),
     })
   ).json()) as { access_token: string; user: { id: string } };
-  return { token: session.access_token, userId: session.user.id, anonKey };
+  return {
+    token: session.access_token,
+    userId: session.user.id,
+    anonKey,
+    email: account.email,
+    password: account.password,
+  };
 }
 
 const sessionRow = (userId: string) => ({
@@ -187,7 +195,7 @@ async function rawFigures(name: string, raw: RawRunner, userId: string): Promise
     count++;
   }
   console.log(
-    `${`${name}: raw session insert`.padEnd(44)} ${((count * 1000) / (performance.now() - started)).toFixed(0).padStart(6)} /s      (one client, no HTTP)`,
+    `${`${name}: raw session insert`.padEnd(44)} ${((count * 1000) / (performance.now() - started)).toFixed(0).padStart(6)} /s      (the same statements, one client, no HTTP)`,
   );
 }
 
@@ -248,15 +256,47 @@ async function coldStart(
   name: string,
   env: Record<string, string>,
   dataDir: string,
+  who: Player,
 ): Promise<void> {
   const times: number[] = [];
+  const firstReads: number[] = [];
+  const firstSignIns: number[] = [];
+  const laterSignIns: number[] = [];
+  const since = async (work: () => Promise<Response>): Promise<number> => {
+    const started = performance.now();
+    const response = await work();
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error(`${response.status} after a cold start`);
+    return performance.now() - started;
+  };
   for (let i = 0; i < 3; i++) {
     const server = await spawnServer(dataDir, env);
     times.push(server.readyMs);
+    // What the first players after a start wait for: a read, then a password check.
+    firstReads.push(
+      await since(() =>
+        fetch(`${server.url}${TINY_READ}`, {
+          headers: { apikey: who.anonKey, authorization: `Bearer ${who.token}` },
+        }),
+      ),
+    );
+    const signIn = () =>
+      since(() =>
+        fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+          method: "POST",
+          headers: { apikey: who.anonKey, "content-type": "application/json" },
+          body: JSON.stringify({ email: who.email, password: who.password }),
+        }),
+      );
+    firstSignIns.push(await signIn());
+    laterSignIns.push(await signIn());
     server.child.kill("SIGTERM");
     await server.exited();
   }
   times.sort((a, b) => a - b);
+  firstReads.sort((a, b) => a - b);
+  firstSignIns.sort((a, b) => a - b);
+  laterSignIns.sort((a, b) => a - b);
   // Beside it: opening the same embedded database in this process, nothing else.
   let baseline = "";
   if (!env.DATABASE_URL) {
@@ -271,10 +311,13 @@ async function coldStart(
       await db.close();
     }
     opens.sort((a, b) => a - b);
-    baseline = `; raw PGlite open of it: median ${opens[1]?.toFixed(0)} ms`;
+    baseline = `; raw PGlite open of it (default settings, pgcrypto): median ${opens[1]?.toFixed(0)} ms`;
   }
   console.log(
     `${`${name}: cold start (existing data)`.padEnd(44)} median ${times[1]?.toFixed(0)} ms (runs ${times.map((t) => t.toFixed(0)).join(", ")}; process start to ready${baseline})`,
+  );
+  console.log(
+    `${`${name}: first answers after the start`.padEnd(44)} read median ${firstReads[1]?.toFixed(0)} ms, then a password sign-in median ${firstSignIns[1]?.toFixed(0)} ms (the next one: ${laterSignIns[1]?.toFixed(0)} ms)`,
   );
 }
 
@@ -301,7 +344,7 @@ async function bench(
   } finally {
     await raw.close();
   }
-  await coldStart(name, env, dataDir);
+  await coldStart(name, env, dataDir, who);
 }
 
 export default async function run(): Promise<void> {

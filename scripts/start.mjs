@@ -92,15 +92,11 @@ async function certificate() {
 /** Starts the backend and resolves with its URL once it prints that it is ready. */
 function startServer(env) {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", path.join(root, "server", "main.ts")],
-      {
-        cwd: root,
-        stdio: ["ignore", "pipe", "inherit"],
-        env: { ...process.env, ...env },
-      },
-    );
+    const child = spawn(process.execPath, [path.join(root, "server", "launch.mjs")], {
+      cwd: root,
+      stdio: ["ignore", "pipe", "inherit"],
+      env: { ...process.env, ...env },
+    });
     children.push(child);
     let buffer = "";
     child.stdout.on("data", (chunk) => {

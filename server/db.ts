@@ -1,5 +1,5 @@
 import { Worker } from "node:worker_threads";
-import pg from "pg";
+import type pg from "pg";
 import type { Statement } from "./pglite_pipeline.mjs";
 import type { WorkerOptions, WorkerReply, WorkerRequest } from "./pglite_worker_protocol";
 
@@ -193,6 +193,8 @@ export async function openPglite(dataDir: string): Promise<Database> {
 }
 
 export async function openPostgres(url: string): Promise<Database> {
+  // Loaded only here: the driver costs the embedded database's every start a tenth of a second.
+  const { default: pg } = await import("pg");
   const types = {
     getTypeParser: (oid: number, format?: "text" | "binary") => {
       // Keep timestamps as text; numbers as numbers where they are exact in JavaScript.

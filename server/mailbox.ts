@@ -1,4 +1,4 @@
-import nodemailer from "nodemailer";
+import type { Transporter } from "nodemailer";
 
 export interface MailMessage {
   readonly to: string;
@@ -25,11 +25,17 @@ export function createMailer(
   log: (line: string) => void,
 ): Mailer {
   const kept: MailMessage[] = [];
-  const transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : null;
+  // Loaded only with a real mail server: the mail library costs a tenth of a second per start.
+  const transport: Promise<Transporter> | null = smtpUrl
+    ? import("nodemailer").then(({ default: nodemailer }) => nodemailer.createTransport(smtpUrl))
+    : null;
+  transport?.catch(() => undefined);
   return {
     async send(message) {
       if (transport) {
-        await transport.sendMail({
+        await (
+          await transport
+        ).sendMail({
           from,
           to: message.to,
           subject: message.subject,
@@ -46,7 +52,10 @@ export function createMailer(
       return wanted ? kept.filter((m) => m.to.toLowerCase() === wanted) : [...kept];
     },
     close() {
-      transport?.close();
+      void transport?.then(
+        (t) => t.close(),
+        () => undefined,
+      );
     },
   };
 }

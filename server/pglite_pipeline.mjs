@@ -1,85 +1,254 @@
 // Plain JavaScript (typed by pglite_pipeline.d.mts): the database thread loads it without a
 // TypeScript loader, which would add most of a second to every start.
+//
+// Requests reach the embedded engine as Postgres' extended query protocol, written here straight
+// into one buffer and read back straight from the engine's output: PGlite's own message objects
+// cost more than the statements of a short request.
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
-/** Frontend messages of Postgres' extended query protocol, every parameter in text form. */
+/** Frontend messages, every parameter in text form, into one reused buffer. */
 class MessageWriter {
-  /** @type {Uint8Array[]} */
-  #chunks = [];
+  #buffer = new Uint8Array(64 * 1024);
+  #view = new DataView(this.#buffer.buffer);
+  #at = 0;
 
-  /** @param {string} type @param {Uint8Array[]} body */
-  #message(type, body) {
-    const length = body.reduce((sum, part) => sum + part.length, 4);
-    const head = new Uint8Array(5);
-    head[0] = type.charCodeAt(0);
-    new DataView(head.buffer).setInt32(1, length);
-    this.#chunks.push(head, ...body);
+  #room(bytes) {
+    if (this.#at + bytes <= this.#buffer.length) return;
+    const bigger = new Uint8Array(Math.max(this.#buffer.length * 2, this.#at + bytes));
+    bigger.set(this.#buffer.subarray(0, this.#at));
+    this.#buffer = bigger;
+    this.#view = new DataView(bigger.buffer);
   }
 
-  /** @param {string} text */
-  static cstring(text) {
-    const bytes = encoder.encode(text);
-    const out = new Uint8Array(bytes.length + 1);
-    out.set(bytes);
-    return out;
+  #byte(value) {
+    this.#room(1);
+    this.#buffer[this.#at++] = value;
   }
 
-  /** @param {number} value */
-  static int16(value) {
-    const out = new Uint8Array(2);
-    new DataView(out.buffer).setInt16(0, value);
-    return out;
+  #int16(value) {
+    this.#room(2);
+    this.#view.setInt16(this.#at, value);
+    this.#at += 2;
   }
 
-  /** @param {number} value */
-  static int32(value) {
-    const out = new Uint8Array(4);
-    new DataView(out.buffer).setInt32(0, value);
-    return out;
+  #int32(value) {
+    this.#room(4);
+    this.#view.setInt32(this.#at, value);
+    this.#at += 4;
+  }
+
+  /** UTF-8 text without its terminator; returns its length in bytes. */
+  #text(text) {
+    this.#room(text.length * 3);
+    const { written } = encoder.encodeInto(text, this.#buffer.subarray(this.#at));
+    this.#at += written;
+    return written;
+  }
+
+  #cstring(text) {
+    this.#text(text);
+    this.#byte(0);
+  }
+
+  /** Opens a message; `#close` fills in its length. */
+  #open(type) {
+    this.#byte(type);
+    const at = this.#at;
+    this.#int32(0);
+    return at;
+  }
+
+  #close(at) {
+    this.#view.setInt32(at, this.#at - at);
+  }
+
+  get length() {
+    return this.#at;
+  }
+
+  /** Drops everything written from `length` on (a segment that did not fit the group). */
+  truncate(length) {
+    this.#at = length;
   }
 
   /**
    * `name` is a prepared statement: parsed here when `parse` is set, reused as it is otherwise.
    * @param {string} text @param {readonly unknown[]} params @param {string} name @param {boolean} parse
    */
-  statement(text, params, name = "", parse = true) {
-    if (parse)
-      this.#message("P", [
-        MessageWriter.cstring(name),
-        MessageWriter.cstring(text),
-        MessageWriter.int16(0),
-      ]);
-    const values = [];
-    for (const param of params) {
-      if (param === null || param === undefined) values.push(MessageWriter.int32(-1));
-      else {
-        const bytes = encoder.encode(String(param));
-        values.push(MessageWriter.int32(bytes.length), bytes);
-      }
+  statement(text, params, name, parse) {
+    if (parse) {
+      const p = this.#open(0x50); // Parse
+      this.#cstring(name);
+      this.#cstring(text);
+      this.#int16(0);
+      this.#close(p);
     }
-    this.#message("B", [
-      MessageWriter.cstring(""),
-      MessageWriter.cstring(name),
-      MessageWriter.int16(0),
-      MessageWriter.int16(params.length),
-      ...values,
-      MessageWriter.int16(0),
-    ]);
-    this.#message("D", [encoder.encode("P"), MessageWriter.cstring("")]);
-    this.#message("E", [MessageWriter.cstring(""), MessageWriter.int32(0)]);
+    const b = this.#open(0x42); // Bind
+    this.#byte(0);
+    this.#cstring(name);
+    this.#int16(0);
+    this.#int16(params.length);
+    for (const param of params) {
+      if (param === null || param === undefined) {
+        this.#int32(-1);
+        continue;
+      }
+      const at = this.#at;
+      this.#int32(0);
+      // Measured first: writing the text may move the buffer.
+      const length = this.#text(String(param));
+      this.#view.setInt32(at, length);
+    }
+    this.#int16(0);
+    this.#close(b);
+    const d = this.#open(0x44); // Describe the portal
+    this.#byte(0x50);
+    this.#byte(0);
+    this.#close(d);
+    const e = this.#open(0x45); // Execute, all rows
+    this.#byte(0);
+    this.#int32(0);
+    this.#close(e);
   }
 
+  /** Ends a segment: the engine commits it (or rolls it back after an error) and reports. */
   sync() {
-    this.#message("S", []);
-    const total = this.#chunks.reduce((sum, c) => sum + c.length, 0);
-    const out = new Uint8Array(total);
-    let at = 0;
-    for (const chunk of this.#chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
+    this.#close(this.#open(0x53));
+  }
+
+  bytes() {
+    return this.#buffer.subarray(0, this.#at);
+  }
+}
+
+/** ErrorResponse field codes, by the names the pg driver gives them. */
+const ERROR_FIELDS = {
+  S: "severity",
+  C: "code",
+  M: "message",
+  D: "detail",
+  H: "hint",
+  P: "position",
+  W: "where",
+  s: "schema",
+  t: "table",
+  c: "column",
+  d: "dataType",
+  n: "constraint",
+};
+
+/**
+ * Reads the engine's answer as it comes (the chunks are views into the engine's memory, valid
+ * only during the call), one segment per ReadyForQuery.
+ */
+class AnswerReader {
+  #carry = new Uint8Array(0);
+  #columns = [];
+  #rows = [];
+  #results = [];
+  #parsed = 0;
+  #error = null;
+  /** @param {(outcome: {error: Record<string, string> | null, results: Record<string, unknown>[][], parsed: number}) => void} onSegment */
+  constructor(onSegment) {
+    this.onSegment = onSegment;
+  }
+
+  /** @param {Uint8Array} chunk */
+  feed(chunk) {
+    let bytes = chunk;
+    if (this.#carry.length) {
+      bytes = new Uint8Array(this.#carry.length + chunk.length);
+      bytes.set(this.#carry);
+      bytes.set(chunk, this.#carry.length);
     }
-    return out;
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let at = 0;
+    while (at + 5 <= bytes.length) {
+      const length = view.getInt32(at + 1);
+      if (at + 1 + length > bytes.length) break;
+      this.#message(bytes[at], bytes, view, at + 5, at + 1 + length);
+      at += 1 + length;
+    }
+    this.#carry = at < bytes.length ? bytes.slice(at) : new Uint8Array(0);
+  }
+
+  #message(type, bytes, view, start, end) {
+    switch (type) {
+      case 0x31: // ParseComplete
+        this.#parsed++;
+        return;
+      case 0x54: {
+        // RowDescription
+        const count = view.getInt16(start);
+        const columns = [];
+        let at = start + 2;
+        for (let i = 0; i < count; i++) {
+          const stop = bytes.indexOf(0, at);
+          columns.push(decoder.decode(bytes.subarray(at, stop)));
+          at = stop + 1 + 18;
+        }
+        this.#columns = columns;
+        return;
+      }
+      case 0x6e: // NoData
+        this.#columns = [];
+        return;
+      case 0x44: {
+        // DataRow
+        const count = view.getInt16(start);
+        const row = {};
+        let at = start + 2;
+        for (let i = 0; i < count; i++) {
+          const length = view.getInt32(at);
+          at += 4;
+          let value = null;
+          if (length >= 0) {
+            value = decoder.decode(bytes.subarray(at, at + length));
+            at += length;
+          }
+          row[this.#columns[i] ?? `?column${i}?`] = value;
+        }
+        this.#rows.push(row);
+        return;
+      }
+      case 0x43: // CommandComplete
+      case 0x49: // EmptyQueryResponse
+        this.#results.push(this.#rows);
+        this.#rows = [];
+        this.#columns = [];
+        return;
+      case 0x45: {
+        // ErrorResponse: the first error of a segment is its answer
+        if (this.#error) return;
+        const error = {};
+        let at = start;
+        while (at < end && bytes[at] !== 0) {
+          const code = String.fromCharCode(bytes[at]);
+          const stop = bytes.indexOf(0, at + 1);
+          const name = ERROR_FIELDS[code];
+          if (name) error[name] = decoder.decode(bytes.subarray(at + 1, stop));
+          at = stop + 1;
+        }
+        error.message ??= "database error";
+        this.#error = error;
+        return;
+      }
+      case 0x5a: {
+        // ReadyForQuery: the segment is over, committed or rolled back
+        const outcome = { error: this.#error, results: this.#results, parsed: this.#parsed };
+        this.#error = null;
+        this.#results = [];
+        this.#rows = [];
+        this.#columns = [];
+        this.#parsed = 0;
+        this.onSegment(outcome);
+        return;
+      }
+      default:
+      // Notices, parameter changes and the like answer nothing a request asked.
+    }
   }
 }
 
@@ -87,73 +256,111 @@ class MessageWriter {
 const prepared = new WeakMap();
 const MAX_PREPARED = 500;
 let preparedCount = 0;
+const BEGIN = { text: "begin", params: [] };
+/** A group stops growing here: the engine's input buffer and a short wait for its last answer. */
+const MAX_GROUP_BYTES = 1 << 20;
 
-/**
- * BEGIN and the statements go to the embedded database as one pipelined message (one trip into
- * the engine instead of six per statement); values come back as text. Statement texts seen
- * before reuse their prepared statement, so the engine skips parsing and planning them (the
- * texts hold only placeholders, never values). Runs inside the caller's exclusive section; with
- * `commit` the same message ends with COMMIT, else the caller commits or rolls back. After an
- * error the transaction is left aborted for the caller to roll back.
- * @type {import("./pglite_pipeline.d.mts").pipeline}
- */
-export async function pipeline(db, statements, commit = false) {
+const namesOf = (db) => {
   let names = prepared.get(db);
   if (!names) {
     names = new Map();
     prepared.set(db, names);
   }
+  return names;
+};
+
+/**
+ * Several requests' transactions in one trip into the engine, each its own segment ended by a
+ * Sync: a segment without `begin` is one implicit transaction that commits at its Sync, and an
+ * error rolls back only that segment (the engine skips to its Sync and goes on with the next).
+ * `begin` leaves the segment's transaction open for the caller (only as the last segment).
+ * Statement texts seen before reuse their prepared statement; a text first seen in this group
+ * may be used by only one segment of it (a later one waits for the next group: its Parse might
+ * have failed). `onSegment` hears each segment's outcome as soon as the engine reports it, so a
+ * short request is answered before the rest of its group has run. Returns how many segments
+ * (from the first) ran; never fewer than one.
+ * @type {import("./pglite_pipeline.d.mts").runSegments}
+ */
+export async function runSegments(db, segments, onSegment) {
+  const names = namesOf(db);
   if (names.size >= MAX_PREPARED) {
     names.clear();
     await db.exec("deallocate all");
   }
   const writer = new MessageWriter();
+  /** Per segment: the names it parses, in order. */
   const fresh = [];
-  const all = [
-    { text: "begin", params: [] },
-    ...statements,
-    ...(commit ? [{ text: "commit", params: [] }] : []),
-  ];
-  for (const s of all) {
-    const known = names.get(s.text);
-    if (known) writer.statement(s.text, s.params, known, false);
-    else {
-      const name = `korvane_${++preparedCount}`;
-      fresh.push([s.text, name]);
-      writer.statement(s.text, s.params, name, true);
+  const pending = new Set();
+  let taken = 0;
+  for (const segment of segments) {
+    const all = segment.begin ? [BEGIN, ...segment.statements] : segment.statements;
+    if (taken > 0 && (writer.length > MAX_GROUP_BYTES || all.some((s) => pending.has(s.text))))
+      break;
+    const start = writer.length;
+    const parses = [];
+    for (const s of all) {
+      const known = names.get(s.text);
+      if (known) writer.statement(s.text, s.params, known, false);
+      else {
+        const inSegment = parses.find(([text]) => text === s.text);
+        const name = inSegment?.[1] ?? `korvane_${++preparedCount}`;
+        if (!inSegment) parses.push([s.text, name]);
+        writer.statement(s.text, s.params, name, !inSegment);
+      }
     }
+    writer.sync();
+    if (taken > 0 && writer.length > MAX_GROUP_BYTES * 2) {
+      writer.truncate(start);
+      break;
+    }
+    for (const [text] of parses) pending.add(text);
+    fresh.push(parses);
+    taken++;
+    if (segment.begin) break;
   }
-  let messages;
+  let reported = 0;
+  const reader = new AnswerReader(({ error, results, parsed }) => {
+    const index = reported++;
+    // Parses succeed in order: the first `parsed` names of the segment now exist.
+    for (const [text, name] of (fresh[index] ?? []).slice(0, parsed)) names.set(text, name);
+    const segment = segments[index];
+    const value = segment?.begin ? results.slice(1) : results;
+    onSegment(index, error ? { ok: false, error } : { ok: true, value });
+  });
   try {
     // The data directory is always a real directory (NodeFS): every write already reaches the
     // files, and PGlite's sync step is a no-op there that only costs a trip through its queue.
-    ({ messages } = await db.execProtocol(writer.sync(), { syncToFs: false }));
+    await db.execProtocolRawStream(writer.bytes(), {
+      syncToFs: false,
+      onRawData: (chunk) => reader.feed(chunk),
+    });
   } catch (error) {
-    // Some of the new statements may exist now; forget them all and let the engine drop them.
-    if (fresh.length) {
-      await db.exec("rollback").catch(() => undefined);
-      await db.exec("deallocate all").catch(() => undefined);
-      names.clear();
-    }
-    throw error;
+    // The engine stopped part-way: whatever was not reported failed, and statements parsed in
+    // the meantime may exist under names this side never recorded.
+    const fields = { message: error instanceof Error ? error.message : String(error) };
+    while (reported < taken) onSegment(reported++, { ok: false, error: fields });
+    await db.exec("rollback").catch(() => undefined);
+    await db.exec("deallocate all").catch(() => undefined);
+    names.clear();
   }
-  for (const [text, name] of fresh) names.set(text, name);
-  const results = [];
-  let columns = [];
-  let rows = [];
-  for (const message of messages) {
-    if (message.name === "rowDescription") columns = (message.fields ?? []).map((f) => f.name);
-    else if (message.name === "noData") columns = [];
-    else if (message.name === "dataRow") {
-      const row = {};
-      (message.fields ?? []).forEach((value, i) => (row[columns[i] ?? `?column${i}?`] = value));
-      rows.push(row);
-    } else if (message.name === "commandComplete") {
-      results.push(rows);
-      rows = [];
-      columns = [];
-    }
-  }
-  // The first result is BEGIN's (and the last COMMIT's).
-  return results.slice(1, commit ? -1 : undefined);
+  return taken;
+}
+
+/** The engine's error, as an Error carrying its Postgres fields. */
+function failure(fields) {
+  return Object.assign(new Error(fields.message), fields);
+}
+
+/**
+ * One request's statements in one trip into the engine. With `commit` they commit together
+ * (or roll back together after an error); without it a transaction is left open for the caller
+ * to commit or roll back (after an error it is aborted and must be rolled back).
+ * @type {import("./pglite_pipeline.d.mts").pipeline}
+ */
+export async function pipeline(db, statements, commit = false) {
+  let outcome = null;
+  await runSegments(db, [{ statements, begin: !commit }], (_, result) => (outcome = result));
+  if (!outcome) throw new Error("The database gave no answer");
+  if (!outcome.ok) throw failure(outcome.error);
+  return outcome.value;
 }

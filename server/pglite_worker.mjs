@@ -1,10 +1,11 @@
 // The embedded database on its own thread, so the HTTP loop never waits behind a query. Plain
 // JavaScript (its messages are typed in pglite_worker_protocol.ts): the thread starts without a
 // TypeScript loader, which would add most of a second to every start.
-import { parentPort, workerData } from "node:worker_threads";
+import { parentPort, receiveMessageOnPort, workerData } from "node:worker_threads";
 import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
-import { pipeline } from "./pglite_pipeline.mjs";
+import { placeExtension } from "./pglite_lazy_extension.mjs";
+import { pipeline, runSegments } from "./pglite_pipeline.mjs";
 
 if (!parentPort) throw new Error("This module runs as a worker thread");
 const port = parentPort;
@@ -35,21 +36,41 @@ const reply = (message) => port.postMessage(message);
 // PGlite parses timestamps into Date; keep Postgres' text form, as the pg driver is told to.
 const parsers = { 1184: (v) => v, 1114: (v) => v, 1082: (v) => v };
 
+// Every start clears the engine's whole buffer pool first: 128 MB (its default) cost 0.2–0.4 s
+// of each start. 100 000 battles with their indexes take about 40 MB: with 32 MB inserts were
+// 15–25 % slower, with 64 MB as fast as with 128.
+const startParams = [
+  ...PGlite.defaultStartParams,
+  "-c",
+  "shared_buffers=64MB",
+  "-c",
+  `statement_timeout=${Number(options.statementTimeoutMs)}`,
+];
+
+/** The job that holds the database between its messages (a transaction or a refusable batch). */
+let owner = null;
+/** Busy until the database is open, then whenever a job runs. */
+let busy = true;
+/** @type {import("./pglite_worker_protocol").WorkerRequest[]} */
+const waiting = [];
+// Listening from the first moment: a message sent before the listener is attached would wait
+// for some other event to wake this thread (up to a fifth of a second at start-up).
+port.on("message", (request) => {
+  waiting.push(request);
+  pump();
+});
+
 let db;
 try {
-  db = await PGlite.create({ dataDir: options.dataDir, parsers, extensions: { pgcrypto } });
-  await db.exec(`set statement_timeout = ${Number(options.statementTimeoutMs)}`);
+  db = await PGlite.create({ dataDir: options.dataDir, parsers, startParams });
+  // Auth hashes with pgcrypto; its library loads on first use instead of on every start.
+  await placeExtension(db, pgcrypto);
   reply({ id: 0, ok: true, value: "ready" });
+  busy = false;
 } catch (error) {
   reply({ id: 0, ok: false, error: errorFields(error) });
   throw error;
 }
-
-/** The job that holds the database between its messages (a transaction or a refusable batch). */
-let owner = null;
-let busy = false;
-/** @type {import("./pglite_worker_protocol").WorkerRequest[]} */
-const waiting = [];
 
 /** @param {import("./pglite_worker_protocol").WorkerRequest} request */
 async function run(request) {
@@ -65,7 +86,8 @@ async function run(request) {
         if (!request.commit) owner = request.id;
         return results;
       } catch (error) {
-        await db.exec("rollback");
+        // A batch left open is aborted by its error; one that commits rolled back by itself.
+        if (!request.commit) await db.exec("rollback");
         throw error;
       }
     case "begin":
@@ -92,8 +114,58 @@ function continues(request) {
   return false;
 }
 
+/** A batch that commits by itself may share a trip into the engine with its neighbours. */
+const groups = (request) => request.op === "batch" && request.commit;
+/** Enough to fill the engine between two looks at the queue, few enough to answer soon. */
+const MAX_GROUP = 64;
+
+/** Messages already sent but not yet delivered as events join the queue now. */
+function collect() {
+  for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port))
+    waiting.push(next.message);
+}
+
+/**
+ * Batches waiting side by side at the head of the queue go into the engine together, each still
+ * its own transaction with its own answer (one failing leaves the others as they were).
+ */
+function runGroup() {
+  let count = 0;
+  while (count < waiting.length && count < MAX_GROUP && groups(waiting[count])) count++;
+  const group = waiting.slice(0, count);
+  busy = true;
+  runSegments(
+    db,
+    group.map((request) => ({ statements: request.statements, begin: false })),
+    (index, outcome) => {
+      const request = group[index];
+      if (!request) return;
+      reply(
+        outcome.ok
+          ? { id: request.id, ok: true, value: outcome.value }
+          : { id: request.id, ok: false, error: outcome.error },
+      );
+    },
+  ).then(
+    (taken) => {
+      waiting.splice(0, taken);
+      busy = false;
+      pump();
+    },
+    (error) => {
+      // Only the set-up before the engine can fail here; nothing of the group ran.
+      waiting.splice(0, count);
+      for (const request of group) reply({ id: request.id, ok: false, error: errorFields(error) });
+      busy = false;
+      pump();
+    },
+  );
+}
+
 function pump() {
   while (!busy) {
+    collect();
+    if (owner === null && waiting.length > 0 && groups(waiting[0])) return runGroup();
     let next;
     if (owner === null) next = waiting.shift();
     else {
@@ -119,7 +191,4 @@ function pump() {
   }
 }
 
-port.on("message", (request) => {
-  waiting.push(request);
-  pump();
-});
+pump();

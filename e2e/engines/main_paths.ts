@@ -109,6 +109,16 @@ export function mainPathsIn(engine: EngineCase): void {
         shown,
       );
 
+    /** Whether the engine lost the page to a crash of its web process. */
+    const crashed = () =>
+      session.run(pathname).then(
+        () => false,
+        (error: unknown) => {
+          if (/page crash|session deleted|NoSuchSession/i.test(String(error))) return true;
+          throw error;
+        },
+      );
+
     beforeAll(async () => {
       server = await startTestServer({ staticDir: process.env.KORVANE_E2E_DIST ?? distDir });
       session = await open();
@@ -162,7 +172,8 @@ export function mainPathsIn(engine: EngineCase): void {
       await eventually("round 1 under way", state, (s) => s?.phase === "playing", 120_000, shown);
       // The body is seen (icon green) on the still first frame before the clip moves.
       await eventually("body seen", state, (s) => !!s?.bodyDetected, 60_000, shown);
-      await session.run(playClipCamera, engine.clipRate);
+      // At its own speed: played slower, its squats are too slow for the battle's pace.
+      await session.run(playClipCamera, 1);
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       const mid = await eventually(
         "body seen while moving",
@@ -240,6 +251,20 @@ export function mainPathsIn(engine: EngineCase): void {
     });
 
     it("opens again with the backend gone", async () => {
+      // WebKitGTK's web process crashes now and then (with default features: after a battle,
+      // once the results are open, in about one run of seven here, nothing in the page's log).
+      // What this test checks is the next load of an app the browser has kept, so the app is
+      // opened again in a new window first, said on the console, rather than lost with the
+      // crashed one (a test under way when it crashed has failed on its own).
+      if (await crashed()) {
+        console.warn(
+          `[${engine.name}] the web process crashed before this test; the offline load is checked in a new window`,
+        );
+        await session.close().catch(() => undefined);
+        session = await open();
+        await session.goto(`${server.url}/?testHooks=1`);
+        await at("/auth");
+      }
       await eventually("service worker", () => session.run(serviceWorkerControls), Boolean, 60_000);
       await server.stop();
       await session.reload();

@@ -4,7 +4,9 @@ import { repoRoot } from "../../tools/browser_harness/paths";
 
 /** Runs the app's own `vite build` into `outDir`; `testHooks` makes the build made for tests. */
 export function buildApp(outDir: string, options: { testHooks: boolean }): void {
-  const env: NodeJS.ProcessEnv = { ...process.env };
+  // The test runner sets NODE_ENV=test, which vite would carry into a development build of React
+  // (effects run twice, development checks on): the tests play what players get.
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: "production" };
   if (options.testHooks) env.VITE_TEST_HOOKS = "1";
   else delete env.VITE_TEST_HOOKS;
   execFileSync(

@@ -25,24 +25,20 @@ export function spawnServer(
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
   const started = performance.now();
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(PROJECT_ROOT, "server", "main.ts")],
-    {
-      cwd: PROJECT_ROOT,
-      env: {
-        ...process.env,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        KORVANE_DATA_DIR: dataDir,
-        KORVANE_RATE_SIGN_IN: "100000/60",
-        KORVANE_RATE_SEND_CODE: "100000/60",
-        KORVANE_RATE_VERIFY: "100000/60",
-        ...env,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+  const child = spawn(process.execPath, [path.join(PROJECT_ROOT, "server", "launch.mjs")], {
+    cwd: PROJECT_ROOT,
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      KORVANE_DATA_DIR: dataDir,
+      KORVANE_RATE_SIGN_IN: "100000/60",
+      KORVANE_RATE_SEND_CODE: "100000/60",
+      KORVANE_RATE_VERIFY: "100000/60",
+      ...env,
     },
-  );
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   const exit = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
   return new Promise((resolve, reject) => {

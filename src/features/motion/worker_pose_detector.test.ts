@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BroadcastStream } from "@/core/event_stream";
 import { ManualScheduler } from "@/core/scheduler";
 import type { CameraFrame } from "@/platform/camera/camera_types";
@@ -29,6 +29,13 @@ describe("poseFromPacked", () => {
 });
 
 describe("WorkerPoseDetector when the worker gives out mid-battle", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   /** One person with every landmark seen, as the engine packs it. */
   const person = (): Float32Array[] => {
     const packed = new Float32Array(LANDMARK_COUNT * LANDMARK_STRIDE);

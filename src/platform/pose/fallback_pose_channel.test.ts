@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualScheduler } from "@/core/scheduler";
 import { WORKER_STALL_MS } from "./fallback_pose_engine";
 import { FallbackPoseChannel, type EndableChannel } from "./fallback_pose_channel";
@@ -68,6 +68,10 @@ function rig() {
   return { clock, workers, pages, channel, call };
 }
 
+// Where detection moves is said in the debug log; these tests read it, the console need not.
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => undefined);
+});
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -100,8 +104,8 @@ describe("the two-player channel where its workers give out", () => {
   );
 
   it.each([
-    ["answers just within the limit", WORKER_STALL_MS - 1, "answered", false],
-    ["has not answered when the limit is up", WORKER_STALL_MS, "workerStalled", true],
+    ["answer just within the limit", WORKER_STALL_MS - 1, "answered", false],
+    ["have not answered when the limit is up", WORKER_STALL_MS, "workerStalled", true],
   ] as const)("a frame the workers %s (%s ms)", async (_name, delayMs, outcome, onPage) => {
     const r = rig();
     r.workers.delayMs = delayMs;

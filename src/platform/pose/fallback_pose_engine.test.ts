@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualScheduler } from "@/core/scheduler";
 import {
   FallbackPoseEngine,
   PACE_WINDOW,
+  PAGE_START_ATTEMPTS,
+  PAGE_START_RETRY_MS,
   PAGE_TRIAL_DETECTIONS,
   WORKER_STALL_MS,
   WorkerVerdict,
@@ -73,6 +75,10 @@ function rig(workerFailures: (Error | null)[] = [null], pageFailures: (Error | n
   };
 }
 
+// Where detection moves is said in the debug log; these tests read it, the console need not.
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => undefined);
+});
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -129,6 +135,26 @@ describe("FallbackPoseEngine at start", () => {
 });
 
 describe("FallbackPoseEngine when the worker dies", () => {
+  it.each([
+    ["gets it within its tries", 3, "answered"],
+    ["never gets it", PAGE_START_ATTEMPTS, "warmUpFailed"],
+  ] as const)(
+    "a page refused WebGL just after a stalled worker is ended tries again, %s",
+    async (_name, refusals, outcome) => {
+      const noWebGL = new PoseWorkerError("warmUpFailed", "GLctx.activeTexture of undefined");
+      const r = rig(
+        [null],
+        Array.from({ length: refusals }, () => noWebGL),
+      );
+      await r.engine.detect(new Uint8Array(4), metadata);
+      r.worker.stallFrom = 2;
+      expect(await r.detectOnce(WORKER_STALL_MS)).toBe("workerStalled");
+      expect(await r.detectOnce(PAGE_START_ATTEMPTS * PAGE_START_RETRY_MS)).toBe(outcome);
+      expect(r.pages).toHaveLength(1);
+      expect(r.pages[0]?.readyCalls).toBe(outcome === "answered" ? refusals + 1 : refusals);
+    },
+  );
+
   it.each([
     ["answers just within the limit", WORKER_STALL_MS - 1, "worker"],
     ["has not answered when the limit is up", WORKER_STALL_MS, "page"],
@@ -264,8 +290,8 @@ describe("FallbackPoseEngine with a worker too slow for the frame gate", () => {
     expect(r.pages[0]?.detections).toBe(PAGE_TRIAL_DETECTIONS + 1);
   });
 
-  it("a page that cannot start leaves the worker serving, and the worker is not judged again", async () => {
-    const r = rig([null], [new PoseWorkerError("warmUpFailed", "no WebGL on the page")]);
+  it("a page that cannot load beside the worker leaves the worker serving, and it is not judged again", async () => {
+    const r = rig([null], [new PoseWorkerError("error", "pose model: HTTP 503")]);
     r.worker.delayMs = 250;
     r.setPage(50);
     const outcomes = await detections(r, 3 * PACE_WINDOW);
@@ -274,6 +300,21 @@ describe("FallbackPoseEngine with a worker too slow for the frame gate", () => {
     expect(r.pages).toHaveLength(1);
     expect(r.pages[0]?.terminated).toBe(1);
     expect(r.worker.detections).toBe(3 * PACE_WINDOW);
+  });
+
+  it("a page that gets no WebGL while the slow worker holds it takes over once the worker is ended", async () => {
+    const noWebGL = new PoseWorkerError("warmUpFailed", "GLctx.activeTexture of undefined");
+    const r = rig([null], [noWebGL, noWebGL, null]);
+    r.worker.delayMs = 250;
+    r.setPage(50);
+    const outcomes = await detections(r, PACE_WINDOW + 5);
+    expect(outcomes.every((o) => o === "answered")).toBe(true);
+    expect(r.engine.onPage).toBe(true);
+    expect(r.worker.terminated).toBe(1);
+    expect(r.worker.detections).toBe(PACE_WINDOW);
+    expect(r.pages).toHaveLength(1);
+    expect(r.pages[0]?.readyCalls).toBe(3);
+    expect(r.pages[0]?.detections).toBe(5);
   });
 
   it("a worker that stalls while the page is on trial is given up, and the page goes on", async () => {
@@ -294,36 +335,33 @@ describe("FallbackPoseEngine with a worker too slow for the frame gate", () => {
 
 describe("FallbackPoseEngine in the next battle", () => {
   it.each([
-    ["a worker that gave out", true],
-    ["a worker that kept up", false],
-  ] as const)(
-    "after %s, the next engine of the page starts on the page: %s",
-    async (_n, gaveOut) => {
-      const clock = new ManualScheduler(0);
-      const verdict = new WorkerVerdict();
-      const firstWorker = new FakePoseEngine("worker", clock);
-      if (gaveOut)
-        firstWorker.failures.set(1, new PoseWorkerError("workerFailed", "pose worker failed"));
-      const first = new FallbackPoseEngine(firstWorker, () => new FakePoseEngine("page", clock), {
-        frameGateMs: FRAME_GATE_MS,
-        scheduler: clock,
-        verdict,
-      });
-      await first.detect(new Uint8Array(4), metadata).catch(() => undefined);
-      first.terminate();
+    ["a worker that gave out", "on the page", true],
+    ["a worker that kept up", "in its worker", false],
+  ] as const)("after %s, the next engine of the page starts %s", async (_n, _where, gaveOut) => {
+    const clock = new ManualScheduler(0);
+    const verdict = new WorkerVerdict();
+    const firstWorker = new FakePoseEngine("worker", clock);
+    if (gaveOut)
+      firstWorker.failures.set(1, new PoseWorkerError("workerFailed", "pose worker failed"));
+    const first = new FallbackPoseEngine(firstWorker, () => new FakePoseEngine("page", clock), {
+      frameGateMs: FRAME_GATE_MS,
+      scheduler: clock,
+      verdict,
+    });
+    await first.detect(new Uint8Array(4), metadata).catch(() => undefined);
+    first.terminate();
 
-      const worker = new FakePoseEngine("worker", clock);
-      const page = new FakePoseEngine("page", clock);
-      const next = new FallbackPoseEngine(worker, () => page, {
-        frameGateMs: FRAME_GATE_MS,
-        scheduler: clock,
-        verdict,
-      });
-      await next.detect(new Uint8Array(4), metadata);
-      expect(next.onPage).toBe(gaveOut);
-      expect(worker.readyCalls).toBe(gaveOut ? 0 : 1);
-      expect(worker.terminated).toBe(gaveOut ? 1 : 0);
-      expect(page.detections).toBe(gaveOut ? 1 : 0);
-    },
-  );
+    const worker = new FakePoseEngine("worker", clock);
+    const page = new FakePoseEngine("page", clock);
+    const next = new FallbackPoseEngine(worker, () => page, {
+      frameGateMs: FRAME_GATE_MS,
+      scheduler: clock,
+      verdict,
+    });
+    await next.detect(new Uint8Array(4), metadata);
+    expect(next.onPage).toBe(gaveOut);
+    expect(worker.readyCalls).toBe(gaveOut ? 0 : 1);
+    expect(worker.terminated).toBe(gaveOut ? 1 : 0);
+    expect(page.detections).toBe(gaveOut ? 1 : 0);
+  });
 });

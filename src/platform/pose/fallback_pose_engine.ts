@@ -53,6 +53,10 @@ export class WorkerVerdict {
   gaveOut: string | null = null;
 }
 
+/** Tries of the page's start, `PAGE_START_RETRY_MS` apart, after a worker that held WebGL. */
+export const PAGE_START_ATTEMPTS = 8;
+export const PAGE_START_RETRY_MS = 250;
+
 export interface FallbackPoseEngineOptions {
   /** The interval the detector service keeps between accepted frames. */
   readonly frameGateMs: number;
@@ -79,6 +83,8 @@ export class FallbackPoseEngine implements PoseEngine {
   /** The page warming up, then timed on trial, while the worker is still the one kept. */
   private _trial: "warming" | "running" | null = null;
   private _paceJudged = false;
+  /** Whether the worker proved a detection, so it held WebGL when it was ended. */
+  private _workerHadWebGL = false;
   private readonly _workerPace = new DetectionPace(PACE_WINDOW);
   private readonly _pagePace = new DetectionPace(PAGE_TRIAL_DETECTIONS);
   private _fallbackReason: string | null = null;
@@ -207,8 +213,15 @@ export class FallbackPoseEngine implements PoseEngine {
         if (this._page === page && this._trial === "warming") this._trial = "running";
       },
       (error: unknown) => {
-        if (this._page === page && this._trial !== null)
-          this._endTrial(`the page cannot detect: ${messageOf(error)}`);
+        if (this._page !== page || this._trial === null) return;
+        // One WebKit build gives WebGL to one side at a time: while the worker holds it the
+        // page gets none, so the page can only be had without the worker.
+        if (failureCode(error) === "warmUpFailed")
+          this._fallBack(
+            "workerSlow",
+            `${Math.round(median)} ms a detection in the worker, and the page gets no WebGL beside it`,
+          );
+        else this._endTrial(`the page cannot detect: ${messageOf(error)}`);
       },
     );
   }
@@ -248,13 +261,37 @@ export class FallbackPoseEngine implements PoseEngine {
 
   private async _start(): Promise<void> {
     const worker = this._worker;
-    if (worker === null) return this._pageEngine().ready();
+    if (worker === null) return this._startPage();
     try {
       await worker.ready();
+      this._workerHadWebGL = true;
     } catch (error) {
       if (this._worker !== worker || !pageMayDetectAfter(error)) throw error;
       this._fallBack(failureCode(error) ?? "error", messageOf(error));
-      await this._pageEngine().ready();
+      await this._startPage();
+    }
+  }
+
+  /**
+   * Where a worker that detected was just ended, its WebGL may be let go a moment later (one
+   * WebKit build gives WebGL to one side at a time), so a page refused WebGL tries again for
+   * a while; the one detection in flight waits meanwhile, and no failure is reported.
+   */
+  private async _startPage(): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this._pageEngine().ready();
+        return;
+      } catch (error) {
+        const retry =
+          this._workerHadWebGL &&
+          failureCode(error) === "warmUpFailed" &&
+          attempt < PAGE_START_ATTEMPTS;
+        if (!retry) throw error;
+        await new Promise<void>((resolve) =>
+          this._scheduler.setTimeout(resolve, PAGE_START_RETRY_MS),
+        );
+      }
     }
   }
 }

@@ -26,16 +26,11 @@ export interface EngineCase {
   /** Where one-player detection is expected to run. */
   readonly detectsOn: "worker" | "page";
   /**
-   * The worker may stall mid-battle and hand detection to the page (this WebKitGTK build's
-   * experimental WebGL for workers does, now and then); the count must hold either way.
+   * The worker may give out mid-battle (stall, die, or keep far slower than the frame gate) and
+   * hand detection to the page, as this WebKitGTK build's experimental WebGL for workers does now
+   * and then; the count must hold either way.
    */
   readonly mayStall: boolean;
-  /**
-   * How fast the clip plays. Counting squats is about what the detector sees, not how many
-   * detections a loaded machine manages a second: where detection is slow, the clip plays slower
-   * so each squat still gets the poses the detector needs.
-   */
-  readonly clipRate: number;
   /**
    * Run only when this environment variable is "1", with the reason printed otherwise: this
    * WebKitGTK build's WebGL for workers is experimental and its web process crashes now and then
@@ -56,7 +51,6 @@ export function engineCases(): EngineCase[] {
       container: "webm",
       detectsOn: "worker",
       mayStall: false,
-      clipRate: 1,
       optIn: null,
       open: () => openChromium(),
       missing: "",
@@ -66,7 +60,6 @@ export function engineCases(): EngineCase[] {
       container: "webm",
       detectsOn: "worker",
       mayStall: false,
-      clipRate: 1,
       optIn: null,
       open: firefox ? () => openFirefox(firefox) : null,
       missing: browserMissingHint("firefox"),
@@ -77,7 +70,6 @@ export function engineCases(): EngineCase[] {
       container: "mp4",
       detectsOn: "page",
       mayStall: false,
-      clipRate: 1,
       optIn: null,
       open: webkit ? () => openWebKit(webkit, []) : null,
       missing: browserMissingHint("webkit"),
@@ -86,14 +78,11 @@ export function engineCases(): EngineCase[] {
       // WebGL turned on for workers, as Safari 17 and later have it: detection in the worker.
       // In this WebKitGTK build the switch is experimental: on a busy machine a detection in
       // the worker can take twice as long as on the page, and now and then the worker stops
-      // answering; the app then moves detection to the page. The clip plays at its own speed:
-      // played slower, its squats are too slow for the battle's pace and the battle is lost
-      // before the clip ends.
+      // answering; the app then moves detection to the page.
       name: "webkit with WebGL in workers",
       container: "mp4",
       detectsOn: "worker",
       mayStall: true,
-      clipRate: 1,
       optIn: {
         variable: "KORVANE_E2E_WEBKIT_WORKER_WEBGL",
         reason: "WebKitGTK's experimental WebGL for workers crashes its web process now and then",
