@@ -74,8 +74,9 @@ function messageOf(error: unknown): string {
  * itself at start (WebGL for workers and one warm-up detection). Later it is given up for good
  * when it dies (its error event), leaves a detection unanswered for `WORKER_STALL_MS`, or keeps
  * a median round trip above `SLOW_WORKER_GATES` frame gates while the page, tried beside it,
- * is clearly faster. Each detection still answers or fails on its own, so the caller's count
- * of poses goes on across the move.
+ * is clearly faster (or gets no WebGL beside it, so it can only be had without the worker).
+ * Each detection still answers or fails on its own, so the caller's count of poses goes on
+ * across the move.
  */
 export class FallbackPoseEngine implements PoseEngine {
   private _worker: PoseEngine | null;
