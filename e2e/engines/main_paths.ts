@@ -110,14 +110,42 @@ export function mainPathsIn(engine: EngineCase): void {
       );
 
     /** Whether the engine lost the page to a crash of its web process. */
-    const crashed = () =>
-      session.run(pathname).then(
-        () => false,
-        (error: unknown) => {
-          if (/page crash|session deleted|NoSuchSession/i.test(String(error))) return true;
-          throw error;
-        },
+    // Right after the crash the driver may still be answering "Could not parse script result"
+    // for a moment before it reports the session gone.
+    const crashed = async (): Promise<boolean> => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await session.run(pathname);
+          return false;
+        } catch (error) {
+          const text = String(error);
+          if (/page crash|session deleted|NoSuchSession/i.test(text)) return true;
+          if (!/Could not parse script result/i.test(text) || attempt >= 5) throw error;
+          await new Promise((r) => setTimeout(r, 1_000));
+        }
+      }
+    };
+
+    const logIn = async () => {
+      await fill("EMAIL OR USERNAME", account.email);
+      await fill("PASSWORD", account.password);
+      await click("LOGIN");
+      await at("/home");
+    };
+
+    /** A new window in place of one whose web process crashed, signed in again on home. */
+    const reopenAfterCrash = async (during: string) => {
+      console.warn(
+        `[${engine.name}] the web process crashed during ${during}; it is played again once in a new window`,
       );
+      await session.close().catch(() => undefined);
+      session = await open();
+      await session.goto(`${server.url}/?testHooks=1`);
+      await at("/auth");
+      await click("LOGIN");
+      await at("/auth/login");
+      await logIn();
+    };
 
     beforeAll(async () => {
       server = await startTestServer({ staticDir: process.env.KORVANE_E2E_DIST ?? distDir });
@@ -147,13 +175,10 @@ export function mainPathsIn(engine: EngineCase): void {
       await server.sql("update users set show_tutorial = false where lower(email) = lower($1)", [
         account.email,
       ]);
-      await fill("EMAIL OR USERNAME", account.email);
-      await fill("PASSWORD", account.password);
-      await click("LOGIN");
-      await at("/home");
+      await logIn();
     });
 
-    it(`a one-player battle counts the ${squats} squats of the clip within one`, async () => {
+    const playBattle = async () => {
       const clip = clipFor(CLIP, engine.container);
       await session.run(installClipCamera, clip.base64, clip.mime, CLIP_WIDTH, CLIP_HEIGHT);
       await eventually(
@@ -227,6 +252,20 @@ export function mainPathsIn(engine: EngineCase): void {
         `[${engine.name}] counted ${repsCounted} of ${squats} squats; ${sorted.length} detections while the clip moved, p50 ${quantile(0.5)} ms, p95 ${quantile(0.95)} ms (${pose?.runsOn} mid-battle, ${finalPose?.runsOn} at the end; moved: ${finalPose?.fallbackReason ?? "no"}; page tried: ${finalPose?.pageTrial ?? "no"})`,
       );
       expect(Math.abs(repsCounted - squats)).toBeLessThanOrEqual(1);
+    };
+
+    it(`a one-player battle counts the ${squats} squats of the clip within one`, async () => {
+      // WebKitGTK's web process crashes now and then in its media pipeline (an abort inside the
+      // browser, nothing in the page's log). A crash is the engine's, not a miscount: the battle
+      // is played once more in a new window, said on the console; a second crash, or any other
+      // failure, fails the test.
+      try {
+        await playBattle();
+      } catch (error) {
+        if (!(await crashed())) throw error;
+        await reopenAfterCrash("the battle");
+        await playBattle();
+      }
     });
 
     it("back, confirmed, ends the battle as a defeat, saved, and the results open", async () => {
