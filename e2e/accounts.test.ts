@@ -10,6 +10,7 @@ import {
 } from "../server/testing";
 import { launchBrowser, type LaunchedBrowser } from "../tools/browser_harness/browser";
 import { useAppHarness } from "./support/app_harness";
+import { button, field } from "./support/page_steps";
 
 // No pause between codes: these tests ask for several in a row, faster than a player would.
 const app = useAppHarness({ server: { settings: { resendGapSeconds: 0 } }, browser: false });
@@ -35,12 +36,6 @@ async function openApp({ clock = false }: { clock?: boolean } = {}): Promise<Pag
 
 const at = (page: Page, pathname: string) =>
   page.waitForURL((u) => u.pathname === pathname, { timeout: 60_000 });
-
-// Pages below the top one stay in the document, hidden, as on a native route stack.
-const button = (page: Page, name: string) =>
-  page.getByRole("button", { name, exact: true }).filter({ visible: true });
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 async function snack(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor({ timeout: 60_000 });

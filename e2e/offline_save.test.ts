@@ -6,30 +6,11 @@ import { signUpConfirmed, uniqueAccount, type TestAccount } from "../server/test
 import { fakeVideoFor } from "../tools/browser_harness/fake_camera";
 import { useAppHarness } from "./support/app_harness";
 import { driveToTheEnd } from "./support/battle_drive";
+import { at, button, logInFromLanding as logIn } from "./support/page_steps";
 
 const app = useAppHarness({
   browser: () => ({ fakeVideo: fakeVideoFor("jumping-jacks-12.mp4").path }),
 });
-
-const button = (page: Page, name: string) =>
-  page.getByRole("button", { name, exact: true }).filter({ visible: true });
-const at = (page: Page, pathname: string) =>
-  page.waitForURL((u) => u.pathname === pathname, { timeout: 60_000, waitUntil: "commit" });
-
-async function logIn(page: Page, account: TestAccount): Promise<void> {
-  await button(page, "LOGIN").click();
-  await at(page, "/auth/login");
-  await page
-    .getByLabel("EMAIL OR USERNAME", { exact: true })
-    .filter({ visible: true })
-    .fill(account.email);
-  await page
-    .getByLabel("PASSWORD", { exact: true })
-    .filter({ visible: true })
-    .fill(account.password);
-  await button(page, "LOGIN").click();
-  await at(page, "/home");
-}
 
 async function logOut(page: Page): Promise<void> {
   await button(page, "SETTINGS").click();

@@ -1,10 +1,10 @@
 // A refresh the server refuses ends the session on this device at once, with the reason. Access
 // tokens here live a minute, inside the client's refresh margin, so every start refreshes.
 import { afterEach, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { signUpConfirmed, uniqueAccount } from "../server/testing";
 import { launchBrowser, type LaunchedBrowser } from "../tools/browser_harness/browser";
 import { useAppHarness } from "./support/app_harness";
+import { at, logInFromLanding } from "./support/page_steps";
 
 const app = useAppHarness({ server: { settings: { accessTokenSeconds: 60 } }, browser: false });
 let device: LaunchedBrowser | null = null;
@@ -14,11 +14,6 @@ afterEach(async () => {
   device = null;
 });
 
-const at = (page: Page, pathname: string) =>
-  page.waitForURL((u) => u.pathname === pathname, { timeout: 60_000, waitUntil: "commit" });
-const button = (page: Page, name: string) =>
-  page.getByRole("button", { name, exact: true }).filter({ visible: true });
-
 it("a refused refresh at the next start opens the login with the reason", async () => {
   const account = uniqueAccount("refresh");
   await signUpConfirmed(app.server, account);
@@ -26,17 +21,7 @@ it("a refused refresh at the next start opens the login with the reason", async 
   const page = device.page;
   await page.goto(app.server.url);
   await at(page, "/auth");
-  await button(page, "LOGIN").click();
-  await page
-    .getByLabel("EMAIL OR USERNAME", { exact: true })
-    .filter({ visible: true })
-    .fill(account.email);
-  await page
-    .getByLabel("PASSWORD", { exact: true })
-    .filter({ visible: true })
-    .fill(account.password);
-  await button(page, "LOGIN").click();
-  await at(page, "/home");
+  await logInFromLanding(page, account);
   await page.getByText(account.username).first().waitFor({ timeout: 60_000 });
   // The app is closed before the server drops the session: with tokens this short every call
   // refreshes, and a refusal met by the open app would leave nothing for the next start to find.

@@ -11,6 +11,7 @@ import {
 } from "../server/testing";
 import { launchBrowser, type LaunchedBrowser } from "../tools/browser_harness/browser";
 import { useAppHarness } from "./support/app_harness";
+import { at, button, field, logInFromLanding } from "./support/page_steps";
 
 const app = useAppHarness({ browser: false });
 const devices: LaunchedBrowser[] = [];
@@ -19,14 +20,6 @@ afterEach(async () => {
   for (const device of devices.splice(0)) await device.close();
 });
 
-// Generous: a loaded machine can take long over a start, and only the place reached matters.
-const at = (page: Page, pathname: string) =>
-  page.waitForURL((u) => u.pathname === pathname, { timeout: 60_000, waitUntil: "commit" });
-const button = (page: Page, name: string) =>
-  page.getByRole("button", { name, exact: true }).filter({ visible: true });
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-
 /** A new device on which the player logs in through the login screen. */
 async function deviceSignedIn(account: TestAccount): Promise<Page> {
   const device = await launchBrowser();
@@ -34,12 +27,7 @@ async function deviceSignedIn(account: TestAccount): Promise<Page> {
   const page = device.page;
   await page.goto(app.server.url);
   await at(page, "/auth");
-  await button(page, "LOGIN").click();
-  await at(page, "/auth/login");
-  await field(page, "EMAIL OR USERNAME").fill(account.email);
-  await field(page, "PASSWORD").fill(account.password);
-  await button(page, "LOGIN").click();
-  await at(page, "/home");
+  await logInFromLanding(page, account);
   // Home's own requests are over: what happens next is the test's doing.
   await page.getByText(account.username).first().waitFor({ timeout: 60_000 });
   await page.waitForLoadState("networkidle");
