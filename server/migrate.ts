@@ -80,6 +80,7 @@ export async function migrate(
       " and classoid = 'pg_namespace'::regclass and objsubid = 0",
   );
   if (current?.mark === mark) return [];
+  log("[migrate] bringing the database up to date with the schema sources");
   await db.exec(readFileSync(BOOTSTRAP_FILE, "utf8"));
   const applied = new Set(
     (await db.query("select version from supabase_migrations.schema_migrations")).map((r) =>
