@@ -23,9 +23,8 @@ export type WorkerRequest = { readonly id: number } & (
 );
 
 /**
- * Id 0 is the answer to "open" (id 0 too, as is "engine", the compiled engine from whoever
- * started the thread): the database is open, with the thread's timings (`OpenTimes`), or could
- * not be.
+ * Id 0 answers "open": the database is open (the value: the thread's `OpenTimes`) or could not
+ * be. "open" and "engine" (the compiled engine, from whoever started the thread) go with id 0.
  */
 export type WorkerReply =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
