@@ -8,6 +8,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { openHarness } from "../tools/browser_harness/battle/open_harness";
 import type { FrameCosts, HarnessSetup } from "../tools/browser_harness/battle/battle_page";
+import { GamePhase } from "../src/core/enums";
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -106,6 +107,40 @@ async function measure(
   };
 }
 
+/**
+ * Bytes a frame allocates while the player holds still in a round (the dragon breathing, the
+ * pace ring running down), untimed so that the loop adds only the clock: what a frame costs
+ * the collector when nothing happens. Sampled at every allocation, after the whole battles
+ * `measure` has already played in this page.
+ */
+async function heldBytesPerFrame(
+  page: Page,
+  cdp: CDPSession,
+  setup: HarnessSetup,
+  empty: boolean,
+): Promise<number> {
+  await page.evaluate((s) => window.battle.setup(s), { ...setup, paceSeconds: 600 });
+  await page.evaluate((p) => window.battle.runUntil(p), GamePhase.playing);
+  const held = (s: number) =>
+    page.evaluate(
+      ([sec, e]) =>
+        e ? window.battle.runHeldEmpty(sec as number) : window.battle.runHeld(sec as number),
+      [s, empty] as const,
+    );
+  await held(20);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.startSampling", {
+    samplingInterval: 1,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  const frames = await held(10);
+  const { profile } = (await cdp.send("HeapProfiler.stopSampling")) as {
+    profile: { head: ProfileNode };
+  };
+  return totalSize(profile.head) / frames;
+}
+
 export default async function run(): Promise<void> {
   for (const pixelRatio of [3, 1]) {
     const h = await openHarness({ width: 390, height: 844 }, pixelRatio);
@@ -124,6 +159,8 @@ export default async function run(): Promise<void> {
       const layered = await measure(h.page, cdp, setup, battleRun);
       const direct = await measure(h.page, cdp, { ...setup, layers: false }, battleRun);
       const bare = await measure(h.page, cdp, setup, emptyRun);
+      const held = await heldBytesPerFrame(h.page, cdp, setup, false);
+      const heldBare = await heldBytesPerFrame(h.page, cdp, setup, true);
 
       const kb = (b: number) => (b / 1024).toFixed(1);
       console.log(
@@ -142,6 +179,13 @@ export default async function run(): Promise<void> {
       console.log(
         `    baseline, bare loop:         ~${bare.bytesPerFrame.toFixed(0)} bytes ` +
           `(the harness's own clock and timing)`,
+      );
+      console.log(
+        `  allocated per frame holding still in a round (every allocation, untimed loop):`,
+      );
+      console.log(`    cached layers (as shipped):  ~${held.toFixed(1)} bytes`);
+      console.log(
+        `    baseline, bare loop:         ~${heldBare.toFixed(1)} bytes (the harness's own clock)`,
       );
       const [b0, b1, b2] = layered.heap;
       console.log(

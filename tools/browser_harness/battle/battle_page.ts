@@ -272,6 +272,37 @@ class Harness {
     return { costs: Array.from(costs), flushedCosts: Array.from(flushed) };
   }
 
+  /**
+   * Frames with no input at all, untimed, so that the loop itself makes nothing: what a frame
+   * allocates while the player holds still is then all the battle's own.
+   */
+  runHeld(seconds: number, fps = 60): number {
+    const g = this._game;
+    const ctx = this.ctx as unknown as DrawContext;
+    const dt = 1 / fps;
+    const frames = Math.round(seconds * fps);
+    for (let i = 0; i < frames; i++) {
+      this.scheduler.advance(1000 * dt);
+      g.tick(dt);
+      g.renderFrame(ctx);
+    }
+    return frames;
+  }
+
+  /** `runHeld`'s loop with no battle in it: the clock moves and the canvas is cleared. */
+  runHeldEmpty(seconds: number, fps = 60): number {
+    const ctx = this.ctx!;
+    const canvas = this.canvas!;
+    const dt = 1 / fps;
+    const frames = Math.round(seconds * fps);
+    for (let i = 0; i < frames; i++) {
+      this.scheduler.advance(1000 * dt);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+    }
+    return frames;
+  }
+
   runScripted(seconds: number, fps = 60, flush = false): FrameCosts {
     const g = this._game;
     const ctx = this.ctx!;

@@ -102,6 +102,36 @@ describe("component tree", () => {
     expect(hidden.ops("fillRect")).toHaveLength(0);
   });
 
+  it("draws a part where it stands now once it has moved or been rescaled", async () => {
+    const game = newGame();
+    await game.load();
+    const part = new Probe("p", game.log);
+    await game.add(part);
+    const at = (ctx: RecordingContext) => {
+      const f = ctx.ops("fillRect")[0]!;
+      return [f.tx, f.ty, f.sx, f.sy];
+    };
+    const frame = () => {
+      const ctx = new RecordingContext();
+      game.renderFrame(ctx);
+      return at(ctx);
+    };
+    expect(frame()).toEqual([0, 0, 1, 1]);
+    part.x = 10.5;
+    part.y = 20.25;
+    expect(frame()).toEqual([10.5, 20.25, 1, 1]);
+    part.scaleX = 1.5;
+    part.scaleY = 0.75;
+    expect(frame()).toEqual([10.5, 20.25, 1.5, 0.75]);
+    part.scaleY = 1.5;
+    part.x = -3;
+    expect(frame()).toEqual([-3, 20.25, 1.5, 1.5]);
+    part.x = part.y = 0;
+    part.scaleX = part.scaleY = 1;
+    expect(frame()).toEqual([0, 0, 1, 1]);
+    expect([part.x, part.y, part.scaleX, part.scaleY]).toEqual([0, 0, 1, 1]);
+  });
+
   it("clears to transparent in device pixels each frame", async () => {
     const game = newGame();
     game.resize(390, 844, 3);
