@@ -3,8 +3,10 @@
 // strikes, pace failures, a bonus round), and the JS heap over that battle: what stays after a
 // full GC, and what the frames allocate at all (V8's sampling heap profiler, counting objects
 // that were collected). Beside each figure, measured in the same run: the same battle with
-// every part drawn directly each frame (no cached layers), and the bare loop (the clock and a
-// cleared canvas, no battle).
+// every part drawn directly each frame (no cached layers); the same with a lost life's red veil
+// filled on the canvas rather than left to the page's veil beneath it (which the browser
+// composites without painting, a cost this figure does not see); and the bare loop (the clock
+// and a cleared canvas, no battle).
 import type { CDPSession, Page } from "playwright-core";
 import { openHarness } from "../tools/browser_harness/battle/open_harness";
 import type { FrameCosts, HarnessSetup } from "../tools/browser_harness/battle/battle_page";
@@ -158,6 +160,7 @@ export default async function run(): Promise<void> {
       };
       const layered = await measure(h.page, cdp, setup, battleRun);
       const direct = await measure(h.page, cdp, { ...setup, layers: false }, battleRun);
+      const canvasVeil = await measure(h.page, cdp, { ...setup, pageVeil: false }, battleRun);
       const bare = await measure(h.page, cdp, setup, emptyRun);
       const held = await heldBytesPerFrame(h.page, cdp, setup, false);
       const heldBare = await heldBytesPerFrame(h.page, cdp, setup, true);
@@ -169,6 +172,7 @@ export default async function run(): Promise<void> {
       console.log(`  update + draw + rasterise:`);
       console.log(`    cached layers (as shipped):  ${summary(layered.flushed)}`);
       console.log(`    baseline, all drawn direct:  ${summary(direct.flushed)}`);
+      console.log(`    baseline, veils on canvas:   ${summary(canvasVeil.flushed)}`);
       console.log(`    baseline, bare loop:         ${summary(bare.flushed)}`);
       console.log(`  update + draw calls only:`);
       console.log(`    cached layers (as shipped):  ${summary(layered.costs)}`);

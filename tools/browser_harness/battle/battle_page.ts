@@ -14,6 +14,7 @@ import {
   imageUrl,
 } from "../../../src/features/game/engine/browser_environment";
 import type { DrawContext, GameImage } from "../../../src/features/game/engine/draw_context";
+import { elementViewVeil } from "../../../src/features/game/view_veil_element";
 
 export interface HarnessSetup {
   width: number;
@@ -28,6 +29,8 @@ export interface HarnessSetup {
   realArt?: boolean;
   /** False draws every part directly each frame (nothing from cached layers). */
   layers?: boolean;
+  /** False draws full-view veils on the canvas, as without a page veil beneath it. */
+  pageVeil?: boolean;
   backdropUrl?: string;
 }
 
@@ -154,6 +157,9 @@ class Harness {
     });
     game.configure(launch.cooldownSeconds, launch, workout, o.paceSeconds ?? 4);
     game.drawFromLayers = o.layers ?? true;
+    const veil = document.getElementById("veil")!;
+    veil.style.opacity = "0";
+    game.pageVeil = (o.pageVeil ?? true) ? elementViewVeil(veil) : null;
     game.phaseStream.listen((p) => this.phases.push(p));
     game.resize(o.width, o.height, o.pixelRatio);
     await game.load();

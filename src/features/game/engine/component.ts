@@ -329,6 +329,8 @@ export class Component {
       game.noteDrawnAnywhere();
       return;
     }
+    // An empty box: the part draws nothing of its own (a veil that only tints).
+    if (box.width <= 0 || box.height <= 0) return;
     const r = game.pixelRatio;
     const at = this.placement;
     const sx = at.scaleX * r;
