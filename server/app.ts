@@ -6,6 +6,7 @@ import {
 } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 import { createAuthService, type AuthService } from "./auth/auth_service";
 import { openDataDir, type OpeningDataDir } from "./data_dir";
 import type { Database } from "./db";
@@ -124,6 +125,12 @@ export async function startKorvaneServer(
     const auth = createAuthService(database, settings, keys, mailer, options.now);
     const rest = await createRestService(database, keys, {
       maxRows: settings.maxRows ?? DEFAULT_MAX_ROWS,
+      // Only the embedded database is this server's alone: a shared one may change under it.
+      ...(database.kind === "pglite"
+        ? {
+            catalogueCache: { file: path.join(settings.dataDir, "rest-catalogue.json"), mark, log },
+          }
+        : {}),
     });
     times?.reached("API ready");
     const headers = pageHeaders(settings);

@@ -6,6 +6,7 @@ import type { ServerKeys } from "../settings";
 import { answer, type Answer } from "./answer";
 import { actAs, createAuthenticator, type Caller } from "./caller";
 import { loadCatalogue, type Catalogue } from "./catalogue";
+import { startingCatalogue, type CatalogueCache } from "./catalogue_cache";
 import { fromPgError, restError } from "./errors";
 import { planRequest, type Plan, type PlanOptions } from "./plan";
 import { parseRequest, readsBody, routeOf } from "./request";
@@ -21,6 +22,8 @@ export interface RestOptions extends Partial<PlanOptions> {
   /** The clock token expiry is judged by (ms since the epoch). */
   readonly now?: () => number;
   readonly log?: (line: string) => void;
+  /** Keeps the schema catalogue between starts (only where nothing else changes the schema). */
+  readonly catalogueCache?: CatalogueCache;
 }
 
 function checkProfile(req: IncomingMessage): void {
@@ -50,14 +53,15 @@ export async function createRestService(
   const authenticate = createAuthenticator(keys.jwtSecret, options.now ?? Date.now);
   const sharedReads = createSharedReads(() => db.writes());
   const growth = trackTableGrowth(db, options.log);
-  // Off the start-up path: the server answers while the planner's figures are renewed.
-  growth.catchUp().catch((error: unknown) => options.log?.(`[analyse] ${String(error)}`));
-  let catalogue: Catalogue = await loadCatalogue(db);
+  let catalogue: Catalogue = (await startingCatalogue(db, options.catalogueCache)).catalogue;
   const fingerprintQuery =
     "select (select count(*) + coalesce(sum(oid::int8), 0) from pg_class where relnamespace = 'public'::regnamespace)" +
     " + (select count(*) + coalesce(sum(oid::int8), 0) from pg_proc where pronamespace = 'public'::regnamespace) as f";
   const fingerprint = async () => String((await db.query(fingerprintQuery))[0]?.f);
   let seen = await fingerprint();
+  // Off the start-up path: queued after the start's own queries, so the server answers while
+  // the planner's figures are renewed.
+  growth.catchUp().catch((error: unknown) => options.log?.(`[analyse] ${String(error)}`));
 
   /**
    * A name the catalogue does not know may be new (created after start-up): when the public
