@@ -1,4 +1,12 @@
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -7,7 +15,7 @@ import { sourcesMark } from "../migrate";
 import { spawnServer } from "../test_support/server_process";
 import { pgliteTemplate } from "../testing";
 import { loadCatalogue, type Catalogue } from "./catalogue";
-import { catalogueKey, startingCatalogue, type CatalogueCache } from "./catalogue_cache";
+import { codeKey, schemaKey, startingCatalogue, type CatalogueCache } from "./catalogue_cache";
 
 const dirs: string[] = [];
 const scratch = () => {
@@ -34,10 +42,13 @@ describe("the schema catalogue kept between starts", () => {
 
   test("the kept catalogue is used on the next start and equals a fresh read", async () => {
     const cache = cacheIn(scratch());
-    const first = await startingCatalogue(db, cache);
-    expect(first.kept).toBe(false);
+    const first = startingCatalogue(db, cache);
+    expect(first.found).toBe(false);
+    expect((await first.settled).kept).toBe(false);
     expect(existsSync(cache.file)).toBe(true);
-    const second = await startingCatalogue(db, cache);
+    const next = startingCatalogue(db, cache);
+    expect(next.found).toBe(true);
+    const second = await next.settled;
     expect(second.kept).toBe(true);
     const fresh = await loadCatalogue(db);
     expect(second.catalogue).toEqual(fresh);
@@ -92,6 +103,12 @@ describe("the schema catalogue kept between starts", () => {
       (c) => c.foreignKeys.some((k) => k.name === "probe_h_g"),
     ],
     [
+      "a type of another schema renamed",
+      "create schema probe_s; create type probe_s.mood as enum ('calm'); create table public.probe_i (m probe_s.mood)",
+      "alter type probe_s.mood rename to feeling",
+      (c) => c.relations.get("probe_i")?.columns.get("m")?.type === "probe_s.feeling",
+    ],
+    [
       "a function created",
       "select 1",
       "create function public.probe_fn_a(a int) returns int language sql as 'select a'",
@@ -106,34 +123,37 @@ describe("the schema catalogue kept between starts", () => {
   ])("%s is read afresh", async (_, setUp, change, shows) => {
     const cache = cacheIn(scratch());
     await db.exec(setUp);
-    await startingCatalogue(db, cache);
-    expect((await startingCatalogue(db, cache)).kept).toBe(true);
+    await startingCatalogue(db, cache).settled;
+    expect((await startingCatalogue(db, cache).settled).kept).toBe(true);
     await db.exec(change);
-    const next = await startingCatalogue(db, cache);
+    const next = await startingCatalogue(db, cache).settled;
     expect(next.kept).toBe(false);
     expect(shows(next.catalogue)).toBeTruthy();
     expect(next.catalogue).toEqual(await loadCatalogue(db));
     // ... and kept again under the new key.
-    expect((await startingCatalogue(db, cache)).kept).toBe(true);
+    expect((await startingCatalogue(db, cache).settled).kept).toBe(true);
   });
 
   test("another migration mark reads it afresh", async () => {
     const dir = scratch();
-    await startingCatalogue(db, cacheIn(dir));
-    expect((await startingCatalogue(db, cacheIn(dir, `${mark}-next`))).kept).toBe(false);
+    await startingCatalogue(db, cacheIn(dir)).settled;
+    expect((await startingCatalogue(db, cacheIn(dir, `${mark}-next`)).settled).kept).toBe(false);
   });
 
-  test.each<[string, (file: string, key: string) => void]>([
+  test.each<[string, (file: string, keys: { code: string; schema: string }) => void]>([
     ["cut short", (file) => writeFileSync(file, '{"key":"')],
     ["empty", (file) => writeFileSync(file, "")],
-    ["not a catalogue", (file, key) => writeFileSync(file, JSON.stringify({ key, relations: 1 }))],
+    [
+      "not a catalogue",
+      (file, keys) => writeFileSync(file, JSON.stringify({ ...keys, relations: 1 })),
+    ],
     [
       "a relation without its columns",
-      (file, key) =>
+      (file, keys) =>
         writeFileSync(
           file,
           JSON.stringify({
-            key,
+            ...keys,
             relations: [{ name: "users", kind: "table" }],
             foreignKeys: [],
             functions: [],
@@ -144,12 +164,12 @@ describe("the schema catalogue kept between starts", () => {
   ])("a kept catalogue %s is ignored", async (_, damage) => {
     const lines: string[] = [];
     const cache = { ...cacheIn(scratch()), log: (line: string) => lines.push(line) };
-    damage(cache.file, await catalogueKey(db, mark));
-    const start = await startingCatalogue(db, cache);
+    damage(cache.file, { code: codeKey(mark), schema: await schemaKey(db) });
+    const start = await startingCatalogue(db, cache).settled;
     expect(start.kept).toBe(false);
     expect(start.catalogue).toEqual(await loadCatalogue(db));
     // A damaged file is replaced by a sound one; a place that cannot take one is reported.
-    const next = await startingCatalogue(db, cache);
+    const next = await startingCatalogue(db, cache).settled;
     expect(next.kept || lines.some((l) => l.includes("could not be kept"))).toBe(true);
     expect(next.catalogue).toEqual(start.catalogue);
   });
@@ -177,10 +197,13 @@ test("a server started after a hand-made schema change serves the new column", a
     }
   };
   cpSync(await pgliteTemplate(), path.join(dir, "pglite"), { recursive: true });
-  // The first start keeps the catalogue, the second uses it: the column is unknown to both.
+  const kept = path.join(dir, "rest-catalogue.json");
+  // The first start keeps the catalogue, the second uses it (and leaves the file as it was):
+  // the column is unknown to both.
   expect(await startStop()).toBe(400);
+  const written = statSync(kept).mtimeMs;
   expect(await startStop()).toBe(400);
-  expect(existsSync(path.join(dir, "rest-catalogue.json"))).toBe(true);
+  expect(statSync(kept).mtimeMs).toBe(written);
   const db = await openPglite(path.join(dir, "pglite"));
   await db.exec("alter table public.achievements add column probe_note text");
   await db.close();

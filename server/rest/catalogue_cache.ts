@@ -17,40 +17,37 @@ const STORED_FORM = 1;
 /**
  * Everything the catalogue is read from, as the engine sees it now. Every DDL statement writes
  * new rows into these tables, and a new row version carries a new xmin, so a column added, a
- * type changed, a function replaced or a key dropped by any route (a migration or a hand-made
- * change) gives another digest. Also in: the engine's version and the search path, which shape
- * the type names the catalogue keeps.
+ * type changed or renamed, a function replaced or a key dropped by any route (a migration or a
+ * hand-made change) gives another digest. Types and schemas outside public count too: their
+ * names appear in the column and argument types. Also in: the engine's version and the search
+ * path, which decides which type names are written with their schema.
  */
 const KEY_QUERY = `
   with ns as (select oid, xmin from pg_namespace where nspname = 'public'),
        rels as (select c.oid, c.xmin from pg_class c join ns on c.relnamespace = ns.oid)
   select version() as engine, current_setting('search_path') as search_path, md5(concat_ws('|',
-    (select string_agg(oid || ':' || xmin, ',') from ns),
+    (select string_agg(oid || ':' || xmin, ',' order by oid) from pg_namespace),
     (select string_agg(oid || ':' || xmin, ',' order by oid) from rels),
     (select string_agg(a.attrelid || '.' || a.attnum || ':' || a.xmin, ',' order by a.attrelid, a.attnum)
        from pg_attribute a join rels on a.attrelid = rels.oid),
     (select string_agg(p.oid || ':' || p.xmin, ',' order by p.oid)
        from pg_proc p join ns on p.pronamespace = ns.oid),
-    (select string_agg(t.oid || ':' || t.xmin, ',' order by t.oid)
-       from pg_type t join ns on t.typnamespace = ns.oid),
+    (select string_agg(t.oid || ':' || t.xmin, ',' order by t.oid) from pg_type t
+      where t.typnamespace not in ('pg_catalog'::regnamespace, 'information_schema'::regnamespace)),
     (select string_agg(k.oid || ':' || k.xmin, ',' order by k.oid)
        from pg_constraint k join ns on k.connamespace = ns.oid))) as digest`;
 
-/** The key a kept catalogue must carry to be used. */
-export async function catalogueKey(db: Queryable, mark: string): Promise<string> {
+const digest = (parts: readonly unknown[]): string =>
+  createHash("sha256").update(JSON.stringify(parts)).digest("hex");
+
+/** What a kept catalogue must match without asking the database: its form, the reading code, the migration mark. */
+export const codeKey = (mark: string): string =>
+  digest([STORED_FORM, loadCatalogue.toString(), mark]);
+
+/** What it must match in the database: the engine, the search path and every row it was read from. */
+export async function schemaKey(db: Queryable): Promise<string> {
   const [row] = await db.query(KEY_QUERY);
-  return createHash("sha256")
-    .update(
-      JSON.stringify([
-        STORED_FORM,
-        loadCatalogue.toString(),
-        mark,
-        String(row?.engine),
-        String(row?.search_path),
-        String(row?.digest),
-      ]),
-    )
-    .digest("hex");
+  return digest([String(row?.engine), String(row?.search_path), String(row?.digest)]);
 }
 
 interface StoredRelation {
@@ -60,7 +57,8 @@ interface StoredRelation {
 }
 
 interface Stored {
-  readonly key: string;
+  readonly code: string;
+  readonly schema: string;
   readonly relations: readonly StoredRelation[];
   readonly foreignKeys: Catalogue["foreignKeys"];
   readonly functions: readonly (readonly [string, readonly DbFunction[]])[];
@@ -111,7 +109,8 @@ function isFunction(v: unknown): v is DbFunction {
 function isStored(v: unknown): v is Stored {
   return (
     isObject(v) &&
-    isString(v.key) &&
+    isString(v.code) &&
+    isString(v.schema) &&
     Array.isArray(v.relations) &&
     v.relations.every(isRelation) &&
     Array.isArray(v.foreignKeys) &&
@@ -128,30 +127,38 @@ function isStored(v: unknown): v is Stored {
   );
 }
 
-/** The catalogue kept under `key`, or null when there is none, it is unreadable or another key's. */
-function readKept(file: string, key: string): Catalogue | null {
+interface Kept {
+  readonly schema: string;
+  readonly catalogue: Catalogue;
+}
+
+/** The catalogue kept for this code and mark, or null when there is none or it is unreadable. */
+function readKept(file: string, code: string): Kept | null {
   let stored: unknown;
   try {
     stored = JSON.parse(readFileSync(file, "utf8"));
   } catch {
     return null;
   }
-  if (!isStored(stored) || stored.key !== key) return null;
+  if (!isStored(stored) || stored.code !== code) return null;
   return {
-    relations: new Map(
-      stored.relations.map((r) => [
-        r.name,
-        { ...r, columns: new Map(r.columnList.map((c) => [c.name, c])) },
-      ]),
-    ),
-    foreignKeys: stored.foreignKeys,
-    functions: new Map(stored.functions),
+    schema: stored.schema,
+    catalogue: {
+      relations: new Map(
+        stored.relations.map((r) => [
+          r.name,
+          { ...r, columns: new Map(r.columnList.map((c) => [c.name, c])) },
+        ]),
+      ),
+      foreignKeys: stored.foreignKeys,
+      functions: new Map(stored.functions),
+    },
   };
 }
 
-function keep(file: string, key: string, catalogue: Catalogue): void {
+function keep(file: string, keys: Pick<Stored, "code" | "schema">, catalogue: Catalogue): void {
   const stored: Stored = {
-    key,
+    ...keys,
     relations: [...catalogue.relations.values()].map(({ name, kind, columnList }) => ({
       name,
       kind,
@@ -171,31 +178,47 @@ function keep(file: string, key: string, catalogue: Catalogue): void {
   }
 }
 
-export interface StartingCatalogue {
+export interface SettledCatalogue {
   readonly catalogue: Catalogue;
+  /** The one kept from the last start was used. */
   readonly kept: boolean;
+}
+
+export interface StartingCatalogue {
+  /** A catalogue was kept for this code and mark; whether the schema still matches it, `settled` tells. */
+  readonly found: boolean;
+  readonly settled: Promise<SettledCatalogue>;
 }
 
 /**
  * The catalogue for a start: the one kept from the last start when nothing it was read from
- * changed since, else read afresh (and kept for the next start). Reading it costs a cold engine
- * about a tenth of a second; the key's one query a fraction of that.
+ * changed since, else read afresh (and kept for the next start). The check is one query where
+ * the reading is three, but on a cold engine it is most of their cost (the catalogue tables'
+ * first reads), so a caller may let it run while it goes on starting.
  */
-export async function startingCatalogue(
+export function startingCatalogue(
   db: Queryable,
   cache: CatalogueCache | undefined,
-): Promise<StartingCatalogue> {
-  if (!cache) return { catalogue: await loadCatalogue(db), kept: false };
-  const key = await catalogueKey(db, cache.mark);
-  const kept = readKept(cache.file, key);
-  if (kept) return { catalogue: kept, kept: true };
-  const catalogue = await loadCatalogue(db);
-  try {
-    keep(cache.file, key, catalogue);
-  } catch (error) {
-    cache.log?.(
-      `[rest] the schema catalogue could not be kept for the next start: ${String(error)}`,
-    );
-  }
-  return { catalogue, kept: false };
+): StartingCatalogue {
+  if (!cache)
+    return {
+      found: false,
+      settled: loadCatalogue(db).then((c) => ({ catalogue: c, kept: false })),
+    };
+  const code = codeKey(cache.mark);
+  const kept = readKept(cache.file, code);
+  const settled = (async () => {
+    const schema = await schemaKey(db);
+    if (kept?.schema === schema) return { catalogue: kept.catalogue, kept: true };
+    const catalogue = await loadCatalogue(db);
+    try {
+      keep(cache.file, { code, schema }, catalogue);
+    } catch (error) {
+      cache.log?.(
+        `[rest] the schema catalogue could not be kept for the next start: ${String(error)}`,
+      );
+    }
+    return { catalogue, kept: false };
+  })();
+  return { found: kept !== null, settled };
 }
