@@ -7,19 +7,15 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { openPglite, type Database } from "../db";
 import { sourcesMark } from "../migrate";
-import { loadOrCreateKeys } from "../settings";
 import { spawnServer } from "../test_support/server_process";
 import { pgliteTemplate } from "../testing";
 import { loadCatalogue, type Catalogue } from "./catalogue";
 import { codeKey, schemaKey, startingCatalogue, type CatalogueCache } from "./catalogue_cache";
-import { createRestService } from "./rest_service";
 
 const dirs: string[] = [];
 const scratch = () => {
@@ -46,13 +42,9 @@ describe("the schema catalogue kept between starts", () => {
 
   test("the kept catalogue is used on the next start and equals a fresh read", async () => {
     const cache = cacheIn(scratch());
-    const first = startingCatalogue(db, cache);
-    expect(first.found).toBe(false);
-    expect((await first.settled).kept).toBe(false);
+    expect((await startingCatalogue(db, cache)).kept).toBe(false);
     expect(existsSync(cache.file)).toBe(true);
-    const next = startingCatalogue(db, cache);
-    expect(next.found).toBe(true);
-    const second = await next.settled;
+    const second = await startingCatalogue(db, cache);
     expect(second.kept).toBe(true);
     const fresh = await loadCatalogue(db);
     expect(second.catalogue).toEqual(fresh);
@@ -127,64 +119,21 @@ describe("the schema catalogue kept between starts", () => {
   ])("%s is read afresh", async (_, setUp, change, shows) => {
     const cache = cacheIn(scratch());
     await db.exec(setUp);
-    await startingCatalogue(db, cache).settled;
-    expect((await startingCatalogue(db, cache).settled).kept).toBe(true);
+    await startingCatalogue(db, cache);
+    expect((await startingCatalogue(db, cache)).kept).toBe(true);
     await db.exec(change);
-    const next = await startingCatalogue(db, cache).settled;
+    const next = await startingCatalogue(db, cache);
     expect(next.kept).toBe(false);
     expect(shows(next.catalogue)).toBeTruthy();
     expect(next.catalogue).toEqual(await loadCatalogue(db));
     // ... and kept again under the new key.
-    expect((await startingCatalogue(db, cache).settled).kept).toBe(true);
-  });
-
-  test("a request waits until the kept catalogue is checked, and is planned with the schema as it is", async () => {
-    const cache = cacheIn(scratch());
-    await db.exec("create table public.probe_w (id int); grant select on public.probe_w to anon");
-    await startingCatalogue(db, cache).settled;
-    await db.exec("alter table public.probe_w add column late int");
-    // The check's query is held until the request is in the server.
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const stalled = new Proxy(db, {
-      get(target, name) {
-        if (name === "query")
-          return async (sql: string, params?: unknown[]) => {
-            if (sql.includes("from pg_namespace)")) await held;
-            return target.query(sql, params);
-          };
-        const value: unknown = Reflect.get(target, name);
-        return typeof value === "function" ? value.bind(target) : value;
-      },
-    });
-    const keys = loadOrCreateKeys(scratch(), {});
-    const rest = await createRestService(stalled, keys, { catalogueCache: cache });
-    const server = createServer((req, res) => {
-      rest
-        .handle(req, res, new URL(req.url ?? "/", "http://local").pathname.slice("/rest/v1".length))
-        .catch((error: unknown) => {
-          res.statusCode = 500;
-          res.end(String(error));
-        });
-    });
-    server.once("request", () => setImmediate(release));
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    try {
-      const { port } = server.address() as AddressInfo;
-      const response = await fetch(`http://127.0.0.1:${port}/rest/v1/probe_w?select=late`, {
-        headers: { apikey: keys.anonKey },
-      });
-      expect(response.status).toBe(200);
-      expect((await startingCatalogue(db, cache).settled).kept).toBe(true);
-    } finally {
-      await new Promise((resolve) => server.close(resolve));
-    }
+    expect((await startingCatalogue(db, cache)).kept).toBe(true);
   });
 
   test("another migration mark reads it afresh", async () => {
     const dir = scratch();
-    await startingCatalogue(db, cacheIn(dir)).settled;
-    expect((await startingCatalogue(db, cacheIn(dir, `${mark}-next`)).settled).kept).toBe(false);
+    await startingCatalogue(db, cacheIn(dir));
+    expect((await startingCatalogue(db, cacheIn(dir, `${mark}-next`))).kept).toBe(false);
   });
 
   test.each<[string, (file: string, keys: { code: string; schema: string }) => void]>([
@@ -212,11 +161,11 @@ describe("the schema catalogue kept between starts", () => {
     const lines: string[] = [];
     const cache = { ...cacheIn(scratch()), log: (line: string) => lines.push(line) };
     damage(cache.file, { code: codeKey(mark), schema: await schemaKey(db) });
-    const start = await startingCatalogue(db, cache).settled;
+    const start = await startingCatalogue(db, cache);
     expect(start.kept).toBe(false);
     expect(start.catalogue).toEqual(await loadCatalogue(db));
     // A damaged file is replaced by a sound one; a place that cannot take one is reported.
-    const next = await startingCatalogue(db, cache).settled;
+    const next = await startingCatalogue(db, cache);
     expect(next.kept || lines.some((l) => l.includes("could not be kept"))).toBe(true);
     expect(next.catalogue).toEqual(start.catalogue);
   });

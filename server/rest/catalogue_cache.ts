@@ -178,47 +178,32 @@ function keep(file: string, keys: Pick<Stored, "code" | "schema">, catalogue: Ca
   }
 }
 
-export interface SettledCatalogue {
+export interface StartingCatalogue {
   readonly catalogue: Catalogue;
   /** The one kept from the last start was used. */
   readonly kept: boolean;
 }
 
-export interface StartingCatalogue {
-  /** A catalogue was kept for this code and mark; whether the schema still matches it, `settled` tells. */
-  readonly found: boolean;
-  readonly settled: Promise<SettledCatalogue>;
-}
-
 /**
  * The catalogue for a start: the one kept from the last start when nothing it was read from
- * changed since, else read afresh (and kept for the next start). The check is one query where
- * the reading is three, but on a cold engine it is most of their cost (the catalogue tables'
- * first reads), so a caller may let it run while it goes on starting.
+ * changed since, else read afresh (and kept for the next start).
  */
-export function startingCatalogue(
+export async function startingCatalogue(
   db: Queryable,
   cache: CatalogueCache | undefined,
-): StartingCatalogue {
-  if (!cache)
-    return {
-      found: false,
-      settled: loadCatalogue(db).then((c) => ({ catalogue: c, kept: false })),
-    };
+): Promise<StartingCatalogue> {
+  if (!cache) return { catalogue: await loadCatalogue(db), kept: false };
   const code = codeKey(cache.mark);
   const kept = readKept(cache.file, code);
-  const settled = (async () => {
-    const schema = await schemaKey(db);
-    if (kept?.schema === schema) return { catalogue: kept.catalogue, kept: true };
-    const catalogue = await loadCatalogue(db);
-    try {
-      keep(cache.file, { code, schema }, catalogue);
-    } catch (error) {
-      cache.log?.(
-        `[rest] the schema catalogue could not be kept for the next start: ${String(error)}`,
-      );
-    }
-    return { catalogue, kept: false };
-  })();
-  return { found: kept !== null, settled };
+  const schema = await schemaKey(db);
+  if (kept?.schema === schema) return { catalogue: kept.catalogue, kept: true };
+  const catalogue = await loadCatalogue(db);
+  try {
+    keep(cache.file, { code, schema }, catalogue);
+  } catch (error) {
+    cache.log?.(
+      `[rest] the schema catalogue could not be kept for the next start: ${String(error)}`,
+    );
+  }
+  return { catalogue, kept: false };
 }

@@ -53,37 +53,22 @@ export async function createRestService(
   const authenticate = createAuthenticator(keys.jwtSecret, options.now ?? Date.now);
   const sharedReads = createSharedReads(() => db.writes());
   const growth = trackTableGrowth(db, options.log);
-  const start = startingCatalogue(db, options.catalogueCache);
+  let { catalogue } = await startingCatalogue(db, options.catalogueCache);
   const fingerprintQuery =
     "select (select count(*) + coalesce(sum(oid::int8), 0) from pg_class where relnamespace = 'public'::regnamespace)" +
     " + (select count(*) + coalesce(sum(oid::int8), 0) from pg_proc where pronamespace = 'public'::regnamespace) as f";
   const fingerprint = async () => String((await db.query(fingerprintQuery))[0]?.f);
-  let catalogue: Catalogue | null = null;
-  let seen = "";
-  const ready = start.settled.then(async (settled) => {
-    catalogue = settled.catalogue;
-    seen = await fingerprint();
-  });
-  // A catalogue read afresh is part of the start, which fails when it cannot be read. A kept one
-  // is checked against the database while the server goes on to listen: requests wait for that.
-  if (!start.found) await ready;
-  ready.then(
-    // Off the start-up path: the server answers while the planner's figures are renewed.
-    () => growth.catchUp().catch((error: unknown) => options.log?.(`[analyse] ${String(error)}`)),
-    // Every request answers this failure.
-    () => undefined,
-  );
-  const current = (): Catalogue => {
-    if (catalogue === null) throw new Error("The schema catalogue was not read");
-    return catalogue;
-  };
+  let seen = await fingerprint();
+  // Off the start-up path: queued after the start's own queries, so the server answers while
+  // the planner's figures are renewed.
+  growth.catchUp().catch((error: unknown) => options.log?.(`[analyse] ${String(error)}`));
 
   /**
    * A name the catalogue does not know may be new (created after start-up): when the public
    * schema changed since the last look, read the catalogue again, like PostgREST's schema reload.
    */
   const knows = async (has: (c: Catalogue) => boolean): Promise<void> => {
-    if (has(current())) return;
+    if (has(catalogue)) return;
     const now = await fingerprint();
     if (now === seen) return;
     seen = now;
@@ -127,7 +112,6 @@ export async function createRestService(
 
   return {
     async handle(req, res, path) {
-      await ready;
       const url = new URL(req.url ?? "/", "http://local");
       checkProfile(req);
       const method = req.method ?? "GET";
@@ -143,7 +127,7 @@ export async function createRestService(
         accept: req.headers.accept,
         body: readsBody(route, method) ? await readBody(req) : "",
       });
-      const plan = planRequest(request, current(), planOptions);
+      const plan = planRequest(request, catalogue, planOptions);
       // The leaderboard's reads answer alike for every signed-in player until the next write.
       const key = sharedReads.keyOf(
         request,
@@ -170,7 +154,6 @@ export async function createRestService(
       respond(res, reply);
     },
     async reloadCatalogue() {
-      await ready;
       catalogue = await loadCatalogue(db);
     },
   };
