@@ -130,6 +130,16 @@ describe("the schema catalogue kept between starts", () => {
     expect((await startingCatalogue(db, cache)).kept).toBe(true);
   });
 
+  test("rows written and the planner's figures renewed leave the kept catalogue in use", async () => {
+    const cache = cacheIn(scratch());
+    await db.exec("create table public.probe_r (id int)");
+    await startingCatalogue(db, cache);
+    await db.exec(
+      "insert into public.probe_r select generate_series(1, 5000); analyze public.probe_r",
+    );
+    expect((await startingCatalogue(db, cache)).kept).toBe(true);
+  });
+
   test("another migration mark reads it afresh", async () => {
     const dir = scratch();
     await startingCatalogue(db, cacheIn(dir));
