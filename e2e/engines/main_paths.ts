@@ -7,11 +7,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, uniqueAccount, type TestServer } from "../../server/testing";
 import {
-  CLIP_HEIGHT,
-  CLIP_WIDTH,
   clipCameraState,
-  clipFor,
-  installClipCamera,
+  clipPictures,
+  installClipCameraIn,
   playClipCamera,
 } from "../../tools/browser_harness/engines/clip_camera";
 import type { EngineCase } from "../../tools/browser_harness/engines/engine_cases";
@@ -133,6 +131,20 @@ export function mainPathsIn(engine: EngineCase): void {
       await at("/home");
     };
 
+    const savedSessions = () =>
+      server.sql(
+        "select s.workout_type, s.won, s.total_reps from sessions s join users u on u.id = s.user_id where lower(u.email) = lower($1) order by s.created_at",
+        [account.email],
+      );
+
+    /** Rethrows unless the page was lost to a crash and no battle has been replayed yet. */
+    let replayed = false;
+    const onceMoreAfterCrash = async (during: string, error: unknown) => {
+      if (replayed || !(await crashed())) throw error;
+      replayed = true;
+      await reopenAfterCrash(during);
+    };
+
     /** A new window in place of one whose web process crashed, signed in again on home. */
     const reopenAfterCrash = async (during: string) => {
       console.warn(
@@ -179,8 +191,7 @@ export function mainPathsIn(engine: EngineCase): void {
     });
 
     const playBattle = async () => {
-      const clip = clipFor(CLIP, engine.container);
-      await session.run(installClipCamera, clip.base64, clip.mime, CLIP_WIDTH, CLIP_HEIGHT);
+      await installClipCameraIn(session, clipPictures(CLIP));
       await eventually(
         "clip loaded",
         () => session.run(clipCameraState),
@@ -255,20 +266,20 @@ export function mainPathsIn(engine: EngineCase): void {
     };
 
     it(`a one-player battle counts the ${squats} squats of the clip within one`, async () => {
-      // WebKitGTK's web process crashes now and then in its media pipeline (an abort inside the
-      // browser, nothing in the page's log). A crash is the engine's, not a miscount: the battle
-      // is played once more in a new window, said on the console; a second crash, or any other
-      // failure, fails the test.
+      // WebKitGTK's web process crashes now and then (an abort inside the browser, nothing in
+      // the page's log). A crash is the engine's, not a miscount: the battle is played once more
+      // in a new window, said on the console; a second crash, or any other failure, fails.
       try {
         await playBattle();
       } catch (error) {
-        if (!(await crashed())) throw error;
-        await reopenAfterCrash("the battle");
+        await onceMoreAfterCrash("the battle", error);
         await playBattle();
       }
     });
 
-    it("back, confirmed, ends the battle as a defeat, saved, and the results open", async () => {
+    /** Leaves the battle under way and checks it was saved as this account's one new session. */
+    const leaveBattle = async () => {
+      const savedBefore = (await savedSessions()).length;
       await session.run(goBack);
       // Back asks first, and the battle goes on until the player confirms.
       await eventually(
@@ -280,13 +291,23 @@ export function mainPathsIn(engine: EngineCase): void {
       expect(await session.run(pathname)).toBe("/game");
       await click("Leave");
       await at("/results", 60_000);
-      const rows = await server.sql(
-        "select s.workout_type, s.won, s.total_reps from sessions s join users u on u.id = s.user_id where lower(u.email) = lower($1)",
-        [account.email],
-      );
-      expect(rows).toHaveLength(1);
-      expect(rows[0]).toMatchObject({ workout_type: "squats", won: false });
-      expect(Number(rows[0]?.total_reps)).toBe(repsCounted);
+      const rows = await savedSessions();
+      expect(rows).toHaveLength(savedBefore + 1);
+      expect(rows[rows.length - 1]).toMatchObject({ workout_type: "squats", won: false });
+      expect(Number(rows[rows.length - 1]?.total_reps)).toBe(repsCounted);
+    };
+
+    it("back, confirmed, ends the battle as a defeat, saved, and the results open", async () => {
+      // A crash while leaving (seen with default features, once the battle is over) loses the
+      // battle with the page: if the battle has not had its one replay, it is played again, then
+      // left, all checked as before.
+      try {
+        await leaveBattle();
+      } catch (error) {
+        await onceMoreAfterCrash("leaving the battle", error);
+        await playBattle();
+        await leaveBattle();
+      }
     });
 
     it("opens again with the backend gone", async () => {

@@ -1,6 +1,5 @@
 // The engines the main paths and the bench run in, each with how to open it, or why not.
 import { browserMissingHint, findBrowser, findMiniBrowser, findXvfb } from "../../system";
-import type { ClipContainer } from "./clip_camera";
 import { openChromium, openFirefox, openWebKit, type EngineSession } from "./engines";
 import type { FirefoxTools } from "./firefox";
 import type { WebKitTools } from "./webkit";
@@ -21,8 +20,6 @@ function webkitTools(): WebKitTools | null {
 export interface EngineCase {
   /** How the engine is named in test names and figures. */
   readonly name: string;
-  /** The clip container the engine plays. */
-  readonly container: ClipContainer;
   /** Where one-player detection is expected to run. */
   readonly detectsOn: "worker" | "page";
   /**
@@ -48,7 +45,6 @@ export function engineCases(): EngineCase[] {
   return [
     {
       name: "chromium",
-      container: "webm",
       detectsOn: "worker",
       mayStall: false,
       optIn: null,
@@ -57,7 +53,6 @@ export function engineCases(): EngineCase[] {
     },
     {
       name: "firefox",
-      container: "webm",
       detectsOn: "worker",
       mayStall: false,
       optIn: null,
@@ -67,7 +62,6 @@ export function engineCases(): EngineCase[] {
     {
       // Default features: workers have no WebGL, so detection runs on the page.
       name: "webkit",
-      container: "mp4",
       detectsOn: "page",
       mayStall: false,
       optIn: null,
@@ -80,7 +74,6 @@ export function engineCases(): EngineCase[] {
       // the worker can take twice as long as on the page, and now and then the worker stops
       // answering; the app then moves detection to the page.
       name: "webkit with WebGL in workers",
-      container: "mp4",
       detectsOn: "worker",
       mayStall: true,
       optIn: {
