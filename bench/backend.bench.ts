@@ -2,6 +2,7 @@
 // concurrent clients (autocannon) on the embedded database and on PostgreSQL, each beside the
 // same SQL run directly (no HTTP, one client) in the same run; a one-row request while five
 // unpaged reads run; cold starts on an existing data directory.
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -9,6 +10,7 @@ import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import autocannon from "autocannon";
 import pg from "pg";
+import { PROJECT_ROOT } from "../server/migrate";
 import { pipeline, type Statement } from "../server/pglite_pipeline.mjs";
 import { actAs } from "../server/rest/caller";
 import { loadCatalogue, type Catalogue } from "../server/rest/catalogue";
@@ -252,6 +254,41 @@ async function tinyBesideBig(url: string, name: string, headers: Record<string, 
   );
 }
 
+const COLD_STARTS = 5;
+
+/**
+ * Spawn to the first line of a bare `node` process that opens the embedded database as the
+ * server's database thread does (64 MB of buffers, no extension loaded at start) and exits.
+ */
+async function bareProcessOpen(dataDir: string): Promise<number> {
+  const script =
+    'import { PGlite } from "@electric-sql/pglite";' +
+    "const startParams = [...PGlite.defaultStartParams, '-c', 'shared_buffers=64MB'];" +
+    "const db = await PGlite.create({ dataDir: process.argv[1], startParams });" +
+    'console.log("open"); await db.close();';
+  const started = performance.now();
+  const child = spawn(process.execPath, ["--input-type=module", "-e", script, dataDir], {
+    cwd: PROJECT_ROOT,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const opened = await new Promise<number>((resolve, reject) => {
+    child.stdout.on("data", () => resolve(performance.now() - started));
+    child.on("exit", (code) => reject(new Error(`the bare open exited with ${code}`)));
+  });
+  await new Promise((resolve) => child.on("exit", resolve));
+  return opened;
+}
+
+/** "[start] …: launcher 120, database thread 131, …" as step and time. */
+function startSteps(output: string): [string, number][] {
+  const line = /\[start\] [^:]*: (.*)/.exec(output)?.[1] ?? "";
+  return line
+    .split(", ")
+    .map((part) => /^(.*) (\d+)$/.exec(part))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => [m[1] as string, Number(m[2])]);
+}
+
 async function coldStart(
   name: string,
   env: Record<string, string>,
@@ -259,6 +296,7 @@ async function coldStart(
   who: Player,
 ): Promise<void> {
   const times: number[] = [];
+  const steps = new Map<string, number[]>();
   const firstReads: number[] = [];
   const firstSignIns: number[] = [];
   const laterSignIns: number[] = [];
@@ -269,9 +307,14 @@ async function coldStart(
     if (!response.ok) throw new Error(`${response.status} after a cold start`);
     return performance.now() - started;
   };
-  for (let i = 0; i < 3; i++) {
-    const server = await spawnServer(dataDir, env);
+  const embedded = !env.DATABASE_URL;
+  const opens: number[] = [];
+  const bareOpens: number[] = [];
+  for (let i = 0; i < COLD_STARTS; i++) {
+    const server = await spawnServer(dataDir, { ...env, KORVANE_START_TIMES: "1" });
     times.push(server.readyMs);
+    for (const [step, at] of startSteps(server.output()))
+      steps.set(step, [...(steps.get(step) ?? []), at]);
     // What the first players after a start wait for: a read, then a password check.
     firstReads.push(
       await since(() =>
@@ -292,32 +335,35 @@ async function coldStart(
     laterSignIns.push(await signIn());
     server.child.kill("SIGTERM");
     await server.exited();
+    if (!embedded) continue;
+    // Beside each start, on the same directory: opening it in a bare node process (spawn to
+    // open), and in this process, where PGlite is loaded already (nothing else).
+    bareOpens.push(await bareProcessOpen(path.join(dataDir, "pglite")));
+    const started = performance.now();
+    const db = await PGlite.create({
+      dataDir: path.join(dataDir, "pglite"),
+      extensions: { pgcrypto },
+    });
+    opens.push(performance.now() - started);
+    await db.close();
   }
-  times.sort((a, b) => a - b);
-  firstReads.sort((a, b) => a - b);
-  firstSignIns.sort((a, b) => a - b);
-  laterSignIns.sort((a, b) => a - b);
-  // Beside it: opening the same embedded database in this process, nothing else.
-  let baseline = "";
-  if (!env.DATABASE_URL) {
-    const opens: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const started = performance.now();
-      const db = await PGlite.create({
-        dataDir: path.join(dataDir, "pglite"),
-        extensions: { pgcrypto },
-      });
-      opens.push(performance.now() - started);
-      await db.close();
-    }
-    opens.sort((a, b) => a - b);
-    baseline = `; raw PGlite open of it (default settings, pgcrypto): median ${opens[1]?.toFixed(0)} ms`;
-  }
+  const median = (values: number[]) =>
+    quantile(
+      [...values].sort((a, b) => a - b),
+      0.5,
+    );
+  const runs = (values: number[]) => values.map((t) => t.toFixed(0)).join(", ");
+  const baseline = embedded
+    ? `; beside it: a bare node process opening it (the server's engine settings) median ${median(bareOpens).toFixed(0)} ms (${runs(bareOpens)}), ratio ${(median(times) / median(bareOpens)).toFixed(2)}; PGlite open in this process (default settings, pgcrypto, PGlite loaded already) median ${median(opens).toFixed(0)} ms (${runs(opens)})`
+    : "";
   console.log(
-    `${`${name}: cold start (existing data)`.padEnd(44)} median ${times[1]?.toFixed(0)} ms (runs ${times.map((t) => t.toFixed(0)).join(", ")}; process start to ready${baseline})`,
+    `${`${name}: cold start (existing data)`.padEnd(44)} median ${median(times).toFixed(0)} ms (runs ${runs(times)}; process start to ready${baseline}; load ${(os.loadavg()[0] ?? 0).toFixed(1)})`,
   );
   console.log(
-    `${`${name}: first answers after the start`.padEnd(44)} read median ${firstReads[1]?.toFixed(0)} ms, then a password sign-in median ${firstSignIns[1]?.toFixed(0)} ms (the next one: ${laterSignIns[1]?.toFixed(0)} ms)`,
+    `${`${name}: cold start, step reached`.padEnd(44)} median ms since the process began: ${[...steps].map(([step, at]) => `${step} ${median(at).toFixed(0)}`).join(", ")}`,
+  );
+  console.log(
+    `${`${name}: first answers after the start`.padEnd(44)} read median ${median(firstReads).toFixed(0)} ms, then a password sign-in median ${median(firstSignIns).toFixed(0)} ms (the next one: ${median(laterSignIns).toFixed(0)} ms)`,
   );
 }
 

@@ -3,11 +3,14 @@
 // strikes, pace failures, a bonus round), and the JS heap over that battle: what stays after a
 // full GC, and what the frames allocate at all (V8's sampling heap profiler, counting objects
 // that were collected). Beside each figure, measured in the same run: the same battle with
-// every part drawn directly each frame (no cached layers), and the bare loop (the clock and a
-// cleared canvas, no battle).
+// every part drawn directly each frame (no cached layers); the same with a lost life's red veil
+// filled on the canvas rather than left to the page's veil beneath it (which the browser
+// composites without painting, a cost this figure does not see); and the bare loop (the clock
+// and a cleared canvas, no battle).
 import type { CDPSession, Page } from "playwright-core";
 import { openHarness } from "../tools/browser_harness/battle/open_harness";
 import type { FrameCosts, HarnessSetup } from "../tools/browser_harness/battle/battle_page";
+import { GamePhase } from "../src/core/enums";
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -106,6 +109,40 @@ async function measure(
   };
 }
 
+/**
+ * Bytes a frame allocates while the player holds still in a round (the dragon breathing, the
+ * pace ring running down), untimed so that the loop adds only the clock: what a frame costs
+ * the collector when nothing happens. Sampled at every allocation, after the whole battles
+ * `measure` has already played in this page.
+ */
+async function heldBytesPerFrame(
+  page: Page,
+  cdp: CDPSession,
+  setup: HarnessSetup,
+  empty: boolean,
+): Promise<number> {
+  await page.evaluate((s) => window.battle.setup(s), { ...setup, paceSeconds: 600 });
+  await page.evaluate((p) => window.battle.runUntil(p), GamePhase.playing);
+  const held = (s: number) =>
+    page.evaluate(
+      ([sec, e]) =>
+        e ? window.battle.runHeldEmpty(sec as number) : window.battle.runHeld(sec as number),
+      [s, empty] as const,
+    );
+  await held(20);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.startSampling", {
+    samplingInterval: 1,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  const frames = await held(10);
+  const { profile } = (await cdp.send("HeapProfiler.stopSampling")) as {
+    profile: { head: ProfileNode };
+  };
+  return totalSize(profile.head) / frames;
+}
+
 export default async function run(): Promise<void> {
   for (const pixelRatio of [3, 1]) {
     const h = await openHarness({ width: 390, height: 844 }, pixelRatio);
@@ -123,7 +160,10 @@ export default async function run(): Promise<void> {
       };
       const layered = await measure(h.page, cdp, setup, battleRun);
       const direct = await measure(h.page, cdp, { ...setup, layers: false }, battleRun);
+      const canvasVeil = await measure(h.page, cdp, { ...setup, pageVeil: false }, battleRun);
       const bare = await measure(h.page, cdp, setup, emptyRun);
+      const held = await heldBytesPerFrame(h.page, cdp, setup, false);
+      const heldBare = await heldBytesPerFrame(h.page, cdp, setup, true);
 
       const kb = (b: number) => (b / 1024).toFixed(1);
       console.log(
@@ -132,6 +172,7 @@ export default async function run(): Promise<void> {
       console.log(`  update + draw + rasterise:`);
       console.log(`    cached layers (as shipped):  ${summary(layered.flushed)}`);
       console.log(`    baseline, all drawn direct:  ${summary(direct.flushed)}`);
+      console.log(`    baseline, veils on canvas:   ${summary(canvasVeil.flushed)}`);
       console.log(`    baseline, bare loop:         ${summary(bare.flushed)}`);
       console.log(`  update + draw calls only:`);
       console.log(`    cached layers (as shipped):  ${summary(layered.costs)}`);
@@ -142,6 +183,13 @@ export default async function run(): Promise<void> {
       console.log(
         `    baseline, bare loop:         ~${bare.bytesPerFrame.toFixed(0)} bytes ` +
           `(the harness's own clock and timing)`,
+      );
+      console.log(
+        `  allocated per frame holding still in a round (every allocation, untimed loop):`,
+      );
+      console.log(`    cached layers (as shipped):  ~${held.toFixed(1)} bytes`);
+      console.log(
+        `    baseline, bare loop:         ~${heldBare.toFixed(1)} bytes (the harness's own clock)`,
       );
       const [b0, b1, b2] = layered.heap;
       console.log(

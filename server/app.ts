@@ -18,7 +18,7 @@ import {
   sendText,
 } from "./http_util";
 import { createMailer, mailboxPage, type Mailer } from "./mailbox";
-import { migrate } from "./migrate";
+import { migrate, sourcesMark } from "./migrate";
 import { createRestService } from "./rest/rest_service";
 import {
   DEFAULT_MAX_ROWS,
@@ -26,6 +26,7 @@ import {
   type ServerKeys,
   type ServerSettings,
 } from "./settings";
+import type { StartTimes } from "./start_times";
 import { serveStatic } from "./static_files";
 
 export interface KorvaneServer {
@@ -47,6 +48,8 @@ export interface StartOptions {
   readonly now?: () => number;
   /** The data directory already taken and its database opening (else both happen here). */
   readonly opening?: OpeningDataDir;
+  /** Told when each step of the start was reached. */
+  readonly times?: StartTimes;
 }
 
 const API_CORS = {
@@ -105,19 +108,24 @@ export async function startKorvaneServer(
   options: StartOptions = {},
 ): Promise<KorvaneServer> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const opening = options.opening ?? openDataDir(settings);
+  const { times } = options;
+  const opening = options.opening ?? openDataDir(settings, times ? { times } : {});
   const { release, startedAt: started } = opening;
   let db: Database | null = null;
   try {
+    // Done while the database opens: nothing here needs it.
     const keys = loadOrCreateKeys(settings.dataDir, options.env ?? {});
+    const mark = sourcesMark();
     db = await opening.database;
     const database = db;
-    await migrate(database, log);
+    await migrate(database, log, mark);
+    times?.reached("migrations checked");
     const mailer = createMailer(settings.smtpUrl, settings.mailFrom, log);
     const auth = createAuthService(database, settings, keys, mailer, options.now);
     const rest = await createRestService(database, keys, {
       maxRows: settings.maxRows ?? DEFAULT_MAX_ROWS,
     });
+    times?.reached("API ready");
     const headers = pageHeaders(settings);
     const scheme = options.tls ? "https" : "http";
 
@@ -212,6 +220,7 @@ export async function startKorvaneServer(
       server.once("error", reject);
       server.listen(settings.port, settings.host, () => resolve());
     });
+    times?.reached("listening");
     const address = server.address() as AddressInfo;
     const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
     const shownHost = host === "0.0.0.0" || host === "[::]" ? "localhost" : host;

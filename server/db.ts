@@ -1,7 +1,8 @@
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type pg from "pg";
+import { startDatabaseThread } from "./database_thread.mjs";
 import type { Statement } from "./pglite_pipeline.mjs";
-import type { WorkerOptions, WorkerReply, WorkerRequest } from "./pglite_worker_protocol";
+import type { OpenTimes, WorkerReply, WorkerRequest } from "./pglite_worker_protocol";
 
 export type { Statement };
 
@@ -67,16 +68,24 @@ function rebuildError(fields: Record<string, unknown>): Error {
   return error;
 }
 
+export interface PgliteOptions {
+  /** A thread from `startDatabaseThread` that opened nothing yet (else one starts here). */
+  readonly thread?: Worker;
+  /** Told the thread's own timings once the database is open. */
+  readonly onOpened?: (times: OpenTimes) => void;
+}
+
 /**
  * The embedded database, run on a worker thread: the HTTP loop only posts each request's
  * statements (one message, as the pipeline sends them) and the thread serves them in arrival
  * order.
  */
-export async function openPglite(dataDir: string): Promise<Database> {
-  const options: WorkerOptions = { dataDir, statementTimeoutMs: STATEMENT_TIMEOUT_MS };
-  const worker = new Worker(new URL("./pglite_worker.mjs", import.meta.url), {
-    workerData: options,
-  });
+export async function openPglite(dataDir: string, options: PgliteOptions = {}): Promise<Database> {
+  const worker = options.thread ?? startDatabaseThread();
+  // A thread that ended before it was handed over would never answer.
+  if (worker.threadId < 0) throw new Error("The database thread stopped before it was used");
+  // A launcher's thread is not waited for until it is handed over; from here it is.
+  worker.ref();
   const pending = new Map<
     number,
     { resolve: (value: unknown) => void; reject: (e: Error) => void }
@@ -93,8 +102,10 @@ export async function openPglite(dataDir: string): Promise<Database> {
   };
   worker.on("message", (message: WorkerReply) => {
     if (message.id === 0) {
-      if (message.ok) ready?.resolve();
-      else ready?.reject(rebuildError(message.error));
+      if (message.ok) {
+        options.onOpened?.(message.value as OpenTimes);
+        ready?.resolve();
+      } else ready?.reject(rebuildError(message.error));
       return;
     }
     const waiter = pending.get(message.id);
@@ -120,6 +131,11 @@ export async function openPglite(dataDir: string): Promise<Database> {
       worker.postMessage({ ...job, id });
     });
   };
+  worker.postMessage({
+    id: 0,
+    op: "open",
+    options: { dataDir, statementTimeoutMs: STATEMENT_TIMEOUT_MS },
+  } satisfies WorkerRequest);
   try {
     await opened;
   } catch (error) {

@@ -12,6 +12,21 @@ import {
 } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { startDatabaseThread } from "./database_thread.mjs";
+
+const launchedAt = performance.now();
+
+// The embedded database's thread starts before anything else: the engine compiles and PGlite
+// loads while the server's code is found (or built) and loaded, and the database opens once the
+// server has taken the data directory. Not waited for until then (a start that fails before
+// ends at once). A server on Postgres lets it go.
+const databaseThread = process.env.DATABASE_URL
+  ? undefined
+  : {
+      thread: startDatabaseThread(),
+      startedAt: performance.now(),
+    };
+databaseThread?.thread.unref();
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "..");
@@ -83,4 +98,5 @@ async function build() {
 }
 
 const bundle = currentBundle() ?? (await build());
-await import(pathToFileURL(bundle).href);
+const { main } = await import(pathToFileURL(bundle).href);
+await main({ launchedAt, ...(databaseThread ? { databaseThread } : {}) });

@@ -56,24 +56,31 @@ export function schemaSources(): string {
   ].join("\n--\n");
 }
 
-/** A digest of the sources, kept as the comment of the migrations schema once they all ran. */
-const sourcesMark = (): string =>
+/**
+ * A digest of the sources, kept as the comment of the migrations schema once they all ran
+ * (reading and hashing them can overlap the database's opening).
+ */
+export const sourcesMark = (): string =>
   `korvane schema ${createHash("sha256").update(schemaSources()).digest("hex").slice(0, 32)}`;
 
 /**
  * Brings the database up to date: the local platform bootstrap, every migration not yet
  * recorded (each in its own transaction, recorded like the CLI does), then the seed. A database
- * that already ran exactly these sources is left as it is (a restart runs none of it).
+ * that already ran exactly these sources (`mark`) is left as it is (a restart runs none of it).
  */
 export async function migrate(
   db: Database,
   log: (line: string) => void = () => undefined,
+  mark: string = sourcesMark(),
 ): Promise<string[]> {
-  const mark = sourcesMark();
+  // Read straight from pg_description: obj_description() is a SQL function, and planning it as
+  // a start's first query cost the embedded database two to three times as much.
   const [current] = await db.query(
-    "select obj_description(oid, 'pg_namespace') as mark from pg_namespace where nspname = 'supabase_migrations'",
+    "select description as mark from pg_description where objoid = to_regnamespace('supabase_migrations')" +
+      " and classoid = 'pg_namespace'::regclass and objsubid = 0",
   );
   if (current?.mark === mark) return [];
+  log("[migrate] bringing the database up to date with the schema sources");
   await db.exec(readFileSync(BOOTSTRAP_FILE, "utf8"));
   const applied = new Set(
     (await db.query("select version from supabase_migrations.schema_migrations")).map((r) =>

@@ -4,8 +4,9 @@
 // about a quarter of a second). Here only its files are put in place at start; Postgres loads
 // the library itself the first time one of its functions runs, so that cost moves from every
 // start to the first password check after it.
-import { readFileSync } from "node:fs";
-import { gunzipSync } from "node:zlib";
+import { readFile } from "node:fs/promises";
+import { promisify } from "node:util";
+import { gunzip } from "node:zlib";
 
 const text = new TextDecoder();
 
@@ -33,13 +34,21 @@ export function* tarFiles(archive) {
 }
 
 /**
- * Puts an extension's files (its PGlite bundle: a gzipped tar of lib/ and share/) where the
- * engine looks for them. `extension` is PGlite's extension object (e.g. `pgcrypto`).
+ * An extension's files (its PGlite bundle: a gzipped tar of lib/ and share/), unpacked; needs
+ * no database, so it runs while one opens. `extension` is PGlite's extension object (e.g.
+ * `pgcrypto`).
  */
-export async function placeExtension(db, extension) {
-  const { bundlePath } = await extension.setup(db, {});
+export async function readExtension(extension) {
+  const { bundlePath } = await extension.setup(null, {});
+  // In one piece: unpacked chunk by chunk, each chunk would wait for this thread, which is busy
+  // opening the database meanwhile.
+  return promisify(gunzip)(await readFile(bundlePath), { chunkSize: 16 * 1024 * 1024 });
+}
+
+/** Puts the files of an extension's unpacked bundle where the engine looks for them. */
+export function placeExtension(db, archive) {
   const mod = db.Module;
-  for (const { name, data } of tarFiles(gunzipSync(readFileSync(bundlePath)))) {
+  for (const { name, data } of tarFiles(archive)) {
     if (name.split("/").pop().startsWith(".")) continue;
     const file = `${mod.WASM_PREFIX}/${name}`;
     mod.FS.mkdirTree(file.slice(0, file.lastIndexOf("/")));

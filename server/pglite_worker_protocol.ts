@@ -18,9 +18,14 @@ export type WorkerRequest = { readonly id: number } & (
   | { readonly op: "begin" }
   | { readonly op: "end"; readonly owner: number; readonly commit: boolean }
   | { readonly op: "close" }
+  | { readonly op: "open"; readonly options: WorkerOptions }
+  | { readonly op: "engine"; readonly module?: WebAssembly.Module; readonly error?: string }
 );
 
-/** Id 0 is the thread's own first word: the database is open, or could not be. */
+/**
+ * Id 0 answers "open": the database is open (the value: the thread's `OpenTimes`) or could not
+ * be. "open" and "engine" (the compiled engine, from whoever started the thread) go with id 0.
+ */
 export type WorkerReply =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly error: Record<string, unknown> };
@@ -28,4 +33,10 @@ export type WorkerReply =
 export interface WorkerOptions {
   readonly dataDir: string;
   readonly statementTimeoutMs: number;
+}
+
+/** Wall-clock milliseconds (timeOrigin + now): the engine compiled and loaded; the database open. */
+export interface OpenTimes {
+  readonly prepared: number;
+  readonly opened: number;
 }

@@ -78,31 +78,82 @@ describe.each(backends())("what a stored session may say on $name", (backend) =>
     expect(status).toBe(201);
   });
 
+  // The rule each forgery breaks first (rules are applied in the order of their names, as
+  // Postgres orders check constraints); the refusal names it.
   test.each([
-    ["a NaN clear time", { total_time_seconds: "NaN" }],
-    ["an infinite clear time", { total_time_seconds: "Infinity" }],
-    ["a minus-infinite clear time", { total_time_seconds: "-Infinity" }],
-    ["a NaN best interval", { best_rep_interval_seconds: "NaN" }],
-    ["an infinite average interval", { avg_rep_interval_seconds: "Infinity" }],
-    ["a clear time of days", { total_time_seconds: 200_000 }],
-    ["eleven rounds", { rounds_completed: 11 }],
-    ["more repetitions than the battle holds", { total_reps: 94, lives_lost: 2 }],
-    ["extra repetitions without a life lost", { total_reps: 92 }],
-    ["four lives lost", { won: false, lives_lost: 4, total_time_seconds: null }],
-    ["a win short of the last round", { rounds_completed: 9 }],
-    ["a win with every life lost", { lives_lost: 3 }],
+    ["a NaN clear time", { total_time_seconds: "NaN" }, "sessions_times_finite"],
+    ["an infinite clear time", { total_time_seconds: "Infinity" }, "sessions_times_finite"],
+    ["a minus-infinite clear time", { total_time_seconds: "-Infinity" }, "sessions_times_finite"],
+    [
+      "a NaN best interval",
+      { best_rep_interval_seconds: "NaN" },
+      "sessions_best_interval_within_average",
+    ],
+    [
+      "an infinite average interval",
+      { avg_rep_interval_seconds: "Infinity" },
+      "sessions_times_finite",
+    ],
+    ["a clear time of days", { total_time_seconds: 200_000 }, "sessions_times_finite"],
+    ["eleven rounds", { rounds_completed: 11 }, "sessions_rounds_in_range"],
+    [
+      "more repetitions than the battle holds",
+      { total_reps: 94, lives_lost: 2 },
+      "sessions_reps_within_battle",
+    ],
+    ["extra repetitions without a life lost", { total_reps: 92 }, "sessions_reps_within_battle"],
+    [
+      "four lives lost",
+      { won: false, lives_lost: 4, total_time_seconds: null },
+      "sessions_lives_in_range",
+    ],
+    ["a win short of the last round", { rounds_completed: 9 }, "sessions_won_clears_every_round"],
+    ["a win with every life lost", { lives_lost: 3 }, "sessions_won_clears_every_round"],
     [
       "a best interval above the average",
       { best_rep_interval_seconds: 3, avg_rep_interval_seconds: 2 },
+      "sessions_best_interval_within_average",
     ],
-  ])("a forged row with %s is refused with 23514", async (_what, forged) => {
+    ["a negative repetition count", { total_reps: -1 }, "sessions_counts_not_negative"],
+    ["a workout the game has not", { workout_type: "burpees" }, "sessions_workout_type_known"],
+    [
+      "an unknown workout and eleven rounds",
+      { workout_type: "burpees", rounds_completed: 11 },
+      "sessions_rounds_in_range",
+    ],
+  ])("a forged row with %s is refused with 23514, naming the rule", async (_what, forged, rule) => {
     const before = await stored();
     const { error, status } = await client
       .from("sessions")
       .insert({ ...wonRow(userId), ...forged });
     expect(status).toBe(400);
     expect(error?.code).toBe("23514");
+    expect(error?.message).toBe(
+      `new row for relation "sessions" violates check constraint "${rule}"`,
+    );
     expect(await stored()).toBe(before);
+  });
+
+  // The rules hold for every writer of the table, not only for the API's players.
+  test.each([
+    [
+      "an insert by the database owner",
+      `insert into public.sessions (user_id, workout_type, won, rounds_completed, total_reps, lives_lost)
+       values ($1, 'squats', false, 11, 0, 0)`,
+    ],
+    [
+      "an update of a stored row",
+      "update public.sessions set lives_lost = 4, won = false where user_id = $1",
+    ],
+  ])("%s breaking a rule is refused and changes nothing", async (_what, statement) => {
+    await client
+      .from("sessions")
+      .insert(SessionService._buildSessionPayload(battle({ livesLost: 0 }), userId));
+    const rows = () =>
+      server.sql("select * from public.sessions where user_id = $1 order by id", [userId]);
+    const before = await rows();
+    await expect(server.sql(statement, [userId])).rejects.toMatchObject({ code: "23514" });
+    expect(await rows()).toEqual(before);
   });
 
   test("a clear time of 1e400 (Infinity once parsed) is refused with 23514", async () => {

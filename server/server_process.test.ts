@@ -1,15 +1,19 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, describe, expect, test } from "vitest";
 import { seedDataDir, spawnServer } from "./test_support/server_process";
-import { createTestClient } from "./testing";
+import { createTestClient, pgliteTemplate } from "./testing";
 
 const dirs: string[] = [];
-const freshDir = async () => {
+const emptyDir = () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), "korvane-proc-"));
   dirs.push(dir);
+  return dir;
+};
+const freshDir = async () => {
+  const dir = emptyDir();
   await seedDataDir(dir);
   return dir;
 };
@@ -169,4 +173,59 @@ describe("the server as its own process", () => {
     again.child.kill("SIGINT");
     expect(await again.exited()).toBe(0);
   }, 300_000);
+
+  test("an empty data directory gets a database on its first start; the next start migrates nothing and answers", async () => {
+    const dir = emptyDir();
+    const first = await spawnServer(dir);
+    const config = (await (await fetch(`${first.url}/korvane-config.json`)).json()) as {
+      supabaseAnonKey: string;
+    };
+    first.child.kill("SIGTERM");
+    expect(await first.exited()).toBe(0);
+    expect(first.output()).toMatch(/\[migrate\] bringing the database up to date/);
+    expect(first.output()).toMatch(/\[migrate\] applied \d{14}_/);
+
+    const again = await spawnServer(dir);
+    try {
+      expect(again.output()).not.toMatch(/\[migrate\]/);
+      const response = await fetch(`${again.url}/rest/v1/achievements?select=code`, {
+        headers: { apikey: config.supabaseAnonKey },
+      });
+      expect(response.status).toBe(200);
+      expect(((await response.json()) as unknown[]).length).toBeGreaterThan(0);
+    } finally {
+      again.child.kill("SIGTERM");
+      await again.exited();
+    }
+  }, 300_000);
+
+  test.each([
+    [
+      "of another engine version",
+      (pgdata: string) => writeFileSync(path.join(pgdata, "PG_VERSION"), "12\n"),
+      /FATAL: database files are incompatible with server DETAIL: .*version 12/,
+    ],
+    [
+      "with a damaged control file",
+      (pgdata: string) => writeFileSync(path.join(pgdata, "global", "pg_control"), "damaged"),
+      /PANIC: could not read file "global\/pg_control"/,
+    ],
+  ])(
+    "a database %s is refused with the engine's reason; the server exits and lets go of the directory",
+    async (_what, damage, reason) => {
+      const dir = emptyDir();
+      const pgdata = path.join(dir, "pglite");
+      cpSync(await pgliteTemplate(), pgdata, { recursive: true });
+      damage(pgdata);
+      const failed = spawnServer(dir);
+      await expect(failed).rejects.toThrow(/exited with 1 before it was ready/);
+      const said = String(await failed.catch((error: unknown) => error));
+      expect(said).toContain(
+        `could not start: The embedded database in ${pgdata} could not be opened:`,
+      );
+      expect(said).toMatch(reason);
+      expect(existsSync(path.join(dir, "server.lock"))).toBe(false);
+    },
+    120_000,
+  );
 });

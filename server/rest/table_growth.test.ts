@@ -1,17 +1,29 @@
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { PGlite } from "@electric-sql/pglite";
 import { describe, expect, test } from "vitest";
-import type { Database } from "../db";
+import { openPglite, type Database } from "../db";
+import { pgliteTemplate } from "../testing";
 import { trackTableGrowth } from "./table_growth";
 
 /**
- * A database that records what it is asked: its one table `sessions` has `size` rows and
- * `changed` rows written since it was last analysed.
+ * A database that records what it is asked: its one table `sessions` had `size` rows on `pages`
+ * pages when it was last analysed, has `changed` rows written since by the engine's count, and
+ * takes `blocks` pages now.
  */
-function fakeDatabase(kind: Database["kind"], size: number, changed = 0) {
+function fakeDatabase(
+  kind: Database["kind"],
+  size: number,
+  changed = 0,
+  pages = Math.ceil(size / 100),
+  blocks = pages,
+) {
   const scripts: string[] = [];
   const db = {
     kind,
     exec: async (script: string) => void scripts.push(script),
-    query: async () => [{ name: "sessions", n: size, changed }],
+    query: async () => [{ name: "sessions", n: size, changed, pages, blocks }],
   } as unknown as Database;
   return { db, scripts };
 }
@@ -38,12 +50,51 @@ describe("statistics of a growing table", () => {
   });
 
   test.each([
-    ["loaded while the server was down", 50_000, 6_000, 1],
-    ["barely changed", 50_000, 4_000, 0],
-  ])("at start-up, a table %s", async (_what, size, changed, analyses) => {
-    const { db, scripts } = fakeDatabase("pglite", size, changed);
+    ["loaded while the server was down", 50_000, 6_000, 500, 500, 1],
+    ["barely changed", 50_000, 4_000, 500, 500, 0],
+    // The engine counts changed rows from its own start only: after a restart, growth shows
+    // in the pages alone.
+    ["grown by a tenth while the server was down", 50_000, 0, 500, 550, 1],
+    ["grown by less than a tenth while the server was down", 50_000, 0, 500, 549, 0],
+    ["small at its last analysis and grown by 8 pages", 10, 0, 1, 9, 1],
+    ["small at its last analysis and grown by 7 pages", 10, 0, 1, 8, 0],
+    ["never analysed with rows", 0, 0, 0, 600, 1],
+    ["empty and never written", 0, 0, 0, 0, 0],
+  ])("at start-up, a table %s", async (_what, size, changed, pages, blocks, analyses) => {
+    const { db, scripts } = fakeDatabase("pglite", size, changed, pages, blocks);
     await trackTableGrowth(db).catchUp();
     expect(scripts).toHaveLength(analyses);
+  });
+
+  test("rows loaded into the embedded database while the server was down are analysed at start", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "korvane-growth-"));
+    try {
+      cpSync(await pgliteTemplate(), dir, { recursive: true });
+      const loader = await PGlite.create({ dataDir: dir });
+      await loader.exec(
+        `insert into public.achievements (code) select 'loaded_' || g from generate_series(1, 5000) g`,
+      );
+      await loader.close();
+      const db = await openPglite(dir);
+      try {
+        const estimate = async () =>
+          Number(
+            (
+              await db.query(
+                "select reltuples::float8 as n from pg_class where oid = 'public.achievements'::regclass",
+              )
+            )[0]?.n,
+          );
+        const before = await estimate();
+        await trackTableGrowth(db).catchUp();
+        expect(before).toBeLessThan(5000);
+        expect(await estimate()).toBeGreaterThanOrEqual(5000);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test("writes before the sizes are known wait for them", async () => {

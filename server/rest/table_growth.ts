@@ -16,6 +16,18 @@ export interface TableGrowth {
   catchUp(): Promise<void>;
 }
 
+/** Pages a table must have gained since its last analysis, at the least, to be judged grown by them. */
+const MIN_PAGES = 8;
+
+/**
+ * Grown by a tenth of its pages (and a few at least) since its last analysis. Rows per page
+ * would undercount a table that was small then (its one page half full), so pages decide.
+ */
+function grewByPages(row: Record<string, unknown>): boolean {
+  const [pages, blocks] = [Number(row.pages), Number(row.blocks)];
+  return blocks - pages >= Math.max(MIN_PAGES, SHARE * pages);
+}
+
 /**
  * The embedded database has no background worker that analyses tables, so its planner would
  * keep the row counts of the day the tables were created: once a table has changed by a tenth
@@ -41,15 +53,21 @@ export function trackTableGrowth(
   return {
     async catchUp() {
       if (db.kind !== "pglite") return;
+      // The engine's own count of changed rows starts again at 0 with every start, so rows
+      // written while the server was down show only in the table's size: its pages now beside
+      // the pages it had when last analysed.
       const tables = await db.query(
-        `select s.relname as name, greatest(c.reltuples, 0)::float8 as n,
+        `select s.relname as name, greatest(c.reltuples, 0)::float8 as n, c.relpages::float8 as pages,
+                (pg_relation_size(c.oid) / current_setting('block_size')::int)::float8 as blocks,
                 s.n_mod_since_analyze::float8 as changed
            from pg_stat_user_tables s join pg_class c on c.oid = s.relid
           where s.schemaname = 'public'`,
       );
       for (const row of tables) {
-        analysedSize.set(String(row.name), Number(row.n));
-        changed.set(String(row.name), Number(row.changed) + (changed.get(String(row.name)) ?? 0));
+        const table = String(row.name);
+        analysedSize.set(table, Number(row.n));
+        const since = grewByPages(row) ? Infinity : Number(row.changed);
+        changed.set(table, since + (changed.get(table) ?? 0));
       }
       for (const row of tables) {
         const table = String(row.name);

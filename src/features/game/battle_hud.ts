@@ -175,7 +175,9 @@ export class BattleHud {
     for (let i = 0; i < parts.length; i++) {
       const c = parts[i];
       if (!c) continue;
-      c.x = (this._baseX[i] ?? c.x) + offset;
+      // Set only when it changes: a number set is a number boxed, and the HUD rests most frames.
+      const x = (this._baseX[i] ?? c.x) + offset;
+      if (c.x !== x) c.x = x;
       c.culled = culled;
     }
   }

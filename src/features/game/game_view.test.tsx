@@ -105,6 +105,24 @@ describe("GameView", () => {
     expect(game.counter.frames).toBe(2);
   });
 
+  it("lays the page veil beneath the canvas for the game, and takes it back when the view goes", async () => {
+    const game = new TestGame();
+    const view = render(<GameView game={game} />);
+    await settle();
+    const veil = view.getByTestId("battle-veil");
+    // Beneath: earlier in the same parent, so the canvas paints over it.
+    expect(veil.nextElementSibling).toBe(view.container.querySelector("canvas"));
+    expect(veil.style.opacity).toBe("0");
+    game.pageVeil!.show("rgb(200, 0, 0)", 0.4);
+    expect(veil.style.backgroundColor).toBe("rgb(200, 0, 0)");
+    // In 1024 steps: finer than a screen pixel's 256 levels.
+    expect(Math.abs(Number(veil.style.opacity) - 0.4)).toBeLessThanOrEqual(1 / 2048);
+    game.pageVeil!.show("rgb(200, 0, 0)", 0);
+    expect(veil.style.opacity).toBe("0");
+    view.unmount();
+    expect(game.pageVeil).toBeNull();
+  });
+
   it("reports a failed load and never starts", async () => {
     const game = new TestGame(true);
     const onLoadError = vi.fn();

@@ -6,9 +6,24 @@ import { observeElementSize, whenFontsReady } from "../../platform/images";
 import type { DrawContext } from "./engine/draw_context";
 import { GameLoop } from "./engine/game_loop";
 import type { Game } from "./engine/game";
+import { elementViewVeil } from "./view_veil_element";
 
 const FILL: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };
-const CANVAS: CSSProperties = { display: "block", width: "100%", height: "100%" };
+const CANVAS: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "block",
+  width: "100%",
+  height: "100%",
+};
+const VEIL: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  opacity: 0,
+  pointerEvents: "none",
+  // Its own compositing layer: a new opacity is then applied, not painted.
+  willChange: "opacity",
+};
 const BATTLE_FONTS = ["bold 28px Cinzel", "bold 48px Cinzel", '28px "Cinzel Decorative"'];
 
 export interface GameViewProps {
@@ -24,6 +39,7 @@ export interface GameViewProps {
  */
 export function GameView({ game, onLoadError }: GameViewProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const veilRef = useRef<HTMLDivElement | null>(null);
   const errorRef = useRef(onLoadError);
   errorRef.current = onLoadError;
 
@@ -39,6 +55,9 @@ export function GameView({ game, onLoadError }: GameViewProps) {
       clearTimeout(pendingRemoval);
       removals.delete(game);
     }
+    // Full-view veils go on the page beneath the canvas, where they cost no canvas pixel.
+    const veil = veilRef.current;
+    game.pageVeil = veil ? elementViewVeil(veil) : null;
     const stopSize = observeElementSize(canvas, (width, height, ratio) => {
       const pw = Math.max(1, Math.round(width * ratio));
       const ph = Math.max(1, Math.round(height * ratio));
@@ -62,6 +81,7 @@ export function GameView({ game, onLoadError }: GameViewProps) {
       live = false;
       loop.stop();
       stopSize();
+      game.pageVeil = null;
       // Deferred so that a remount of the same game in the same turn keeps it alive.
       removals.set(
         game,
@@ -75,6 +95,7 @@ export function GameView({ game, onLoadError }: GameViewProps) {
 
   return (
     <div style={FILL}>
+      <div ref={veilRef} style={VEIL} data-testid="battle-veil" />
       <canvas ref={canvasRef} style={CANVAS} data-testid="battle-canvas" />
     </div>
   );

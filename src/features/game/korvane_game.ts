@@ -276,7 +276,8 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
     const hud = this._hud;
     if (!hud || hud.monster.fall > 0) return null;
     if (hud.cooldownOverlay.isVisible()) return hud.cooldownOverlay;
-    if (hud.damageFlash.isVisible()) return hud.damageFlash;
+    // Under the page's veil the flash fills nothing on the canvas: the frame opens as usual.
+    if (hud.damageFlash.isVisible() && !this.veilsBeneath) return hud.damageFlash;
     return null;
   }
 

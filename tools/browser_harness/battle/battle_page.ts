@@ -14,6 +14,7 @@ import {
   imageUrl,
 } from "../../../src/features/game/engine/browser_environment";
 import type { DrawContext, GameImage } from "../../../src/features/game/engine/draw_context";
+import { elementViewVeil } from "../../../src/features/game/view_veil_element";
 
 export interface HarnessSetup {
   width: number;
@@ -28,6 +29,8 @@ export interface HarnessSetup {
   realArt?: boolean;
   /** False draws every part directly each frame (nothing from cached layers). */
   layers?: boolean;
+  /** False draws full-view veils on the canvas, as without a page veil beneath it. */
+  pageVeil?: boolean;
   backdropUrl?: string;
 }
 
@@ -154,6 +157,9 @@ class Harness {
     });
     game.configure(launch.cooldownSeconds, launch, workout, o.paceSeconds ?? 4);
     game.drawFromLayers = o.layers ?? true;
+    const veil = document.getElementById("veil")!;
+    veil.style.opacity = "0";
+    game.pageVeil = (o.pageVeil ?? true) ? elementViewVeil(veil) : null;
     game.phaseStream.listen((p) => this.phases.push(p));
     game.resize(o.width, o.height, o.pixelRatio);
     await game.load();
@@ -270,6 +276,37 @@ class Harness {
       }
     }
     return { costs: Array.from(costs), flushedCosts: Array.from(flushed) };
+  }
+
+  /**
+   * Frames with no input at all, untimed, so that the loop itself makes nothing: what a frame
+   * allocates while the player holds still is then all the battle's own.
+   */
+  runHeld(seconds: number, fps = 60): number {
+    const g = this._game;
+    const ctx = this.ctx as unknown as DrawContext;
+    const dt = 1 / fps;
+    const frames = Math.round(seconds * fps);
+    for (let i = 0; i < frames; i++) {
+      this.scheduler.advance(1000 * dt);
+      g.tick(dt);
+      g.renderFrame(ctx);
+    }
+    return frames;
+  }
+
+  /** `runHeld`'s loop with no battle in it: the clock moves and the canvas is cleared. */
+  runHeldEmpty(seconds: number, fps = 60): number {
+    const ctx = this.ctx!;
+    const canvas = this.canvas!;
+    const dt = 1 / fps;
+    const frames = Math.round(seconds * fps);
+    for (let i = 0; i < frames; i++) {
+      this.scheduler.advance(1000 * dt);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+    }
+    return frames;
   }
 
   runScripted(seconds: number, fps = 60, flush = false): FrameCosts {

@@ -192,7 +192,12 @@ function slashAlpha(table: unknown[], step: number, peak: number): number {
   return alpha as number;
 }
 
-/** A red veil over the whole view after a lost life, fading out over two seconds. */
+const NOTHING_DRAWN = new LayerBox(0, 0, 0, 0);
+
+/**
+ * A red veil over the whole view after a lost life, fading out over two seconds. Under the
+ * page's veil it tints only what the parts before it drew; otherwise it fills the view.
+ */
 export class DamageFlashOverlay extends Component {
   private _elapsed = 0;
   private _active = false;
@@ -235,9 +240,19 @@ export class DamageFlashOverlay extends Component {
     ctx.globalCompositeOperation = "source-over";
   }
 
+  /** Only while the view is drawn straight: a stand-in for a box, nothing is noted past it. */
+  protected override drawnBounds(): LayerBox {
+    return NOTHING_DRAWN;
+  }
+
   override render(ctx: DrawContext): void {
-    if (this.game.frameOpenedBy === this) return;
-    const size = this.game.size;
+    const game = this.game;
+    if (game.frameOpenedBy === this) return;
+    if (game.veilsBeneath) {
+      game.veilBeneath(ctx, BattleColors.red, this.opacity);
+      return;
+    }
+    const size = game.size;
     ctx.globalAlpha = this.opacity;
     ctx.fillStyle = BattleColors.red;
     ctx.fillRect(0, 0, size.width, size.height);

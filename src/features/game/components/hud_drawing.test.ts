@@ -196,6 +196,36 @@ describe("counter and banner texts", () => {
     expect(surface.ctx.ops("fillText").at(-1)!.font).not.toContain("16px");
   });
 
+  it("fits and places its layer anew when its width limit, resting x or scale changes after it was drawn", async () => {
+    const b = await loaded({ width: 320, launch: { workoutType: WorkoutType.obliqueCrunches } });
+    b.runUntil(GamePhase.playing);
+    const banner = b.game.components.roundBanner;
+    const line2Font = () => {
+      const ctx = draw((c) => banner.render(c));
+      const surface = ctx.ops("drawImage")[1]!.args[0] as RecordingSurface;
+      return surface.ctx.ops("fillText").at(-1)!.font;
+    };
+    // Read as a frame does: the box first, then the version it is drawn for.
+    const layer = () => [banner.layerBox().x, banner.layerVersion()] as const;
+    const first = line2Font();
+    const [, version0] = layer();
+    // Narrower than the name: line 2 is set smaller, though nothing else changed.
+    banner.setMaxWidth(150);
+    expect(line2Font()).not.toBe(first);
+    const [x1, version1] = layer();
+    expect(version1).not.toBe(version0);
+    // A centred banner centres against its resting x: moving that moves the layer's box.
+    banner.restX += 40;
+    const [x2, version2] = layer();
+    expect(x2 - x1).toBeCloseTo(-40 / banner.scaleX, 6);
+    expect(version2).not.toBe(version1);
+    banner.setScale(banner.scaleX / 2);
+    const settled = layer();
+    expect(settled[1]).not.toBe(version2);
+    // Unchanged, it neither repaints nor moves.
+    expect(layer()).toEqual(settled);
+  });
+
   it("goes back to ROUND 7 after a bonus label", async () => {
     const b = await loaded();
     const banner = b.game.components.roundBanner;

@@ -20,23 +20,19 @@ export class RoundBanner extends Component {
   private _firstLine = "ROUND 1";
   private _workoutLabel = "";
   private _centerOnScreen = true;
-  /**
-   * The banner's resting x. Centred lines are centred against it rather than against the
-   * current x, so the banner still slides off with the rest of the HUD during a cooldown.
-   */
-  restX = 0;
+  private _restX = 0;
   private _maxWidth = Infinity;
+  // Bumped by whatever changes the look or the box, so that a frame checks small integers
+  // only: in code not yet optimised, every read of a fractional field boxes it afresh.
   private _version = 0;
   private readonly _box = new LayerBox(0, 0, 0, 0);
   private _boxFor = -1;
   private _layerVersion = 0;
-  private _boxRest = Number.NaN;
   private _boxView = -1;
-  private _boxScale = -1;
-  /** What line 2's size was last fitted for. */
-  private _fittedLabel: string | null = null;
-  private _fittedMax = -1;
-  private _fittedScale = -1;
+  /** Bumped when line 2's size must be fitted again. */
+  private _fitVersion = 0;
+  private _fittedFor = -1;
+  private _ratioKey = -1;
   private _line1: TextSprite | null = null;
   private _line2: TextSprite | null = null;
 
@@ -72,6 +68,7 @@ export class RoundBanner extends Component {
     if (label === this._workoutLabel) return;
     this._workoutLabel = label;
     this._version++;
+    this._fitVersion++;
   }
 
   setCenterOnScreen(center: boolean): void {
@@ -80,14 +77,33 @@ export class RoundBanner extends Component {
     this._version++;
   }
 
+  /**
+   * The banner's resting x. Centred lines are centred against it rather than against the
+   * current x, so the banner still slides off with the rest of the HUD during a cooldown.
+   */
+  get restX(): number {
+    return this._restX;
+  }
+
+  set restX(x: number) {
+    if (x === this._restX) return;
+    this._restX = x;
+    this._version++;
+  }
+
   setScale(scale: number): void {
+    if (scale === this.scaleX && scale === this.scaleY) return;
     this.scaleX = scale;
     this.scaleY = scale;
+    this._version++;
+    this._fitVersion++;
   }
 
   /** The widest the banner may be on screen; a longer workout name is set smaller. */
   setMaxWidth(width: number): void {
+    if (width === this._maxWidth) return;
     this._maxWidth = width;
+    this._fitVersion++;
   }
 
   override onLoad(): void {
@@ -103,17 +119,9 @@ export class RoundBanner extends Component {
     if (!l1 || !l2) return b;
     this._prepare(l1, l2);
     const viewWidth = this._view.size.width;
-    if (
-      this._boxFor === this._version &&
-      this._boxRest === this.restX &&
-      this._boxView === viewWidth &&
-      this._boxScale === this.scaleX
-    )
-      return b;
+    if (this._boxFor === this._version && this._boxView === viewWidth) return b;
     this._boxFor = this._version;
-    this._boxRest = this.restX;
     this._boxView = viewWidth;
-    this._boxScale = this.scaleX;
     this._layerVersion++;
     const bleed = Math.max(l1.bleed, l2.bleed);
     b.y = -bleed;
@@ -159,32 +167,29 @@ export class RoundBanner extends Component {
 
   /** The sprites only repaint when their text or the ratio changed. */
   private _prepare(l1: TextSprite, l2: TextSprite): void {
+    const ratioKey = Math.round(this._view.pixelRatio * 65536) | 0;
+    const textChanged = l1.text !== this._firstLine;
+    // Nothing changed: small integers and strings compared, no fractional number touched.
+    if (!textChanged && this._fittedFor === this._fitVersion && ratioKey === this._ratioKey) return;
+    this._ratioKey = ratioKey;
     const ratio = this._view.pixelRatio * this.scaleX;
-    if (l1.text !== this._firstLine) this._version++;
+    if (textChanged) this._version++;
     l1.setText(this._firstLine);
     l1.layout(ratio);
     l2.setText(this._workoutLabel);
-    this._fitSecondLine(l2, ratio);
+    if (this._fittedFor !== this._fitVersion) this._fitSecondLine(l2, ratio);
+    l2.layout(ratio);
   }
 
   private _fitSecondLine(l2: TextSprite, ratio: number): void {
-    if (
-      this._fittedLabel !== this._workoutLabel ||
-      this._fittedMax !== this._maxWidth ||
-      this._fittedScale !== this.scaleX
-    ) {
-      this._fittedLabel = this._workoutLabel;
-      this._fittedMax = this._maxWidth;
-      this._fittedScale = this.scaleX;
-      this._version++;
-      l2.setStyle(LINE2);
-      l2.layout(ratio);
-      const room = this._maxWidth / this.scaleX;
-      if (l2.width > room && room > 0)
-        l2.setStyle(
-          textStyle(Math.floor((LINE2_SIZE * room) / l2.width), BattleColors.gold, [shadow(3)]),
-        );
-    }
+    this._fittedFor = this._fitVersion;
+    this._version++;
+    l2.setStyle(LINE2);
     l2.layout(ratio);
+    const room = this._maxWidth / this.scaleX;
+    if (l2.width > room && room > 0)
+      l2.setStyle(
+        textStyle(Math.floor((LINE2_SIZE * room) / l2.width), BattleColors.gold, [shadow(3)]),
+      );
   }
 }

@@ -5,13 +5,65 @@ import { ALPHA_STEPS, steadyAlpha } from "./steady_numbers";
 
 const NO_BOX = new LayerBox();
 
+/**
+ * Where a part stands and how it is scaled, in an object of this one class for every part: the
+ * tree walk reads these from parts of a dozen classes, and a lookup that has seen that many
+ * shapes boxes a fractional number field afresh on every read. Each value is kept as a number
+ * object (a field that first held null keeps its numbers that way), so that reading it, however
+ * the reading code is compiled, and handing it to the canvas builds nothing; only setting a new
+ * value does, when a part moves.
+ */
+export class Placement {
+  private _x: number | null = null;
+  private _y: number | null = null;
+  private _scaleX: number | null = null;
+  private _scaleY: number | null = null;
+
+  constructor() {
+    this._x = 0;
+    this._y = 0;
+    this._scaleX = 1;
+    this._scaleY = 1;
+  }
+
+  get x(): number {
+    return this._x as number;
+  }
+
+  set x(value: number) {
+    this._x = value;
+  }
+
+  get y(): number {
+    return this._y as number;
+  }
+
+  set y(value: number) {
+    this._y = value;
+  }
+
+  get scaleX(): number {
+    return this._scaleX as number;
+  }
+
+  set scaleX(value: number) {
+    this._scaleX = value;
+  }
+
+  get scaleY(): number {
+    return this._scaleY as number;
+  }
+
+  set scaleY(value: number) {
+    this._scaleY = value;
+  }
+}
+
 // A node of the battle's component tree. Children are updated and drawn in the order they
 // were added, each inside its parent's translation and scale, so later ones paint on top.
 export class Component {
-  x = 0;
-  y = 0;
-  scaleX = 1;
-  scaleY = 1;
+  /** @internal Position and scale; parts use `x`, `y`, `scaleX` and `scaleY`. */
+  readonly placement = new Placement();
   readonly children: Component[] = [];
   parent: Component | null = null;
   /** Set by an owner that knows the component is out of view: skips drawing it. */
@@ -26,17 +78,43 @@ export class Component {
   protected drawsOverLayer = false;
   private _layer: LayerCache | null = null;
   private readonly _paintLayer = (ctx: DrawContext): void => this.renderLayer(ctx);
-  // The position and scale last handed to the canvas, held as the very number objects passed:
-  // a number read from a field is boxed afresh for each call into the canvas, one held in a
-  // field that has also held null is passed as it is. They change only when the part moves.
-  private _tx: number | null = null;
-  private _ty: number | null = null;
-  private _ts: number | null = null;
 
   private _game: Game | null = null;
   private _loaded = false;
   private _removing = false;
   protected _pruneChildren = false;
+
+  get x(): number {
+    return this.placement.x;
+  }
+
+  set x(value: number) {
+    this.placement.x = value;
+  }
+
+  get y(): number {
+    return this.placement.y;
+  }
+
+  set y(value: number) {
+    this.placement.y = value;
+  }
+
+  get scaleX(): number {
+    return this.placement.scaleX;
+  }
+
+  set scaleX(value: number) {
+    this.placement.scaleX = value;
+  }
+
+  get scaleY(): number {
+    return this.placement.scaleY;
+  }
+
+  set scaleY(value: number) {
+    this.placement.scaleY = value;
+  }
 
   get game(): Game {
     if (!this._game) throw new Error(`${this.constructor.name} is not attached to a game`);
@@ -195,19 +273,12 @@ export class Component {
       // The opener's fill covers everything anyway.
       if (game.frameOpenedBy !== this) this._noteDrawn(game);
     }
-    const transformed = this.x !== 0 || this.y !== 0 || this.scaleX !== 1 || this.scaleY !== 1;
+    const at = this.placement;
+    const transformed = at.x !== 0 || at.y !== 0 || at.scaleX !== 1 || at.scaleY !== 1;
     if (transformed) {
       ctx.save();
-      if (this._tx !== this.x) this._tx = this.x;
-      if (this._ty !== this.y) this._ty = this.y;
-      ctx.translate(this._tx as number, this._ty as number);
-      if (this.scaleX !== 1 || this.scaleY !== 1) {
-        if (this.scaleX === this.scaleY) {
-          if (this._ts !== this.scaleX) this._ts = this.scaleX;
-          const s = this._ts as number;
-          ctx.scale(s, s);
-        } else ctx.scale(this.scaleX, this.scaleY);
-      }
+      ctx.translate(at.x, at.y);
+      if (at.scaleX !== 1 || at.scaleY !== 1) ctx.scale(at.scaleX, at.scaleY);
     }
     this.render(ctx);
     const kids = this.children;
@@ -218,7 +289,8 @@ export class Component {
 
   private _drawLayer(ctx: DrawContext, game: Game): void {
     const r = game.pixelRatio;
-    const s = this.scaleX;
+    const at = this.placement;
+    const s = at.scaleX;
     const box = this.layerBox();
     if (box.width <= 0 || box.height <= 0) return;
     const layer = (this._layer ??= new LayerCache(game.createSurface));
@@ -229,8 +301,8 @@ export class Component {
     const surface = layer.isCurrent(version, kKey)
       ? layer.surface!
       : layer.prepare(box, k, version, kKey, this._paintLayer);
-    const dx = (Math.round((this.x + this.layerShiftX() + box.x * s) * r) - 1) | 0;
-    const dy = (Math.round((this.y + box.y * s) * r) - 1) | 0;
+    const dx = (Math.round((at.x + this.layerShiftX() + box.x * s) * r) - 1) | 0;
+    const dy = (Math.round((at.y + box.y * s) * r) - 1) | 0;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     const alpha = this.layerAlpha();
@@ -257,11 +329,14 @@ export class Component {
       game.noteDrawnAnywhere();
       return;
     }
+    // An empty box: the part draws nothing of its own (a veil that only tints).
+    if (box.width <= 0 || box.height <= 0) return;
     const r = game.pixelRatio;
-    const sx = this.scaleX * r;
-    const sy = this.scaleY * r;
-    const x0 = this.x * r + box.x * sx;
-    const y0 = this.y * r + box.y * sy;
+    const at = this.placement;
+    const sx = at.scaleX * r;
+    const sy = at.scaleY * r;
+    const x0 = at.x * r + box.x * sx;
+    const y0 = at.y * r + box.y * sy;
     // A device pixel more all round for antialiased edges and whole-pixel rounding; whole
     // numbers, so that the call boxes nothing.
     game.noteDrawn(

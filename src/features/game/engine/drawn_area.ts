@@ -50,6 +50,22 @@ export class DrawnArea {
     this._count = n + 1;
   }
 
+  /**
+   * Limits drawing to the noted rectangles together (each pixel once, however they overlap);
+   * nothing when the whole canvas is marked. The canvas must be at the identity transform.
+   */
+  clipTo(ctx: DrawContext): void {
+    if (this._whole) return;
+    const r = this._rects;
+    ctx.beginPath();
+    for (let i = 0; i < this._count; i++) {
+      const x0 = r[4 * i]!;
+      const y0 = r[4 * i + 1]!;
+      ctx.rect(x0, y0, r[4 * i + 2]! - x0, r[4 * i + 3]! - y0);
+    }
+    ctx.clip();
+  }
+
   /** Clears every noted rectangle; the canvas must be at the identity transform. */
   clearOn(ctx: DrawContext): void {
     const r = this._rects;

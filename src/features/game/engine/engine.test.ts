@@ -102,6 +102,36 @@ describe("component tree", () => {
     expect(hidden.ops("fillRect")).toHaveLength(0);
   });
 
+  it("draws a part where it stands now once it has moved or been rescaled", async () => {
+    const game = newGame();
+    await game.load();
+    const part = new Probe("p", game.log);
+    await game.add(part);
+    const at = (ctx: RecordingContext) => {
+      const f = ctx.ops("fillRect")[0]!;
+      return [f.tx, f.ty, f.sx, f.sy];
+    };
+    const frame = () => {
+      const ctx = new RecordingContext();
+      game.renderFrame(ctx);
+      return at(ctx);
+    };
+    expect(frame()).toEqual([0, 0, 1, 1]);
+    part.x = 10.5;
+    part.y = 20.25;
+    expect(frame()).toEqual([10.5, 20.25, 1, 1]);
+    part.scaleX = 1.5;
+    part.scaleY = 0.75;
+    expect(frame()).toEqual([10.5, 20.25, 1.5, 0.75]);
+    part.scaleY = 1.5;
+    part.x = -3;
+    expect(frame()).toEqual([-3, 20.25, 1.5, 1.5]);
+    part.x = part.y = 0;
+    part.scaleX = part.scaleY = 1;
+    expect(frame()).toEqual([0, 0, 1, 1]);
+    expect([part.x, part.y, part.scaleX, part.scaleY]).toEqual([0, 0, 1, 1]);
+  });
+
   it("clears to transparent in device pixels each frame", async () => {
     const game = newGame();
     game.resize(390, 844, 3);
@@ -443,5 +473,100 @@ describe("sprite animation", () => {
     expect(copy).toEqual([288, 0, 144, 128, 0, 0, 696, 618]);
     sprite.render(ctx);
     expect((bitmap as RecordingSurface).paints).toBe(1);
+  });
+});
+
+/** Veils the view in red at `opacity` while it is non-zero, as a lost life's flash does. */
+class Tint extends Component {
+  opacity = 0;
+  override isVisible(): boolean {
+    return this.opacity > 0;
+  }
+  protected override drawnBounds(): LayerBox {
+    return new LayerBox(0, 0, 0, 0);
+  }
+  override render(ctx: DrawContext): void {
+    if (this.game.veilsBeneath) this.game.veilBeneath(ctx, "red", this.opacity);
+    else {
+      ctx.globalAlpha = this.opacity;
+      ctx.fillRect(0, 0, this.game.size.width, this.game.size.height);
+      ctx.globalAlpha = 1;
+    }
+  }
+}
+
+describe("a full-view veil beneath the canvas", () => {
+  async function veiled() {
+    const shown: [string, number][] = [];
+    const game = newGame();
+    game.resize(390, 844, 3);
+    await game.load();
+    game.pageVeil = { show: (color, opacity) => void shown.push([color, opacity]) };
+    const under = new Tile();
+    under.x = 20;
+    under.y = 30;
+    const tint = new Tint();
+    const over = new Tile();
+    over.x = 200;
+    await game.add(under);
+    await game.add(tint);
+    await game.add(over);
+    return { game, shown, tint };
+  }
+
+  it("tints only where the parts beneath it drew, once, and hands the page the veil", async () => {
+    const { game, shown, tint } = await veiled();
+    const ctx = new RecordingContext();
+    game.renderFrame(ctx);
+    tint.opacity = 0.4;
+    ctx.clear();
+    game.renderFrame(ctx);
+    // No full-view fill: the tint is clipped to the tile beneath and composed onto it alone.
+    const [clip] = ctx.ops("clip");
+    expect(clip!.path).toEqual([["rect", 59, 89, 32, 32]]);
+    const tints = ctx.ops("fillRect").filter((f) => f.composite === "source-atop");
+    expect(tints).toHaveLength(1);
+    expect([tints[0]!.globalAlpha, tints[0]!.fillStyle]).toEqual([0.4, "red"]);
+    // The tile over the veil is drawn after the tint and is not tinted.
+    const order = ctx.calls.map((c) => c.op);
+    expect(order.lastIndexOf("drawImage")).toBeGreaterThan(order.indexOf("fillRect"));
+    expect(shown).toEqual([["red", 0.4]]);
+    // A steady veil is not handed over again.
+    ctx.clear();
+    game.renderFrame(ctx);
+    expect(shown).toHaveLength(1);
+  });
+
+  it("takes the page's veil away in the frame after it ends and clears only the parts", async () => {
+    const { game, shown, tint } = await veiled();
+    const ctx = new RecordingContext();
+    game.renderFrame(ctx);
+    tint.opacity = 0.2;
+    game.renderFrame(ctx);
+    tint.opacity = 0;
+    ctx.clear();
+    game.renderFrame(ctx);
+    expect(shown).toEqual([
+      ["red", 0.2],
+      ["red", 0],
+    ]);
+    expect(ctx.ops("fillRect")).toHaveLength(0);
+    // The veiled frame drew nowhere but the two tiles: that is all the next one clears.
+    expect(clears(ctx)).toEqual([
+      [59, 89, 32, 32],
+      [599, -1, 32, 32],
+    ]);
+  });
+
+  it("is drawn on the canvas, and the page's veil stays away, while the view is not drawn straight", async () => {
+    const { game, shown, tint } = await veiled();
+    game.drawFromLayers = false;
+    tint.opacity = 0.4;
+    const ctx = new RecordingContext();
+    game.renderFrame(ctx);
+    expect(game.veilsBeneath).toBe(false);
+    const fill = ctx.ops("fillRect").find((f) => f.globalAlpha === 0.4);
+    expect(fill?.args).toEqual([0, 0, 390, 844]);
+    expect(shown).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { Component } from "./component";
 import type { DrawContext, ImageLoader, Size, SurfaceFactory } from "./draw_context";
 import { DrawnArea } from "./drawn_area";
 import { ImageCache } from "./image_cache";
+import type { ViewVeil } from "./view_veil";
 
 export interface GameEnvironment {
   readonly images: ImageLoader;
@@ -31,6 +32,11 @@ export class Game extends Component {
   private _drawingUnder = false;
   private _keptBy: Component | null = null;
   private _continuedBy: Component | null = null;
+  private _veil: ViewVeil | null = null;
+  private _veilColor = "";
+  private _veilOpacity = 0;
+  private _veilShownColor = "";
+  private _veilShownOpacity = 0;
 
   constructor(environment: GameEnvironment) {
     super();
@@ -60,6 +66,52 @@ export class Game extends Component {
   /** Whether bitmaps may be copied straight onto whole device pixels this frame. */
   get copiesAtWholePixels(): boolean {
     return this.drawFromLayers && !this.viewTransformed;
+  }
+
+  /** The page's tint beneath the canvas, for full-view veils; none draws them on the canvas. */
+  get pageVeil(): ViewVeil | null {
+    return this._veil;
+  }
+
+  set pageVeil(veil: ViewVeil | null) {
+    this._veil = veil;
+    this._veilShownColor = "";
+    this._veilShownOpacity = 0;
+  }
+
+  /**
+   * Whether a full-view veil drawn now may be left to the page's veil: there is one, and the
+   * view is drawn straight (a turned view turns its veil with it, which only the canvas can).
+   */
+  get veilsBeneath(): boolean {
+    return this._veil !== null && this.copiesAtWholePixels;
+  }
+
+  /**
+   * Veils the whole view in `color` at `opacity` for this frame, from a part's `render` while
+   * `veilsBeneath`: the page's veil tints the camera picture, and what the parts before this
+   * one drew is tinted here, only where they drew. Over the page's veil that composes the very
+   * picture of a fill over the whole canvas: a tint on top of a part equals the part over the
+   * tint wherever the part is opaque, and its translucent pixels let through the page's veil
+   * in the same measure. The parts after it draw over the veil as before.
+   */
+  veilBeneath(ctx: DrawContext, color: string, opacity: number): void {
+    if (opacity <= 0) return;
+    this._veilColor = color;
+    this._veilOpacity = opacity;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this._drawnNow.clipTo(ctx);
+    ctx.globalCompositeOperation = "source-atop";
+    ctx.globalAlpha = opacity;
+    ctx.fillStyle = color;
+    ctx.fillRect(
+      0,
+      0,
+      Math.ceil(this.size.width * this.pixelRatio),
+      Math.ceil(this.size.height * this.pixelRatio),
+    );
+    ctx.restore();
   }
 
   get isRemoved(): boolean {
@@ -96,6 +148,7 @@ export class Game extends Component {
       this._keptBy = null;
     }
     now.reset();
+    this._veilOpacity = 0;
     const drawing = this.isLoaded && !this._removed;
     const whole = this.copiesAtWholePixels;
     // Drawn through a turned or scaled view, a part may land anywhere.
@@ -137,6 +190,19 @@ export class Game extends Component {
     // What this frame drew is what the next one clears.
     this._drawnBefore = now;
     this._drawnNow = before;
+    this._showVeil();
+  }
+
+  /** Hands the page the veil this frame asked for (none takes it away), when it changed. */
+  private _showVeil(): void {
+    const veil = this._veil;
+    if (!veil) return;
+    const opacity = this._veilOpacity;
+    const color = opacity > 0 ? this._veilColor : this._veilShownColor;
+    if (opacity === this._veilShownOpacity && color === this._veilShownColor) return;
+    this._veilShownOpacity = opacity;
+    this._veilShownColor = color;
+    veil.show(color, opacity);
   }
 
   /**

@@ -43,13 +43,15 @@ export function blitAtOrigin(
   let x = 0;
   let y = 0;
   for (let c: Component | null = component; c && c !== game; c = c.parent) {
-    x = c.x + x * c.scaleX;
-    y = c.y + y * c.scaleY;
+    const at = c.placement;
+    x = at.x + x * at.scaleX;
+    y = at.y + y * at.scaleY;
   }
   const r = game.pixelRatio;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(source, Math.round(x * r), Math.round(y * r));
+  // Whole numbers as such (not as whole-valued fractions), which the call never boxes.
+  ctx.drawImage(source, Math.round(x * r) | 0, Math.round(y * r) | 0);
   ctx.restore();
 }
 
@@ -103,8 +105,8 @@ export class SpriteAnimationComponent extends Component {
   override render(ctx: DrawContext): void {
     const frame = this._prescaled[this._index];
     if (!frame) return;
-    let scale = this.game.pixelRatio * this.scaleX;
-    for (let p = this.parent; p; p = p.parent) scale *= p.scaleX;
+    let scale = this.game.pixelRatio * this.placement.scaleX;
+    for (let p = this.parent; p; p = p.parent) scale *= p.placement.scaleX;
     // Compared as a whole number, so that a steady frame hands no fractional number to a call.
     const key = Math.round(scale * 65536) | 0;
     if (key !== this._scaleKey || !frame.surface) {

@@ -100,7 +100,13 @@ export class TextSprite {
 
   /** Brings the layout and the bitmap up to date; does nothing when nothing changed. */
   layout(pixelRatio: number): void {
+    // Small enough to be built into its callers, so that the every-frame call with nothing to
+    // do never boxes a fractional ratio to hand it on.
     if (!this._dirty && pixelRatio === this._ratio) return;
+    this._relayout(pixelRatio);
+  }
+
+  private _relayout(pixelRatio: number): void {
     this._ratio = pixelRatio;
     this._dirty = false;
     const style = this._style;
