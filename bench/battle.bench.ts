@@ -62,6 +62,8 @@ const emptyRun: Run = (page, seconds, flush) =>
 interface Figures {
   costs: number[];
   flushed: number[];
+  /** The rasterised costs of the frames a lost life's red veil showed in. */
+  flashFrames: number[];
   bytesPerFrame: number;
   heap: [number, number, number];
   phases: string[];
@@ -102,6 +104,7 @@ async function measure(
   return {
     costs: [...first.costs, ...second.costs],
     flushed: flushed.flushedCosts,
+    flashFrames: flushed.flushedCosts.filter((_, i) => flushed.flashing[i] === 1),
     bytesPerFrame: totalSize(profile.head) / first.costs.length,
     heap: [before, middle, after],
     phases: state.phases,
@@ -174,6 +177,11 @@ export default async function run(): Promise<void> {
       console.log(`    baseline, all drawn direct:  ${summary(direct.flushed)}`);
       console.log(`    baseline, veils on canvas:   ${summary(canvasVeil.flushed)}`);
       console.log(`    baseline, bare loop:         ${summary(bare.flushed)}`);
+      console.log(
+        `  red-veil frames only (${layered.flashFrames.length} of them), update + draw + rasterise:`,
+      );
+      console.log(`    cached layers (as shipped):  ${summary(layered.flashFrames)}`);
+      console.log(`    baseline, veils on canvas:   ${summary(canvasVeil.flashFrames)}`);
       console.log(`  update + draw calls only:`);
       console.log(`    cached layers (as shipped):  ${summary(layered.costs)}`);
       console.log(`    baseline, all drawn direct:  ${summary(direct.costs)}`);

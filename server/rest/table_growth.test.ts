@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { PGlite } from "@electric-sql/pglite";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { openPglite, type Database } from "../db";
 import { pgliteTemplate } from "../testing";
 import { trackTableGrowth } from "./table_growth";
@@ -28,9 +28,14 @@ function fakeDatabase(
   return { db, scripts };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Time passing without a write, on the fake clock. */
+const pause = () => vi.advanceTimersByTimeAsync(1000);
 
 describe("statistics of a growing table", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   test.each([
     ["999 rows into a new table", "pglite", 0, [999], 0],
     ["1 000 rows into a new table", "pglite", 0, [400, 600], 1],
@@ -39,14 +44,33 @@ describe("statistics of a growing table", () => {
     ["4 999 rows into a table of 50 000", "pglite", 50_000, [1000, 3999], 0],
     ["5 000 rows into a table of 50 000", "pglite", 50_000, [1000, 4000], 1],
   ] as const)("%s", async (_what, kind, size, writes, analyses) => {
+    vi.useFakeTimers();
     const { db, scripts } = fakeDatabase(kind, size);
     const growth = trackTableGrowth(db);
     await growth.catchUp();
     for (const rows of writes) {
       growth.wrote("sessions", rows);
-      await settle();
+      await pause();
     }
     expect(scripts).toEqual(Array.from({ length: analyses }, () => 'analyze public."sessions"'));
+  });
+
+  // 100 rows every 10 ms into a table of 50 000: due at 5 000 rows.
+  test.each([
+    ["waits for the writes to pause", 6_000, 0, 1],
+    ["comes at twice the change when they never pause", 10_000, 1, 1],
+  ])("an analysis due under a stream of writes %s", async (_what, streamed, during, after) => {
+    vi.useFakeTimers();
+    const { db, scripts } = fakeDatabase("pglite", 50_000);
+    const growth = trackTableGrowth(db);
+    await growth.catchUp();
+    for (let rows = 0; rows < streamed; rows += 100) {
+      growth.wrote("sessions", 100);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(scripts).toHaveLength(during);
+    await pause();
+    expect(scripts).toHaveLength(after);
   });
 
   test.each([
@@ -98,10 +122,11 @@ describe("statistics of a growing table", () => {
   });
 
   test("writes before the sizes are known wait for them", async () => {
+    vi.useFakeTimers();
     const { db, scripts } = fakeDatabase("pglite", 100_000);
     const growth = trackTableGrowth(db);
     growth.wrote("sessions", 2000);
-    await settle();
+    await pause();
     expect(scripts).toEqual([]);
   });
 });

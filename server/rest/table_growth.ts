@@ -16,6 +16,13 @@ export interface TableGrowth {
   catchUp(): Promise<void>;
 }
 
+/**
+ * An analysis holds the one engine while it runs (about a third of a second at 100 000 rows), so
+ * a due one waits for the writes to pause this long; writes that never pause get it at twice the
+ * change.
+ */
+const QUIET_MS = 250;
+
 /** Pages a table must have gained since its last analysis, at the least, to be judged grown by them. */
 const MIN_PAGES = 8;
 
@@ -31,7 +38,8 @@ function grewByPages(row: Record<string, unknown>): boolean {
 /**
  * The embedded database has no background worker that analyses tables, so its planner would
  * keep the row counts of the day the tables were created: once a table has changed by a tenth
- * (or a thousand rows), analyse it, one table at a time, off the request's path.
+ * (or a thousand rows), analyse it, one table at a time, off the request's path and at the next
+ * pause in the writes.
  */
 export function trackTableGrowth(
   db: Database,
@@ -40,6 +48,7 @@ export function trackTableGrowth(
   const changed = new Map<string, number>();
   const analysedSize = new Map<string, number>();
   let running = false;
+  let quiet: ReturnType<typeof setTimeout> | null = null;
   const threshold = (table: string) => Math.max(MIN_CHANGE, SHARE * (analysedSize.get(table) ?? 0));
   const analyse = async (table: string) => {
     const name = `public.${ident(table)}`;
@@ -49,6 +58,23 @@ export function trackTableGrowth(
       [name],
     );
     analysedSize.set(table, Math.max(0, Number(rows[0]?.n ?? 0)));
+  };
+  const due = (): string | undefined =>
+    [...changed].find(([table, rows]) => analysedSize.has(table) && rows >= threshold(table))?.[0];
+  /** Every table that is due, one after the other. */
+  const analyseDue = async () => {
+    if (running) return;
+    running = true;
+    try {
+      for (let table = due(); table !== undefined; table = due()) {
+        changed.set(table, 0);
+        await analyse(table).catch((error: unknown) =>
+          log(`[analyse] ${String(table)}: ${String(error)}`),
+        );
+      }
+    } finally {
+      running = false;
+    }
   };
   return {
     async catchUp() {
@@ -81,14 +107,18 @@ export function trackTableGrowth(
       const total = (changed.get(table) ?? 0) + rows;
       changed.set(table, total);
       // Until the sizes are known (just after start) nothing is judged.
-      if (running || !analysedSize.has(table) || total < threshold(table)) return;
-      running = true;
-      changed.set(table, 0);
-      analyse(table)
-        .catch((error: unknown) => log(`[analyse] ${table}: ${String(error)}`))
-        .finally(() => {
-          running = false;
-        });
+      if (!analysedSize.has(table) || total < threshold(table)) return;
+      if (quiet) clearTimeout(quiet);
+      quiet = null;
+      if (total >= 2 * threshold(table)) {
+        void analyseDue();
+        return;
+      }
+      quiet = setTimeout(() => {
+        quiet = null;
+        void analyseDue();
+      }, QUIET_MS);
+      quiet.unref?.();
     },
   };
 }

@@ -72,7 +72,9 @@ export class BattleState {
   lives = STARTING_LIVES;
   lifeSteals = 0;
   bonusNumber = 0;
-  paceRemaining: number;
+  // Given a fraction before its real value: a field first defined empty holds each number set
+  // as a new object, and this one is set every frame of a round.
+  paceRemaining = 0.5;
   paceRunning = false;
   roundWinPending = false;
   sessionFinished = false;

@@ -39,6 +39,8 @@ export interface FrameCosts {
   costs: number[];
   /** the same plus the canvas rasterising the frame (forced by a one-pixel read), ms */
   flushedCosts: number[];
+  /** Per frame, 1 while a lost life's red veil showed (the battle only; empty otherwise). */
+  flashing: number[];
 }
 
 function drawStandIn(path: string): HTMLCanvasElement {
@@ -275,7 +277,7 @@ class Harness {
         flushed[i] = performance.now() - start;
       }
     }
-    return { costs: Array.from(costs), flushedCosts: Array.from(flushed) };
+    return { costs: Array.from(costs), flushedCosts: Array.from(flushed), flashing: [] };
   }
 
   /**
@@ -317,6 +319,8 @@ class Harness {
     // Preallocated so the measuring makes no garbage of its own.
     const costs = new Float64Array(frames);
     const flushed = new Float64Array(flush ? frames : 0);
+    const flashing = new Uint8Array(frames);
+    const flash = g.components.damageFlash;
     let sinceRep = 0;
     let reps = 0;
     let t = 0;
@@ -344,12 +348,17 @@ class Harness {
       g.renderFrame(ctx as unknown as DrawContext);
       const drawn = performance.now();
       costs[i] = drawn - start;
+      if (flash.active) flashing[i] = 1;
       if (flush) {
         ctx.getImageData(0, 0, 1, 1);
         flushed[i] = performance.now() - start;
       }
     }
-    return { costs: Array.from(costs), flushedCosts: Array.from(flushed) };
+    return {
+      costs: Array.from(costs),
+      flushedCosts: Array.from(flushed),
+      flashing: Array.from(flashing),
+    };
   }
 }
 

@@ -63,8 +63,9 @@ export class BonusItemComponent extends Component {
 
   protected override drawnBounds(): LayerBox {
     const b = this._bounds;
-    b.width = this.width;
-    b.height = this.height;
+    // Set only when changed: a number set is a number boxed.
+    if (b.width !== this.width) b.width = this.width;
+    if (b.height !== this.height) b.height = this.height;
     return b;
   }
 

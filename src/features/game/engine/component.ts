@@ -1,63 +1,10 @@
-import type { DrawContext, Size } from "./draw_context";
+import type { DrawContext, Size, Surface } from "./draw_context";
 import type { Game } from "./game";
 import { LayerBox, LayerCache } from "./layer_cache";
+import { Placement } from "./placement";
 import { ALPHA_STEPS, steadyAlpha } from "./steady_numbers";
 
 const NO_BOX = new LayerBox();
-
-/**
- * Where a part stands and how it is scaled, in an object of this one class for every part: the
- * tree walk reads these from parts of a dozen classes, and a lookup that has seen that many
- * shapes boxes a fractional number field afresh on every read. Each value is kept as a number
- * object (a field that first held null keeps its numbers that way), so that reading it, however
- * the reading code is compiled, and handing it to the canvas builds nothing; only setting a new
- * value does, when a part moves.
- */
-export class Placement {
-  private _x: number | null = null;
-  private _y: number | null = null;
-  private _scaleX: number | null = null;
-  private _scaleY: number | null = null;
-
-  constructor() {
-    this._x = 0;
-    this._y = 0;
-    this._scaleX = 1;
-    this._scaleY = 1;
-  }
-
-  get x(): number {
-    return this._x as number;
-  }
-
-  set x(value: number) {
-    this._x = value;
-  }
-
-  get y(): number {
-    return this._y as number;
-  }
-
-  set y(value: number) {
-    this._y = value;
-  }
-
-  get scaleX(): number {
-    return this._scaleX as number;
-  }
-
-  set scaleX(value: number) {
-    this._scaleX = value;
-  }
-
-  get scaleY(): number {
-    return this._scaleY as number;
-  }
-
-  set scaleY(value: number) {
-    this._scaleY = value;
-  }
-}
 
 // A node of the battle's component tree. Children are updated and drawn in the order they
 // were added, each inside its parent's translation and scale, so later ones paint on top.
@@ -287,40 +234,75 @@ export class Component {
     if (transformed) ctx.restore();
   }
 
+  // Split into steps that take and give whole numbers and objects only: with the fractional
+  // position and scale held in one body across the part's own calls (its box, version, shift,
+  // opacity), several numbers a frame were boxed.
   private _drawLayer(ctx: DrawContext, game: Game): void {
-    const r = game.pixelRatio;
-    const at = this.placement;
-    const s = at.scaleX;
     const box = this.layerBox();
     if (box.width <= 0 || box.height <= 0) return;
+    const surface = this._layerSurface(game, box);
+    const dx = this._layerLeft(game, box);
+    const dy = this._layerTop(game, box);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const faded = this._fadeLayer(ctx);
+    const under = game.drawingUnder;
+    if (!under) ctx.drawImage(surface.source, dx, dy);
+    const layer = this._layer!;
+    game.noteDrawn(dx, dy, dx + layer.width, dy + layer.height);
+    if (this.drawsOverLayer) this._drawOverLayerAt(ctx, game, box, dx, dy);
+    // Behind what is there, the bitmap goes after what is drawn over it.
+    if (under) ctx.drawImage(surface.source, dx, dy);
+    if (faded) ctx.globalAlpha = 1;
+    ctx.restore();
+  }
+
+  /** The layer's bitmap at the part's device scale, painted again only when it changed. */
+  private _layerSurface(game: Game, box: LayerBox): Surface {
     const layer = (this._layer ??= new LayerCache(game.createSurface));
-    const k = r * s;
+    const k = game.pixelRatio * this.placement.scaleX;
     const version = this.layerVersion();
     // Compared as a whole number: a fractional scale handed to a call is boxed each time.
     const kKey = Math.round(k * 65536) | 0;
-    const surface = layer.isCurrent(version, kKey)
+    return layer.isCurrent(version, kKey)
       ? layer.surface!
       : layer.prepare(box, k, version, kKey, this._paintLayer);
-    const dx = (Math.round((at.x + this.layerShiftX() + box.x * s) * r) - 1) | 0;
-    const dy = (Math.round((at.y + box.y * s) * r) - 1) | 0;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  }
+
+  /** The device pixel column of the bitmap's left edge (its margin included). */
+  private _layerLeft(game: Game, box: LayerBox): number {
+    const at = this.placement;
+    const x = at.x + this.layerShiftX() + box.x * at.scaleX;
+    return (Math.round(x * game.pixelRatio) - 1) | 0;
+  }
+
+  /** The device pixel row of the bitmap's top edge (its margin included). */
+  private _layerTop(game: Game, box: LayerBox): number {
+    const at = this.placement;
+    return (Math.round((at.y + box.y * at.scaleX) * game.pixelRatio) - 1) | 0;
+  }
+
+  /** Sets the layer's opacity when it is not whole; says whether it did. */
+  private _fadeLayer(ctx: DrawContext): boolean {
     const alpha = this.layerAlpha();
-    if (alpha < 1) ctx.globalAlpha = steadyAlpha(Math.round(alpha * ALPHA_STEPS) | 0);
-    const under = game.drawingUnder;
-    if (!under) ctx.drawImage(surface.source, dx, dy);
-    game.noteDrawn(dx, dy, dx + layer.width, dy + layer.height);
-    if (this.drawsOverLayer) {
-      const ox = dx + 1 - box.x * k;
-      const oy = dy + 1 - box.y * k;
-      ctx.setTransform(k, 0, 0, k, ox, oy);
-      this.drawOverLayer(ctx, k, ox, oy);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-    }
-    // Behind what is there, the bitmap goes after what is drawn over it.
-    if (under) ctx.drawImage(surface.source, dx, dy);
-    if (alpha < 1) ctx.globalAlpha = 1;
-    ctx.restore();
+    if (alpha >= 1) return false;
+    ctx.globalAlpha = steadyAlpha(Math.round(alpha * ALPHA_STEPS) | 0);
+    return true;
+  }
+
+  private _drawOverLayerAt(
+    ctx: DrawContext,
+    game: Game,
+    box: LayerBox,
+    dx: number,
+    dy: number,
+  ): void {
+    const k = game.pixelRatio * this.placement.scaleX;
+    const ox = dx + 1 - box.x * k;
+    const oy = dy + 1 - box.y * k;
+    ctx.setTransform(k, 0, 0, k, ox, oy);
+    this.drawOverLayer(ctx, k, ox, oy);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
 
   private _noteDrawn(game: Game): void {

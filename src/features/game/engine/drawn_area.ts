@@ -51,19 +51,63 @@ export class DrawnArea {
   }
 
   /**
-   * Limits drawing to the noted rectangles together (each pixel once, however they overlap);
-   * nothing when the whole canvas is marked. The canvas must be at the identity transform.
+   * Fills every pixel inside the noted rectangles exactly once with the canvas's current fill
+   * (each rectangle on its own while none overlap, which is the usual case and the cheapest;
+   * through a clip to all of them otherwise); the whole canvas, `width` x `height`, when the
+   * whole is marked. The canvas must be at the identity transform.
    */
-  clipTo(ctx: DrawContext): void {
-    if (this._whole) return;
+  fillOnce(ctx: DrawContext, width: number, height: number): void {
     const r = this._rects;
+    const n = this._count;
+    if (this._whole) {
+      ctx.fillRect(0, 0, width, height);
+      return;
+    }
+    if (!this._overlapping()) {
+      for (let i = 0; i < n; i++) {
+        const x0 = r[4 * i]!;
+        const y0 = r[4 * i + 1]!;
+        ctx.fillRect(x0, y0, r[4 * i + 2]! - x0, r[4 * i + 3]! - y0);
+      }
+      return;
+    }
+    let left = r[0]!;
+    let top = r[1]!;
+    let right = r[2]!;
+    let bottom = r[3]!;
+    ctx.save();
     ctx.beginPath();
-    for (let i = 0; i < this._count; i++) {
+    for (let i = 0; i < n; i++) {
       const x0 = r[4 * i]!;
       const y0 = r[4 * i + 1]!;
-      ctx.rect(x0, y0, r[4 * i + 2]! - x0, r[4 * i + 3]! - y0);
+      const x1 = r[4 * i + 2]!;
+      const y1 = r[4 * i + 3]!;
+      ctx.rect(x0, y0, x1 - x0, y1 - y0);
+      if (x0 < left) left = x0;
+      if (y0 < top) top = y0;
+      if (x1 > right) right = x1;
+      if (y1 > bottom) bottom = y1;
     }
     ctx.clip();
+    ctx.fillRect(left, top, right - left, bottom - top);
+    ctx.restore();
+  }
+
+  private _overlapping(): boolean {
+    const r = this._rects;
+    const n = this._count;
+    for (let i = 0; i < n; i++) {
+      for (let j = i + 1; j < n; j++) {
+        if (
+          r[4 * i]! < r[4 * j + 2]! &&
+          r[4 * j]! < r[4 * i + 2]! &&
+          r[4 * i + 1]! < r[4 * j + 3]! &&
+          r[4 * j + 1]! < r[4 * i + 3]!
+        )
+          return true;
+      }
+    }
+    return false;
   }
 
   /** Clears every noted rectangle; the canvas must be at the identity transform. */

@@ -496,19 +496,22 @@ class Tint extends Component {
 }
 
 describe("a full-view veil beneath the canvas", () => {
-  async function veiled() {
+  /** Tiles at `beneath` (x, at y 30) under the veil, and one tile over it. */
+  async function veiled(beneath = [20]) {
     const shown: [string, number][] = [];
     const game = newGame();
     game.resize(390, 844, 3);
     await game.load();
     game.pageVeil = { show: (color, opacity) => void shown.push([color, opacity]) };
-    const under = new Tile();
-    under.x = 20;
-    under.y = 30;
+    for (const x of beneath) {
+      const under = new Tile();
+      under.x = x;
+      under.y = 30;
+      await game.add(under);
+    }
     const tint = new Tint();
     const over = new Tile();
     over.x = 200;
-    await game.add(under);
     await game.add(tint);
     await game.add(over);
     return { game, shown, tint };
@@ -521,11 +524,10 @@ describe("a full-view veil beneath the canvas", () => {
     tint.opacity = 0.4;
     ctx.clear();
     game.renderFrame(ctx);
-    // No full-view fill: the tint is clipped to the tile beneath and composed onto it alone.
-    const [clip] = ctx.ops("clip");
-    expect(clip!.path).toEqual([["rect", 59, 89, 32, 32]]);
+    // No full-view fill: the tint covers the tile beneath alone, composed onto what is there.
+    expect(ctx.ops("clip")).toHaveLength(0);
     const tints = ctx.ops("fillRect").filter((f) => f.composite === "source-atop");
-    expect(tints).toHaveLength(1);
+    expect(tints.map((t) => t.args)).toEqual([[59, 89, 32, 32]]);
     expect([tints[0]!.globalAlpha, tints[0]!.fillStyle]).toEqual([0.4, "red"]);
     // The tile over the veil is drawn after the tint and is not tinted.
     const order = ctx.calls.map((c) => c.op);
@@ -535,6 +537,20 @@ describe("a full-view veil beneath the canvas", () => {
     ctx.clear();
     game.renderFrame(ctx);
     expect(shown).toHaveLength(1);
+  });
+
+  it("tints overlapping parts through one clip to all of them, so no pixel is tinted twice", async () => {
+    const { game, tint } = await veiled([23, 20]);
+    tint.opacity = 0.4;
+    const ctx = new RecordingContext();
+    game.renderFrame(ctx);
+    const [clip] = ctx.ops("clip");
+    expect(clip!.path).toEqual([
+      ["rect", 68, 89, 32, 32],
+      ["rect", 59, 89, 32, 32],
+    ]);
+    const tints = ctx.ops("fillRect").filter((f) => f.composite === "source-atop");
+    expect(tints.map((t) => t.args)).toEqual([[59, 89, 41, 32]]);
   });
 
   it("takes the page's veil away in the frame after it ends and clears only the parts", async () => {

@@ -101,16 +101,11 @@ export class Game extends Component {
     this._veilOpacity = opacity;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    this._drawnNow.clipTo(ctx);
     ctx.globalCompositeOperation = "source-atop";
     ctx.globalAlpha = opacity;
     ctx.fillStyle = color;
-    ctx.fillRect(
-      0,
-      0,
-      Math.ceil(this.size.width * this.pixelRatio),
-      Math.ceil(this.size.height * this.pixelRatio),
-    );
+    const r = this.pixelRatio;
+    this._drawnNow.fillOnce(ctx, Math.ceil(this.size.width * r), Math.ceil(this.size.height * r));
     ctx.restore();
   }
 

@@ -1,14 +1,16 @@
 import type { DrawContext, Surface, SurfaceFactory } from "./draw_context";
+import { HELD_NUMBER } from "./steady_numbers";
 
 /**
  * A box in a component's own logical coordinates. One class for every component's box, so the
- * per-frame reads of its fields see one shape and never box a number.
+ * per-frame reads of its fields see one shape; set when a look changes and read every frame,
+ * its numbers are held as objects (see `HELD_NUMBER`).
  */
 export class LayerBox {
-  x = 0.5;
-  y = 0.5;
-  width = 0.5;
-  height = 0.5;
+  x = HELD_NUMBER;
+  y = HELD_NUMBER;
+  width = HELD_NUMBER;
+  height = HELD_NUMBER;
 
   constructor(x = 0, y = 0, width = 0, height = 0) {
     this.x = x;

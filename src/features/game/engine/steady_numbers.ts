@@ -20,3 +20,12 @@ export function steadyAlpha(step: number): number {
   }
   return alpha as number;
 }
+
+/**
+ * The first value of a number field that is read every frame and set rarely: a field that
+ * once held null keeps any number it is later given as an object, so reading it hands out
+ * that object, however the reading code is compiled, where a field of plain numbers boxes a
+ * fractional one afresh on each read outside optimised code. Set it to its real value in the
+ * constructor.
+ */
+export const HELD_NUMBER = null as unknown as number;
