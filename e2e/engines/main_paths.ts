@@ -255,12 +255,13 @@ export function mainPathsIn(engine: EngineCase): void {
       const end = await state();
       repsCounted = end?.totalReps ?? -1;
       const finalPose = await session.run(poseEngineState);
+      const camera = await session.run(clipCameraState);
       const timings = finalPose?.detectMs.slice(pose?.detectMs.length ?? 0) ?? [];
       const sorted = [...timings].sort((a, b) => a - b);
       const quantile = (q: number) =>
         Math.round(sorted[Math.floor(q * (sorted.length - 1))] ?? NaN);
       console.log(
-        `[${engine.name}] counted ${repsCounted} of ${squats} squats; ${sorted.length} detections while the clip moved, p50 ${quantile(0.5)} ms, p95 ${quantile(0.95)} ms (${pose?.runsOn} mid-battle, ${finalPose?.runsOn} at the end; moved: ${finalPose?.fallbackReason ?? "no"}; page tried: ${finalPose?.pageTrial ?? "no"})`,
+        `[${engine.name}] counted ${repsCounted} of ${squats} squats; ${sorted.length} detections while the clip moved, p50 ${quantile(0.5)} ms, p95 ${quantile(0.95)} ms (${pose?.runsOn} mid-battle, ${finalPose?.runsOn} at the end; moved: ${finalPose?.fallbackReason ?? "no"}; page tried: ${finalPose?.pageTrial ?? "no"}; clip: ${camera?.drawn} pictures drawn, ${camera?.skipped} skipped)`,
       );
       expect(Math.abs(repsCounted - squats)).toBeLessThanOrEqual(1);
     };

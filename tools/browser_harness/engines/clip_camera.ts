@@ -133,24 +133,20 @@ export function installClipCamera(fps: number, width: number, height: number) {
   let startedAt: number | null = null;
   let rate = 1;
   let shown = -1;
-  let current: ImageBitmap | null = null;
-  let decoding = false;
-  const show = async (index: number) => {
-    decoding = true;
-    try {
-      const picture = await createImageBitmap(pictures[index] as Blob);
-      current?.close();
-      current = picture;
-      context.drawImage(picture, 0, 0, width, height);
-      if (shown >= 0 && index > shown + 1) state.skipped += index - shown - 1;
-      shown = index;
-      state.drawn += 1;
-      state.ready = true;
-    } catch (error) {
-      state.error = `picture ${index}: ${String(error)}`;
-    } finally {
-      decoding = false;
-    }
+  // Pictures decode a few ahead of the one due, several at a time: one decode after another
+  // is slower than the clip in some engines, and the camera would send half its pictures.
+  const ahead = 4;
+  const decoded = new Map<number, ImageBitmap | null>();
+  const request = (index: number) => {
+    if (decoded.has(index)) return;
+    decoded.set(index, null);
+    createImageBitmap(pictures[index] as Blob).then(
+      (picture) => {
+        if (decoded.has(index)) decoded.set(index, picture);
+        else picture.close();
+      },
+      (error: unknown) => (state.error = `picture ${index}: ${String(error)}`),
+    );
   };
   // Which picture is due follows the clock, not the ticks: a late tick or a slow decode skips
   // pictures rather than slowing the clip down. The picture shown is drawn again every tick,
@@ -158,8 +154,6 @@ export function installClipCamera(fps: number, width: number, height: number) {
   // canvas is drawn). Ticks come from a timer, not animation frames, so the picture keeps
   // coming in a hidden window.
   const tick = () => {
-    if (current) context.drawImage(current, 0, 0, width, height);
-    if (decoding) return;
     let due = 0;
     if (startedAt !== null) {
       const clipMs = (performance.now() - startedAt) * rate;
@@ -169,7 +163,21 @@ export function installClipCamera(fps: number, width: number, height: number) {
         due = pictures.length - 1;
       }
     }
-    if (due !== shown) void show(due);
+    for (let i = due; i < Math.min(due + ahead, pictures.length); i++) request(i);
+    const ready = decoded.get(due);
+    if (ready && due !== shown) {
+      if (shown >= 0 && due > shown + 1) state.skipped += due - shown - 1;
+      shown = due;
+      state.drawn += 1;
+      state.ready = true;
+    }
+    for (const [index, picture] of decoded) {
+      if (index >= due || index === shown) continue;
+      picture?.close();
+      decoded.delete(index);
+    }
+    const current = decoded.get(shown);
+    if (current) context.drawImage(current, 0, 0, width, height);
   };
   setInterval(tick, 1000 / fps);
   const stream = canvas.captureStream(fps);

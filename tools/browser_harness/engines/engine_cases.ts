@@ -29,9 +29,11 @@ export interface EngineCase {
    */
   readonly mayStall: boolean;
   /**
-   * Run only when this environment variable is "1", with the reason printed otherwise: this
-   * WebKitGTK build's WebGL for workers is experimental and its web process crashes now and then
-   * in a battle, which would fail the test command for no fault of the game.
+   * Run only when this environment variable is "1", with the reason printed otherwise: with this
+   * WebKitGTK build's WebGL for workers its web process crashes in a good share of battles (a
+   * WebKit assertion on the main thread, or heap corruption found in Mesa's software GL), with
+   * the clip fed as pictures as much as through a media element, which would fail the test
+   * command for no fault of the game.
    */
   readonly optIn: { readonly variable: string; readonly reason: string } | null;
   /** Null when the engine is not installed; `missing` says what to install. */
@@ -78,7 +80,8 @@ export function engineCases(): EngineCase[] {
       mayStall: true,
       optIn: {
         variable: "KORVANE_E2E_WEBKIT_WORKER_WEBGL",
-        reason: "WebKitGTK's experimental WebGL for workers crashes its web process now and then",
+        reason:
+          "WebKitGTK's experimental WebGL for workers crashes its web process in about one battle of three",
       },
       open: webkit ? () => openWebKit(webkit, ["+AllowWebGLInWorkers"]) : null,
       missing: browserMissingHint("webkit"),
