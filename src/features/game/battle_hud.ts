@@ -75,6 +75,9 @@ export class BattleHud {
   /** The parts that slide away during a rest, in the order of `_baseX`. */
   private readonly _sliding: Component[];
   private _baseX: number[] = [];
+  /** The offset and view width the parts were last slid for; NaN after a new layout. */
+  private _slidOffset = NaN;
+  private _slidWidth = NaN;
   private _counterBottom = 0;
 
   constructor(host: CooldownHost, onRestFinished: () => void) {
@@ -161,6 +164,7 @@ export class BattleHud {
     lives.y = l.lives.y;
     this.hint.setSlot(l.hint.x, l.hint.y, l.hint.width, l.hint.height);
     this._baseX = this._sliding.map((c) => c.x);
+    this._slidOffset = NaN;
     this.slide(size.width);
     return l;
   }
@@ -171,6 +175,10 @@ export class BattleHud {
     const offset = hudSlideOffset(overlay.active, overlay.slideOffsetFraction, viewWidth);
     // Waiting a whole width to the left, the HUD is out of view: not drawn at all.
     const culled = offset <= -viewWidth && offset < 0;
+    // Resting in place most frames: nothing to work out, so no number is boxed doing it.
+    if (offset === this._slidOffset && viewWidth === this._slidWidth) return;
+    this._slidOffset = offset;
+    this._slidWidth = viewWidth;
     const parts = this._sliding;
     for (let i = 0; i < parts.length; i++) {
       const c = parts[i];

@@ -277,7 +277,14 @@ class Harness {
         flushed[i] = performance.now() - start;
       }
     }
-    return { costs: Array.from(costs), flushedCosts: Array.from(flushed), flashing: [] };
+    // Handed back in the same shape as `runScripted`'s, so that the sampled allocation of
+    // building and sending the figures is the same in both and only the battle differs.
+    const flashing = new Uint8Array(frames);
+    return {
+      costs: Array.from(costs),
+      flushedCosts: Array.from(flushed),
+      flashing: Array.from(flashing),
+    };
   }
 
   /**

@@ -24,9 +24,10 @@ export const WORKOUT_PICTURES: Readonly<Record<WorkoutType, string>> = {
 };
 
 /** Half-degree steps: finer than a device pixel on the ring. */
+const RING_SWEEP_STEPS = 720;
 let ringSweeps: SweepPaths | null = null;
 function ringSweep(): SweepPaths {
-  return (ringSweeps ??= new SweepPaths(0, 0, COOLDOWN_RING_RADIUS, 720));
+  return (ringSweeps ??= new SweepPaths(0, 0, COOLDOWN_RING_RADIUS, RING_SWEEP_STEPS));
 }
 
 const TITLE = textStyle(48, BattleColors.cream, [shadow(8), shadow(4)]);
@@ -48,7 +49,7 @@ export interface CooldownHost extends BattleView {
 
 /** The rest between rounds: slides in, counts down on a ring, slides out, then reports. */
 export class CooldownOverlay extends Component {
-  private readonly _timeline = new CooldownTimeline();
+  private readonly _timeline = new CooldownTimeline(RING_SWEEP_STEPS);
   private _round = 1;
   private _title: string | null = null;
   private _caption: string | null = null;
@@ -58,6 +59,17 @@ export class CooldownOverlay extends Component {
   private _lastW = -1;
   private _lastH = -1;
   private readonly _ring = { x: 0, y: 0 };
+  /** The view the overlay was last laid out for (one object, not one a frame). */
+  private readonly _view = { width: 0, height: 0 };
+  /**
+   * Where `_paintOnVeil` puts things with the slide at 0, in device pixels: the title's and
+   * the caption's top left, the ring's centre, the digit's top left. Worked out once per look,
+   * pixel ratio and digit, not each frame, since each working out boxes its fractions.
+   */
+  private readonly _spots = new Int32Array(8);
+  private _spotsStill = -1;
+  private _spotsRatio = 0;
+  private _spotsDigit = -1;
   private readonly _textTops: CooldownTextTops = { title: 0, caption: 0 };
   private readonly _picture = new CooldownPicture();
   private _titleText: TextSprite | null = null;
@@ -252,35 +264,23 @@ export class CooldownOverlay extends Component {
   private _paintOnVeil(ctx: DrawContext): void {
     const r = this.game.pixelRatio;
     const sx = Math.round(this._shift() * r);
-    // Whole device pixels worked out here: the calls are handed no fractions to box.
-    const W = this._lastW;
+    // Whole device pixels: the calls are handed no fractions to box.
+    const at = this._placeOnVeil(r);
     const title = this._titleText;
     const caption = this._captionText;
-    const tops = this._textTops;
     if (title && caption) {
-      title.blit(ctx, sx + Math.round(((W - title.width) / 2) * r), Math.round(tops.title * r));
-      if (caption.text !== "")
-        caption.blit(
-          ctx,
-          sx + Math.round(((W - caption.width) / 2) * r),
-          Math.round(tops.caption * r),
-        );
+      title.blit(ctx, sx + at[0]!, at[1]!);
+      if (caption.text !== "") caption.blit(ctx, sx + at[2]!, at[3]!);
     }
     const picture = this._hideWorkoutImage ? null : this._picture.surfaceAt(r);
     if (picture) ctx.drawImage(picture.source, sx + this._picture.deviceX, this._picture.deviceY);
-    const cx = this._ring.x;
-    const cy = this._ring.y;
-    ctx.setTransform(r, 0, 0, r, sx + Math.round(cx * r), Math.round(cy * r));
+    ctx.setTransform(r, 0, 0, r, sx + at[4]!, at[5]!);
     this._drawRing(ctx);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     const digit = this._digits[this.digit];
     if (digit) {
       digit.layout(r);
-      digit.blit(
-        ctx,
-        sx + Math.round((cx - digit.width / 2) * r),
-        Math.round((cy - digit.height / 2) * r),
-      );
+      digit.blit(ctx, sx + at[6]!, at[7]!);
     }
     const p = this._painted;
     p.sx = sx;
@@ -290,10 +290,39 @@ export class CooldownOverlay extends Component {
     p.digit = this.digit;
   }
 
+  /** `_spots` for the look, ratio and digit drawn now (the texts already laid out). */
+  private _placeOnVeil(r: number): Int32Array {
+    const at = this._spots;
+    const d = this.digit;
+    if (this._spotsStill === this._still && this._spotsRatio === r && this._spotsDigit === d)
+      return at;
+    this._spotsStill = this._still;
+    this._spotsRatio = r;
+    this._spotsDigit = d;
+    const W = this._lastW;
+    const tops = this._textTops;
+    const title = this._titleText;
+    const caption = this._captionText;
+    at[0] = title ? Math.round(((W - title.width) / 2) * r) : 0;
+    at[1] = Math.round(tops.title * r);
+    at[2] = caption ? Math.round(((W - caption.width) / 2) * r) : 0;
+    at[3] = Math.round(tops.caption * r);
+    const cx = this._ring.x;
+    const cy = this._ring.y;
+    at[4] = Math.round(cx * r);
+    at[5] = Math.round(cy * r);
+    const digit = this._digits[d];
+    if (digit) {
+      digit.layout(r);
+      at[6] = Math.round((cx - digit.width / 2) * r);
+      at[7] = Math.round((cy - digit.height / 2) * r);
+    }
+    return at;
+  }
+
   /** The ring's sweep step drawn now. */
   private _sweepStep(): number {
-    const { remaining, totalSeconds } = this._timeline;
-    return remaining > 0 && totalSeconds > 0 ? ringSweep().stepFor(remaining / totalSeconds) : 0;
+    return this._timeline.ringStep;
   }
 
   /** The veil in device pixels, where the slide has it; the canvas at the identity transform. */
@@ -358,9 +387,9 @@ export class CooldownOverlay extends Component {
   /** The time left as a red arc under a gold circle, centred on the canvas origin. */
   private _drawRing(ctx: DrawContext): void {
     const sweeps = ringSweep();
-    const { remaining, totalSeconds } = this._timeline;
-    if (remaining > 0 && totalSeconds > 0) {
-      const step = sweeps.stepFor(remaining / totalSeconds);
+    const timeline = this._timeline;
+    if (timeline.timeLeft) {
+      const step = timeline.ringStep;
       // Red against the gold circle drawn over it: the time left must read at a glance.
       ctx.strokeStyle = BattleColors.red;
       ctx.lineWidth = 6;
@@ -377,6 +406,8 @@ export class CooldownOverlay extends Component {
     if (W === this._lastW && H === this._lastH) return;
     this._lastW = W;
     this._lastH = H;
+    this._view.width = W;
+    this._view.height = H;
     this._ring.x = W / 2;
     this._ring.y = cooldownRingY(H, this._host.useLandscapeMultiplayerLayout);
     this._textsDirty = true;
@@ -385,9 +416,9 @@ export class CooldownOverlay extends Component {
   }
 
   private _layoutPicture(): void {
-    const view = { width: this._lastW, height: this._lastH };
     const landscape = this._host.useLandscapeMultiplayerLayout;
-    if (this._picture.layOut(this._host.workoutType, view, landscape, this._ring)) this._still++;
+    if (this._picture.layOut(this._host.workoutType, this._view, landscape, this._ring))
+      this._still++;
   }
 
   private _prepareDigits(): void {

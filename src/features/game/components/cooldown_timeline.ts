@@ -23,6 +23,16 @@ export class CooldownTimeline {
   private _totalSeconds = 15;
   private _remaining = 15;
   private _active = false;
+  // Whole numbers worked out when time moves, so that each frame's drawing reads them rather
+  // than working them out of the fractional time left (a boxed number or more a frame).
+  private _digit = 15;
+  private _ringStep = 0;
+  private _timeLeft = false;
+
+  /** `ringSteps`: how many steps the ring's sweep is drawn in (0: no ring). */
+  constructor(private readonly _ringSteps = 0) {
+    this._settle();
+  }
 
   get active(): boolean {
     return this._active;
@@ -42,7 +52,17 @@ export class CooldownTimeline {
 
   /** The digit drawn: whole seconds left, rounded up. */
   get digit(): number {
-    return clamp(Math.ceil(this._remaining), 0, this._totalSeconds);
+    return this._digit;
+  }
+
+  /** Whether any of the rest's time is left to show on the ring. */
+  get timeLeft(): boolean {
+    return this._timeLeft;
+  }
+
+  /** The ring's sweep step for the time left, of `ringSteps`; 0 when nothing is left. */
+  get ringStep(): number {
+    return this._ringStep;
   }
 
   get sweepDegrees(): number {
@@ -51,6 +71,7 @@ export class CooldownTimeline {
 
   /** Where the slide is, as a fraction of the view width: -1 → 0 coming in, 0 → 1 going out. */
   get slideFraction(): number {
+    if (this._phase === CooldownPhase.countdown) return 0;
     const t = clamp(this._phaseTime / COOLDOWN_SLIDE_SECONDS, 0, 1);
     if (this._phase === CooldownPhase.slideIn) return -(1 - easeOutCubic(t));
     if (this._phase === CooldownPhase.slideOut) return t * t * t;
@@ -60,6 +81,7 @@ export class CooldownTimeline {
   /** Sets the length of the next rest (clamped) without starting it. */
   setTotalSeconds(seconds: number): void {
     this._totalSeconds = clampCooldownSeconds(seconds);
+    this._settle();
   }
 
   start(seconds: number): void {
@@ -68,6 +90,7 @@ export class CooldownTimeline {
     this._phaseTime = 0;
     this._remaining = this._totalSeconds;
     this._active = true;
+    this._settle();
   }
 
   stop(): void {
@@ -92,6 +115,7 @@ export class CooldownTimeline {
           this._phase = CooldownPhase.slideOut;
           this._phaseTime = 0;
         }
+        this._settle();
         return false;
       case CooldownPhase.slideOut:
         if (this._phaseTime >= COOLDOWN_SLIDE_SECONDS) {
@@ -100,5 +124,13 @@ export class CooldownTimeline {
         }
         return false;
     }
+  }
+
+  private _settle(): void {
+    const remaining = this._remaining;
+    const total = this._totalSeconds;
+    this._digit = clamp(Math.ceil(remaining), 0, total);
+    this._timeLeft = remaining > 0 && total > 0;
+    this._ringStep = this._timeLeft ? Math.round(this._ringSteps * (remaining / total)) : 0;
   }
 }

@@ -1,6 +1,7 @@
 import type { DrawContext, Size, Surface } from "./draw_context";
 import type { Game } from "./game";
 import { LayerBox, LayerCache } from "./layer_cache";
+import { NotedRect } from "./noted_rect";
 import { Placement } from "./placement";
 import { ALPHA_STEPS, steadyAlpha } from "./steady_numbers";
 
@@ -24,6 +25,7 @@ export class Component {
   /** Set by a layered component that draws something over its bitmap each frame. */
   protected drawsOverLayer = false;
   private _layer: LayerCache | null = null;
+  private _noted: NotedRect | null = null;
   private readonly _paintLayer = (ctx: DrawContext): void => this.renderLayer(ctx);
 
   private _game: Game | null = null;
@@ -313,20 +315,12 @@ export class Component {
     }
     // An empty box: the part draws nothing of its own (a veil that only tints).
     if (box.width <= 0 || box.height <= 0) return;
-    const r = game.pixelRatio;
-    const at = this.placement;
-    const sx = at.scaleX * r;
-    const sy = at.scaleY * r;
-    const x0 = at.x * r + box.x * sx;
-    const y0 = at.y * r + box.y * sy;
-    // A device pixel more all round for antialiased edges and whole-pixel rounding; whole
-    // numbers, so that the call boxes nothing.
-    game.noteDrawn(
-      Math.floor(x0 - 1) | 0,
-      Math.floor(y0 - 1) | 0,
-      Math.ceil(x0 + box.width * sx + 1) | 0,
-      Math.ceil(y0 + box.height * sy + 1) | 0,
-    );
+    const noted = (this._noted ??= new NotedRect());
+    const ratio = game.pixelRatio;
+    if (!noted.matches(this.placement, box, ratio)) noted.measure(this.placement, box, ratio);
+    // Whole numbers, so that the call boxes nothing.
+    const e = noted.edges;
+    game.noteDrawn(e[0]!, e[1]!, e[2]!, e[3]!);
   }
 
   /** @internal */
