@@ -205,6 +205,17 @@ class Tile extends Component {
   }
 }
 
+/** A square drawn directly each frame, saying which box it stays inside. */
+class Boxed extends Component {
+  readonly box = new LayerBox(0, 0, 10, 10);
+  protected override drawnBounds(): LayerBox {
+    return this.box;
+  }
+  override render(ctx: DrawContext): void {
+    ctx.fillRect(0, 0, this.box.width, this.box.height);
+  }
+}
+
 /** Fills the whole canvas as the frame's first act when the game names it. */
 class Veil extends Component {
   continued = 0;
@@ -252,6 +263,32 @@ describe("clearing what the last frame drew", () => {
     ctx.clear();
     game.renderFrame(ctx);
     expect(clears(ctx)).toEqual([[299, 89, 32, 32]]);
+  });
+
+  it("clears where an unlayered part drew after it moved, was rescaled or its box grew", async () => {
+    const game = newGame();
+    game.resize(390, 844, 3);
+    await game.load();
+    const part = new Boxed();
+    await game.add(part);
+    part.x = 20;
+    part.y = 30;
+    const ctx = new RecordingContext();
+    game.renderFrame(ctx);
+    // Each step changes the part, then the next frame clears where the previous one drew it.
+    const steps: [string, () => void, number[]][] = [
+      ["moved", () => (part.x = 100), [59, 89, 32, 32]],
+      ["rescaled", () => (part.scaleX = part.scaleY = 2), [299, 89, 32, 32]],
+      ["box grown in place", () => (part.box.width = 20), [299, 89, 62, 62]],
+      ["standing still", () => undefined, [299, 89, 122, 62]],
+      ["still standing", () => undefined, [299, 89, 122, 62]],
+    ];
+    for (const [what, change, cleared] of steps) {
+      change();
+      ctx.clear();
+      game.renderFrame(ctx);
+      expect(clears(ctx), what).toEqual([cleared]);
+    }
   });
 
   it("clears the whole canvas after a frame in which a part could not say where it drew", async () => {
