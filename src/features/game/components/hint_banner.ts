@@ -38,7 +38,7 @@ export class HintBanner extends Component {
   private _textX = 0;
   private _textY = 0;
   private _version = 0;
-  private readonly _box = new LayerBox(-2, -2, 0, 0);
+  private readonly _box = new LayerBox(-2, -2, 4, HINT_HEIGHT + 4);
 
   constructor() {
     super();
@@ -46,10 +46,8 @@ export class HintBanner extends Component {
   }
 
   override layerBox(): LayerBox {
-    const b = this._box;
-    b.width = this._slotWidth + 4;
-    b.height = this._slotHeight + 4;
-    return b;
+    // Sized with the slot, not each frame: a number set is a number boxed.
+    return this._box;
   }
 
   override layerVersion(): number {
@@ -79,6 +77,8 @@ export class HintBanner extends Component {
     if (width === this._slotWidth && height === this._slotHeight) return;
     this._slotWidth = width;
     this._slotHeight = height;
+    this._box.width = width + 4;
+    this._box.height = height + 4;
     this._dirty = true;
     this._version++;
   }
