@@ -404,6 +404,23 @@ describe("KorvaneGame layout", () => {
     expect(bar.x).toBe(12);
   });
 
+  it("keeps the HUD off to the left through a new layout during the rest", async () => {
+    const b = await battle({ cooldownSeconds: 2 });
+    const bar = b.game.components.healthBar;
+    b.frame();
+    b.step(1.5);
+    expect(bar.x).toBe(12 - 390);
+    // Only the height changes: the slide's offset is the same, the places are new.
+    b.game.resize(390, 700);
+    b.frame();
+    expect(bar.x).toBe(12 - 390);
+    expect(bar.culled).toBe(true);
+    b.runUntil(GamePhase.playing);
+    b.frame();
+    expect(bar.x).toBe(12);
+    expect(bar.culled).toBe(false);
+  });
+
   it("stopping the cooldown brings the HUD back on the next frame and starts no round", async () => {
     const b = await battle();
     b.step(3);

@@ -103,6 +103,22 @@ async function loadPicture(path: string, realArt: boolean): Promise<GameImage> {
   return { source: c, width: c.width, height: c.height };
 }
 
+/**
+ * The frame time handed to the game, as one number object made once: a fraction handed to a
+ * call is otherwise boxed afresh each frame, garbage of the loop's own that the figures would
+ * charge to the battle (the bare loop makes no such call).
+ */
+const frameTime: { fps: number; seconds: number } = { fps: 60, seconds: null as unknown as number };
+frameTime.seconds = 1 / 60;
+
+function frameSeconds(fps: number): number {
+  if (fps !== frameTime.fps) {
+    frameTime.fps = fps;
+    frameTime.seconds = 1 / fps;
+  }
+  return frameTime.seconds;
+}
+
 class Harness {
   game: KorvaneGame | null = null;
   ctx: CanvasRenderingContext2D | null = null;
@@ -298,7 +314,7 @@ class Harness {
     const frames = Math.round(seconds * fps);
     for (let i = 0; i < frames; i++) {
       this.scheduler.advance(1000 * dt);
-      g.tick(dt);
+      g.tick(frameSeconds(fps));
       g.renderFrame(ctx);
     }
     return frames;
@@ -351,7 +367,7 @@ class Harness {
         g.onBonusPose(snapshot);
       }
       const start = performance.now();
-      g.tick(dt);
+      g.tick(frameSeconds(fps));
       g.renderFrame(ctx as unknown as DrawContext);
       const drawn = performance.now();
       costs[i] = drawn - start;
