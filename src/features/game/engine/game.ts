@@ -2,6 +2,7 @@ import { Component } from "./component";
 import type { DrawContext, ImageLoader, Size, SurfaceFactory } from "./draw_context";
 import { DrawnArea } from "./drawn_area";
 import { ImageCache } from "./image_cache";
+import { HELD_NUMBER } from "./steady_numbers";
 import type { ViewVeil } from "./view_veil";
 
 export interface GameEnvironment {
@@ -34,15 +35,19 @@ export class Game extends Component {
   private _continuedBy: Component | null = null;
   private _veil: ViewVeil | null = null;
   private _veilColor = "";
-  private _veilOpacity = 0;
+  // Held as number objects (see `HELD_NUMBER`): compared every frame, in whatever tier the
+  // code runs, without boxing a copy of each; set only while a veil fades.
+  private _veilOpacity = HELD_NUMBER;
   private _veilShownColor = "";
-  private _veilShownOpacity = 0;
+  private _veilShownOpacity = HELD_NUMBER;
 
   constructor(environment: GameEnvironment) {
     super();
     this.images = new ImageCache(environment.images);
     this.createSurface = environment.surfaces;
     this.loadPicture = environment.pictures ?? null;
+    this._veilOpacity = 0;
+    this._veilShownOpacity = 0;
   }
 
   override get game(): Game {

@@ -56,6 +56,54 @@ export function blitAtOrigin(
 }
 
 /**
+ * The placements of a part and its ancestors (up to the game) and the pixel ratio, as last
+ * seen: kept as the very number objects the placements hold, so that finding them unchanged
+ * works nothing out and boxes nothing.
+ */
+class PlacementChainMemo {
+  private readonly _seen: unknown[] = [null];
+  private _ratio: unknown = null;
+
+  constructor() {
+    this._seen.length = 0;
+  }
+
+  matches(component: Component, game: Component, ratio: number): boolean {
+    if (this._ratio !== ratio) return false;
+    const seen = this._seen;
+    let i = 0;
+    for (let c: Component | null = component; c && c !== game; c = c.parent) {
+      const at = c.placement;
+      if (
+        i + 4 > seen.length ||
+        seen[i] !== at.x ||
+        seen[i + 1] !== at.y ||
+        seen[i + 2] !== at.scaleX ||
+        seen[i + 3] !== at.scaleY
+      )
+        return false;
+      i += 4;
+    }
+    return i === seen.length;
+  }
+
+  remember(component: Component, game: Component, ratio: number): void {
+    this._ratio = ratio;
+    const seen = this._seen;
+    let i = 0;
+    for (let c: Component | null = component; c && c !== game; c = c.parent) {
+      const at = c.placement;
+      seen[i] = at.x;
+      seen[i + 1] = at.y;
+      seen[i + 2] = at.scaleX;
+      seen[i + 3] = at.scaleY;
+      i += 4;
+    }
+    seen.length = i;
+  }
+}
+
+/**
  * Plays frames of a sprite sheet at a fixed step, looping, scaled into its own size. Each frame
  * is resampled once to the device pixels it covers (again only when the drawn scale changes).
  */
@@ -64,6 +112,12 @@ export class SpriteAnimationComponent extends Component {
   private _index = 0;
   private _prescaled: PrescaledImage[] = [];
   private _scaleKey = -1;
+  private readonly _placed = new PlacementChainMemo();
+  /** The drawn scale, device pixels per pixel of the sheet's frame box (see `_measure`). */
+  private _scale: unknown = null;
+  /** Where `blitAtOrigin` would copy to, in whole device pixels. */
+  private _blitX = 0;
+  private _blitY = 0;
   /** Off while something turns the sprite (a fall): it is then drawn through the transform. */
   snapToPixels = true;
 
@@ -105,21 +159,51 @@ export class SpriteAnimationComponent extends Component {
   override render(ctx: DrawContext): void {
     const frame = this._prescaled[this._index];
     if (!frame) return;
-    let scale = this.game.pixelRatio * this.placement.scaleX;
-    for (let p = this.parent; p; p = p.parent) scale *= p.placement.scaleX;
-    // Compared as a whole number, so that a steady frame hands no fractional number to a call.
-    const key = Math.round(scale * 65536) | 0;
-    if (key !== this._scaleKey || !frame.surface) {
-      this._scaleKey = key;
-      // A new scale: resample every frame now, so the animation never stalls on one.
-      for (const f of this._prescaled) f.prepare(this.width, this.height, scale);
-    }
+    const game = this.game;
+    // Standing where it stood (most frames): nothing to work out.
+    if (!this._placed.matches(this, game, game.pixelRatio)) this._measure();
+    if (!frame.surface) this._prepareAll();
     const surface = frame.surface;
     if (!surface) return;
-    if (this.snapToPixels && this.game.copiesAtWholePixels) {
-      blitAtOrigin(ctx, this, surface.source);
+    if (this.snapToPixels && game.copiesAtWholePixels) {
+      // As `blitAtOrigin`, with the place worked out only when something moved.
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(surface.source, this._blitX, this._blitY);
+      ctx.restore();
     } else {
       ctx.drawImage(surface.source, 0, 0, this.width, this.height);
     }
+  }
+
+  /** The drawn scale and the whole-pixel place, for where the part and its parents stand now. */
+  private _measure(): void {
+    const game = this.game;
+    let scale = game.pixelRatio * this.placement.scaleX;
+    for (let p = this.parent; p; p = p.parent) scale *= p.placement.scaleX;
+    let x = 0;
+    let y = 0;
+    for (let c: Component | null = this; c && c !== game; c = c.parent) {
+      const at = c.placement;
+      x = at.x + x * at.scaleX;
+      y = at.y + y * at.scaleY;
+    }
+    const r = game.pixelRatio;
+    this._blitX = Math.round(x * r) | 0;
+    this._blitY = Math.round(y * r) | 0;
+    this._placed.remember(this, game, r);
+    // Compared as a whole number, so that a steady frame hands no fractional number to a call.
+    const key = Math.round(scale * 65536) | 0;
+    this._scale = scale;
+    if (key !== this._scaleKey) {
+      this._scaleKey = key;
+      this._prepareAll();
+    }
+  }
+
+  /** A new scale: resample every frame now, so the animation never stalls on one. */
+  private _prepareAll(): void {
+    const scale = this._scale as number;
+    for (const f of this._prescaled) f.prepare(this.width, this.height, scale);
   }
 }
