@@ -87,10 +87,16 @@ class PlacementChainMemo {
     return i === seen.length;
   }
 
+  /** Where the part's origin falls, in whole device pixels, as `blitAtOrigin` places it. */
+  deviceX = 0;
+  deviceY = 0;
+
   remember(component: Component, game: Component, ratio: number): void {
     this._ratio = ratio;
     const seen = this._seen;
     let i = 0;
+    let x = 0;
+    let y = 0;
     for (let c: Component | null = component; c && c !== game; c = c.parent) {
       const at = c.placement;
       seen[i] = at.x;
@@ -98,8 +104,12 @@ class PlacementChainMemo {
       seen[i + 2] = at.scaleX;
       seen[i + 3] = at.scaleY;
       i += 4;
+      x = at.x + x * at.scaleX;
+      y = at.y + y * at.scaleY;
     }
     seen.length = i;
+    this.deviceX = Math.round(x * ratio) | 0;
+    this.deviceY = Math.round(y * ratio) | 0;
   }
 }
 
@@ -181,17 +191,10 @@ export class SpriteAnimationComponent extends Component {
     const game = this.game;
     let scale = game.pixelRatio * this.placement.scaleX;
     for (let p = this.parent; p; p = p.parent) scale *= p.placement.scaleX;
-    let x = 0;
-    let y = 0;
-    for (let c: Component | null = this; c && c !== game; c = c.parent) {
-      const at = c.placement;
-      x = at.x + x * at.scaleX;
-      y = at.y + y * at.scaleY;
-    }
-    const r = game.pixelRatio;
-    this._blitX = Math.round(x * r) | 0;
-    this._blitY = Math.round(y * r) | 0;
-    this._placed.remember(this, game, r);
+    const placed = this._placed;
+    placed.remember(this, game, game.pixelRatio);
+    this._blitX = placed.deviceX;
+    this._blitY = placed.deviceY;
     // Compared as a whole number, so that a steady frame hands no fractional number to a call.
     const key = Math.round(scale * 65536) | 0;
     this._scale = scale;
