@@ -511,6 +511,44 @@ describe("sprite animation", () => {
     sprite.render(ctx);
     expect((bitmap as RecordingSurface).paints).toBe(1);
   });
+
+  it("copies itself where it stands now after its parent moved or was rescaled", async () => {
+    const game = newGame();
+    game.resize(390, 844, 3);
+    await game.load();
+    const sheet = { source: {} as CanvasImageSource, width: 144, height: 128 };
+    const sprite = new SpriteAnimationComponent(
+      sheet,
+      framesFromSheet(sheet, 144, 128, 1),
+      0,
+      144,
+      128,
+    );
+    const holder = new Component();
+    await game.add(holder);
+    await holder.add(sprite);
+    sprite.x = 10;
+    const ctx = new RecordingContext();
+    const copiedTo = (): unknown[] => {
+      ctx.clear();
+      sprite.render(ctx);
+      return ctx.ops("drawImage")[0]!.args.slice(1);
+    };
+    // [what changed, where the copy goes in device pixels, how often the frame was resampled]
+    const steps: [string, () => void, number[], number][] = [
+      ["first frame", () => undefined, [30, 0], 1],
+      ["parent moved", () => (holder.x = 100.5), [332, 0], 1],
+      ["standing", () => undefined, [332, 0], 1],
+      ["parent rescaled", () => (holder.scaleX = holder.scaleY = 0.5), [317, 0], 2],
+      ["parent moved down", () => (holder.y = 20.25), [317, 61], 2],
+    ];
+    for (const [what, change, at, paints] of steps) {
+      change();
+      expect(copiedTo(), what).toEqual(at);
+      const bitmap = sprite.prescaledFrame(0)!.surface as unknown as RecordingSurface;
+      expect(bitmap.paints, what).toBe(paints);
+    }
+  });
 });
 
 /** Veils the view in red at `opacity` while it is non-zero, as a lost life's flash does. */
