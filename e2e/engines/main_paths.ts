@@ -7,9 +7,11 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, uniqueAccount, type TestServer } from "../../server/testing";
 import {
+  CLIP_HEIGHT,
+  CLIP_WIDTH,
   clipCameraState,
-  clipPictures,
-  installClipCameraIn,
+  clipFor,
+  installClipCamera,
   playClipCamera,
 } from "../../tools/browser_harness/engines/clip_camera";
 import type { EngineCase } from "../../tools/browser_harness/engines/engine_cases";
@@ -191,7 +193,8 @@ export function mainPathsIn(engine: EngineCase): void {
     });
 
     const playBattle = async () => {
-      await installClipCameraIn(session, clipPictures(CLIP));
+      const clip = clipFor(CLIP, engine.container);
+      await session.run(installClipCamera, clip.base64, clip.mime, CLIP_WIDTH, CLIP_HEIGHT);
       await eventually(
         "clip loaded",
         () => session.run(clipCameraState),
@@ -255,13 +258,12 @@ export function mainPathsIn(engine: EngineCase): void {
       const end = await state();
       repsCounted = end?.totalReps ?? -1;
       const finalPose = await session.run(poseEngineState);
-      const camera = await session.run(clipCameraState);
       const timings = finalPose?.detectMs.slice(pose?.detectMs.length ?? 0) ?? [];
       const sorted = [...timings].sort((a, b) => a - b);
       const quantile = (q: number) =>
         Math.round(sorted[Math.floor(q * (sorted.length - 1))] ?? NaN);
       console.log(
-        `[${engine.name}] counted ${repsCounted} of ${squats} squats; ${sorted.length} detections while the clip moved, p50 ${quantile(0.5)} ms, p95 ${quantile(0.95)} ms (${pose?.runsOn} mid-battle, ${finalPose?.runsOn} at the end; moved: ${finalPose?.fallbackReason ?? "no"}; page tried: ${finalPose?.pageTrial ?? "no"}; clip: ${camera?.drawn} pictures drawn, ${camera?.skipped} skipped)`,
+        `[${engine.name}] counted ${repsCounted} of ${squats} squats; ${sorted.length} detections while the clip moved, p50 ${quantile(0.5)} ms, p95 ${quantile(0.95)} ms (${pose?.runsOn} mid-battle, ${finalPose?.runsOn} at the end; moved: ${finalPose?.fallbackReason ?? "no"}; page tried: ${finalPose?.pageTrial ?? "no"})`,
       );
       expect(Math.abs(repsCounted - squats)).toBeLessThanOrEqual(1);
     };

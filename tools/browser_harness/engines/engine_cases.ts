@@ -1,5 +1,6 @@
 // The engines the main paths and the bench run in, each with how to open it, or why not.
 import { browserMissingHint, findBrowser, findMiniBrowser, findXvfb } from "../../system";
+import type { ClipContainer } from "./clip_camera";
 import { openChromium, openFirefox, openWebKit, type EngineSession } from "./engines";
 import type { FirefoxTools } from "./firefox";
 import type { WebKitTools } from "./webkit";
@@ -20,6 +21,8 @@ function webkitTools(): WebKitTools | null {
 export interface EngineCase {
   /** How the engine is named in test names and figures. */
   readonly name: string;
+  /** The clip container the engine plays. */
+  readonly container: ClipContainer;
   /** Where one-player detection is expected to run. */
   readonly detectsOn: "worker" | "page";
   /**
@@ -31,9 +34,8 @@ export interface EngineCase {
   /**
    * Run only when this environment variable is "1", with the reason printed otherwise: with this
    * WebKitGTK build's WebGL for workers its web process crashes in a good share of battles (a
-   * WebKit assertion on the main thread, or heap corruption found in Mesa's software GL), with
-   * the clip fed as pictures as much as through a media element, which would fail the test
-   * command for no fault of the game.
+   * WebKit assertion on the main thread, or heap corruption found in Mesa's software GL), which
+   * would fail the test command for no fault of the game.
    */
   readonly optIn: { readonly variable: string; readonly reason: string } | null;
   /** Null when the engine is not installed; `missing` says what to install. */
@@ -47,6 +49,7 @@ export function engineCases(): EngineCase[] {
   return [
     {
       name: "chromium",
+      container: "webm",
       detectsOn: "worker",
       mayStall: false,
       optIn: null,
@@ -55,6 +58,7 @@ export function engineCases(): EngineCase[] {
     },
     {
       name: "firefox",
+      container: "webm",
       detectsOn: "worker",
       mayStall: false,
       optIn: null,
@@ -64,6 +68,7 @@ export function engineCases(): EngineCase[] {
     {
       // Default features: workers have no WebGL, so detection runs on the page.
       name: "webkit",
+      container: "mp4",
       detectsOn: "page",
       mayStall: false,
       optIn: null,
@@ -76,6 +81,7 @@ export function engineCases(): EngineCase[] {
       // the worker can take twice as long as on the page, and now and then the worker stops
       // answering; the app then moves detection to the page.
       name: "webkit with WebGL in workers",
+      container: "mp4",
       detectsOn: "worker",
       mayStall: true,
       optIn: {

@@ -1,6 +1,13 @@
 // The one-player motion pipeline of the probe page (e2e/pages/motion) in any engine, fed by the
 // clip camera: the figures each engine gets from one play of a clip.
-import { clipCameraState, clipPictures, installClipCameraIn, playClipCamera } from "./clip_camera";
+import {
+  CLIP_HEIGHT,
+  CLIP_WIDTH,
+  clipCameraState,
+  clipFor,
+  installClipCamera,
+  playClipCamera,
+} from "./clip_camera";
 import type { EngineCase } from "./engine_cases";
 import { buildProbePage, serveStatic } from "../probe_page";
 import type { MotionProbeSnapshot } from "../pages/motion/probe_types";
@@ -43,7 +50,8 @@ export async function runMotionIn(
   const session = await engine.open();
   try {
     await session.goto(server.url);
-    await installClipCameraIn(session, clipPictures(clip));
+    const file = clipFor(clip, engine.container);
+    await session.run(installClipCamera, file.base64, file.mime, CLIP_WIDTH, CLIP_HEIGHT);
     for (let i = 0; !(await session.run(clipCameraState))?.ready; i++) {
       if (i > 200) throw new Error("the clip never loaded");
       await pause(150);
