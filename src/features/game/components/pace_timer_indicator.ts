@@ -43,6 +43,9 @@ export class PaceTimerIndicator extends Component {
   private _normalDigitPainters: TextSprite[] = [];
   private _dangerDigitPainters: TextSprite[] = [];
   private _digitsFor = -1;
+  /** How many of the digits, normal and danger in turn, are known painted at `_aheadRatio`. */
+  private _aheadDone = 0;
+  private _aheadRatio = 0;
 
   get maxSeconds(): number {
     return this._max;
@@ -71,7 +74,7 @@ export class PaceTimerIndicator extends Component {
   }
 
   get preparedDigits(): number {
-    return this._normalDigitPainters.length;
+    return Math.min(this._normalDigitPainters.length, Math.ceil(this._max) + 1);
   }
 
   configure(maxSeconds: number): void {
@@ -154,16 +157,34 @@ export class PaceTimerIndicator extends Component {
     const game = this.game;
     this._digitsFor = this._max;
     this._digitsVersion++;
+    // Digits already made are kept (a bonus round's longer clock and back); new ones are
+    // painted when first drawn or, before that, one a frame as the game prepares ahead.
     const count = Math.ceil(this._max) + 1;
-    this._normalDigitPainters = [];
-    this._dangerDigitPainters = [];
-    for (let d = 0; d < count; d++) {
-      const normal = new TextSprite(game.createSurface, DIGIT_NORMAL, String(d));
-      const danger = new TextSprite(game.createSurface, DIGIT_DANGER, String(d));
-      normal.layout(game.pixelRatio);
-      danger.layout(game.pixelRatio);
-      this._normalDigitPainters.push(normal);
-      this._dangerDigitPainters.push(danger);
+    for (let d = this._normalDigitPainters.length; d < count; d++) {
+      this._normalDigitPainters.push(new TextSprite(game.createSurface, DIGIT_NORMAL, String(d)));
+      this._dangerDigitPainters.push(new TextSprite(game.createSurface, DIGIT_DANGER, String(d)));
     }
+  }
+
+  /** Paints one digit not yet painted (normal or danger), from the lowest up. */
+  protected override prepareAhead(): boolean {
+    if (super.prepareAhead()) return true;
+    const ratio = this.game.pixelRatio;
+    if (ratio !== this._aheadRatio) {
+      this._aheadRatio = ratio;
+      this._aheadDone = 0;
+    }
+    const normal = this._normalDigitPainters;
+    const danger = this._dangerDigitPainters;
+    while (this._aheadDone < 2 * normal.length) {
+      const i = this._aheadDone;
+      this._aheadDone = i + 1;
+      const sprite = (i & 1) === 0 ? normal[i >> 1] : danger[i >> 1];
+      if (!sprite || sprite.isLaidOut(ratio)) continue;
+      sprite.layout(ratio);
+      sprite.settleOn(this.game);
+      return true;
+    }
+    return false;
   }
 }

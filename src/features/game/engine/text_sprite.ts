@@ -1,4 +1,5 @@
 import type { DrawContext, Surface, SurfaceFactory } from "./draw_context";
+import { noteRepaint } from "./repaint_count";
 
 export interface TextShadow {
   /** Blur radius as the design gives it; converted to the canvas's own blur measure. */
@@ -106,9 +107,20 @@ export class TextSprite {
     this._relayout(pixelRatio);
   }
 
+  /** Whether `layout(pixelRatio)` would find nothing to do. */
+  isLaidOut(pixelRatio: number): boolean {
+    return !this._dirty && pixelRatio === this._ratio;
+  }
+
+  /** Has the game rasterise the painted text now rather than in the frame that first shows it. */
+  settleOn(game: { settle(surface: Surface): void }): void {
+    if (this._surface) game.settle(this._surface);
+  }
+
   private _relayout(pixelRatio: number): void {
     this._ratio = pixelRatio;
     this._dirty = false;
+    noteRepaint();
     const style = this._style;
     const surface = this._surface ?? (this._surface = this._surfaces(1, 1));
     const ctx = surface.ctx;
