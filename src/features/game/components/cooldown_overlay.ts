@@ -181,6 +181,14 @@ export class CooldownOverlay extends Component {
     return this._timeline.active;
   }
 
+  /** The rest's texts, painted as it starts, are rasterised while they are still off view. */
+  protected override prepareAhead(): boolean {
+    const game = this.game;
+    return (
+      (this._titleText?.settleOn(game) ?? false) || (this._captionText?.settleOn(game) ?? false)
+    );
+  }
+
   /**
    * Paints the veil over the whole canvas in place of the frame's clear (the copy mode leaves
    * every pixel outside it transparent); the HUD before it is then drawn behind it.

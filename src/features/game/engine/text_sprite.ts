@@ -36,6 +36,11 @@ export class TextSprite {
   private _ratio = 0;
   private _style: TextStyle;
   private _dirty = true;
+  /** Whether the painted text has been copied anywhere since it was painted. */
+  private _settled = false;
+  /** The painted bitmap's size in device pixels. */
+  private _deviceWidth = 0;
+  private _deviceHeight = 0;
   private _width = 0;
   private _height = 0;
   private _pad = 0;
@@ -112,14 +117,22 @@ export class TextSprite {
     return !this._dirty && pixelRatio === this._ratio;
   }
 
-  /** Has the game rasterise the painted text now rather than in the frame that first shows it. */
-  settleOn(game: { settle(surface: Surface): void }): void {
-    if (this._surface) game.settle(this._surface);
+  /**
+   * Has the game rasterise the painted text now rather than in the frame that first shows it;
+   * false when there was nothing to do (nothing painted, or already copied since).
+   */
+  settleOn(game: { settle(surface: Surface): void }): boolean {
+    const surface = this._surface;
+    if (!surface || this._settled || this._lines.length === 0) return false;
+    this._settled = true;
+    game.settle(surface);
+    return true;
   }
 
   private _relayout(pixelRatio: number): void {
     this._ratio = pixelRatio;
     this._dirty = false;
+    this._settled = false;
     noteRepaint();
     const style = this._style;
     const surface = this._surface ?? (this._surface = this._surfaces(1, 1));
@@ -140,10 +153,9 @@ export class TextSprite {
     for (const s of style.shadows)
       pad = Math.max(pad, Math.ceil(canvasShadowBlur(s.blur) * 1.5) + 2);
     this._pad = pad;
-    surface.resize(
-      Math.max(1, Math.ceil((widest + 2 * pad) * pixelRatio)),
-      Math.max(1, Math.ceil((this._height + 2 * pad) * pixelRatio)),
-    );
+    this._deviceWidth = Math.max(1, Math.ceil((widest + 2 * pad) * pixelRatio));
+    this._deviceHeight = Math.max(1, Math.ceil((this._height + 2 * pad) * pixelRatio));
+    surface.resize(this._deviceWidth, this._deviceHeight);
     // Resizing resets the surface's state.
     ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
     ctx.font = font;
@@ -165,6 +177,7 @@ export class TextSprite {
     const surface = this._surface;
     if (!surface || this._lines.length === 0 || this._width <= 0) return;
     const pad = this._pad;
+    this._settled = true;
     ctx.drawImage(surface.source, x - pad, y - pad, this._width + 2 * pad, this._height + 2 * pad);
   }
 
@@ -176,7 +189,13 @@ export class TextSprite {
     const surface = this._surface;
     if (!surface || this._lines.length === 0 || this._width <= 0) return;
     const pad = this._pad * this._ratio;
-    ctx.drawImage(surface.source, Math.round(x - pad), Math.round(y - pad));
+    const left = Math.round(x - pad);
+    const top = Math.round(y - pad);
+    // Wholly left of or above the canvas it shows nothing, and copying a text not yet
+    // rasterised would rasterise it here (a text sliding in is painted before it shows).
+    if (left + this._deviceWidth <= 0 || top + this._deviceHeight <= 0) return;
+    this._settled = true;
+    ctx.drawImage(surface.source, left, top);
   }
 
   private _fillLines(ctx: DrawContext): void {
