@@ -135,6 +135,8 @@ export class MonsterComponent extends Component {
   /** @internal the flash child's drawing */
   renderFlash(ctx: DrawContext): void {
     if (!this._flashing) return;
+    // Drawn behind a veil, the flash comes before the frame it lights: make that frame first.
+    this._dragon?.shownFrame();
     const silhouette = this._silhouette(this.frameIndex);
     if (!silhouette) return;
     // Not fully white: the dragon's shape still shows through the flash.

@@ -169,16 +169,25 @@ export class SpriteAnimationComponent extends Component {
     }
   }
 
-  override render(ctx: DrawContext): void {
+  /**
+   * The frame shown now, resampled at the scale it is drawn at now (made now if it was not):
+   * for a part drawn from it that may come first (drawn behind, parts go last to first).
+   */
+  shownFrame(): PrescaledImage | null {
     const index = this._index;
     const frame = this._prescaled[index];
-    if (!frame) return;
+    if (!frame) return null;
     const game = this.game;
     // Standing where it stood (most frames): nothing to work out.
     if (!this._placed.matches(this, game, game.pixelRatio)) this._measure();
     if (this._madeAt[index] !== this._scaleKey) this._make(index);
-    const surface = frame.surface;
+    return frame;
+  }
+
+  override render(ctx: DrawContext): void {
+    const surface = this.shownFrame()?.surface;
     if (!surface) return;
+    const game = this.game;
     if (this.snapToPixels && game.copiesAtWholePixels) {
       // As `blitAtOrigin`, with the place worked out only when something moved.
       ctx.save();
