@@ -43,9 +43,9 @@ export class PaceTimerIndicator extends Component {
   private _normalDigitPainters: TextSprite[] = [];
   private _dangerDigitPainters: TextSprite[] = [];
   private _digitsFor = -1;
-  /** How many of the digits, normal and danger in turn, are known painted at `_aheadRatio`. */
-  private _aheadDone = 0;
-  private _aheadRatio = 0;
+  /** The pixel ratio (as a whole number) and digits version every digit was last painted for. */
+  private _allPaintedAt = -1;
+  private _allPaintedFor = -1;
 
   get maxSeconds(): number {
     return this._max;
@@ -166,25 +166,35 @@ export class PaceTimerIndicator extends Component {
     }
   }
 
-  /** Paints one digit not yet painted (normal or danger), from the lowest up. */
+  /**
+   * Paints one digit not painted yet, in the colour it shows in: first the one after the digit
+   * shown now, the one shown now and the full clock's (a strike resets to it), then the rest of
+   * the clock's from the top down.
+   */
   protected override prepareAhead(): boolean {
     if (super.prepareAhead()) return true;
-    const ratio = this.game.pixelRatio;
-    if (ratio !== this._aheadRatio) {
-      this._aheadRatio = ratio;
-      this._aheadDone = 0;
-    }
-    const normal = this._normalDigitPainters;
-    const danger = this._dangerDigitPainters;
-    while (this._aheadDone < 2 * normal.length) {
-      const i = this._aheadDone;
-      this._aheadDone = i + 1;
-      const sprite = (i & 1) === 0 ? normal[i >> 1] : danger[i >> 1];
-      if (!sprite || sprite.isLaidOut(ratio)) continue;
-      sprite.layout(ratio);
-      sprite.settleOn(this.game);
+    const digit = this.digit;
+    const full = Math.ceil(this._max);
+    if (this._prepareDigit(digit - 1) || this._prepareDigit(digit) || this._prepareDigit(full))
       return true;
-    }
+    const ratioKey = Math.round(this.game.pixelRatio * 65536) | 0;
+    if (this._allPaintedAt === ratioKey && this._allPaintedFor === this._digitsVersion)
+      return false;
+    for (let d = full; d >= 0; d--) if (this._prepareDigit(d)) return true;
+    this._allPaintedAt = ratioKey;
+    this._allPaintedFor = this._digitsVersion;
     return false;
+  }
+
+  /** Paints digit `d` in the colour it is shown in, if it is not painted yet. */
+  private _prepareDigit(d: number): boolean {
+    const painters =
+      d <= PACE_DANGER_SECONDS ? this._dangerDigitPainters : this._normalDigitPainters;
+    const sprite = painters[d];
+    const ratio = this.game.pixelRatio;
+    if (!sprite || sprite.isLaidOut(ratio)) return false;
+    sprite.layout(ratio);
+    sprite.settleOn(this.game);
+    return true;
   }
 }
