@@ -104,19 +104,30 @@ async function loadPicture(path: string, realArt: boolean): Promise<GameImage> {
 }
 
 /**
- * The frame time handed to the game, as one number object made once: a fraction handed to a
- * call is otherwise boxed afresh each frame, garbage of the loop's own that the figures would
- * charge to the battle (the bare loop makes no such call).
+ * The frame's length handed to the clock (ms) and to the game (s), each one number object made
+ * when the rate changes: a fraction worked out in the loop and handed to a call is boxed afresh
+ * every frame, garbage of the loop's own that the figures would charge to what they measure.
+ * The fields start as null so that V8 holds references to those objects in them rather than
+ * doubles, which it would box again on every read.
  */
-const frameTime: { fps: number; seconds: number } = { fps: 60, seconds: null as unknown as number };
-frameTime.seconds = 1 / 60;
+interface FrameLength {
+  fps: number;
+  seconds: number;
+  ms: number;
+}
+const frame: FrameLength = {
+  fps: 0,
+  seconds: null as unknown as number,
+  ms: null as unknown as number,
+};
 
-function frameSeconds(fps: number): number {
-  if (fps !== frameTime.fps) {
-    frameTime.fps = fps;
-    frameTime.seconds = 1 / fps;
+function frameLength(fps: number): FrameLength {
+  if (fps !== frame.fps) {
+    frame.fps = fps;
+    frame.seconds = 1 / fps;
+    frame.ms = 1000 * frame.seconds;
   }
-  return frameTime.seconds;
+  return frame;
 }
 
 class Harness {
@@ -277,12 +288,12 @@ class Harness {
   runEmpty(seconds: number, fps = 60, flush = false): FrameCosts {
     const ctx = this.ctx!;
     const canvas = this.canvas!;
-    const dt = 1 / fps;
+    const step = frameLength(fps);
     const frames = Math.round(seconds * fps);
     const costs = new Float64Array(frames);
     const flushed = new Float64Array(flush ? frames : 0);
     for (let i = 0; i < frames; i++) {
-      this.scheduler.advance(1000 * dt);
+      this.scheduler.advance(step.ms);
       const start = performance.now();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
@@ -310,11 +321,11 @@ class Harness {
   runHeld(seconds: number, fps = 60): number {
     const g = this._game;
     const ctx = this.ctx as unknown as DrawContext;
-    const dt = 1 / fps;
+    const step = frameLength(fps);
     const frames = Math.round(seconds * fps);
     for (let i = 0; i < frames; i++) {
-      this.scheduler.advance(1000 * dt);
-      g.tick(frameSeconds(fps));
+      this.scheduler.advance(step.ms);
+      g.tick(step.seconds);
       g.renderFrame(ctx);
     }
     return frames;
@@ -324,10 +335,10 @@ class Harness {
   runHeldEmpty(seconds: number, fps = 60): number {
     const ctx = this.ctx!;
     const canvas = this.canvas!;
-    const dt = 1 / fps;
+    const step = frameLength(fps);
     const frames = Math.round(seconds * fps);
     for (let i = 0; i < frames; i++) {
-      this.scheduler.advance(1000 * dt);
+      this.scheduler.advance(step.ms);
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
     }
@@ -337,6 +348,7 @@ class Harness {
   runScripted(seconds: number, fps = 60, flush = false): FrameCosts {
     const g = this._game;
     const ctx = this.ctx!;
+    const step = frameLength(fps);
     const dt = 1 / fps;
     const frames = Math.round(seconds * fps);
     // Preallocated so the measuring makes no garbage of its own.
@@ -352,7 +364,7 @@ class Harness {
     const snapshot = { wristPoint: wrist, bodyCenter: body, bodyRadius: 80 };
     for (let i = 0; i < frames; i++) {
       t += dt;
-      this.scheduler.advance(1000 * dt);
+      this.scheduler.advance(step.ms);
       if (g.phase === GamePhase.playing) {
         sinceRep += dt;
         if (sinceRep >= 0.45) {
@@ -367,7 +379,7 @@ class Harness {
         g.onBonusPose(snapshot);
       }
       const start = performance.now();
-      g.tick(frameSeconds(fps));
+      g.tick(step.seconds);
       g.renderFrame(ctx as unknown as DrawContext);
       const drawn = performance.now();
       costs[i] = drawn - start;
