@@ -5,7 +5,6 @@ import "@fontsource/cinzel/700.css";
 import "@fontsource/cinzel-decorative/700.css";
 import { GamePhase, WorkoutType } from "../../../src/core/enums";
 import { GameLaunchArgs } from "../../../src/core/game_launch_args";
-import type { GameSession } from "../../../src/core/game_session";
 import { ManualScheduler } from "../../../src/core/scheduler";
 import { ImageAssets } from "../../../src/core/asset_paths";
 import { KorvaneGame } from "../../../src/features/game/korvane_game";
@@ -135,9 +134,11 @@ class Harness {
   ctx: CanvasRenderingContext2D | null = null;
   canvas: HTMLCanvasElement | null = null;
   readonly scheduler = new ManualScheduler();
-  sessions: GameSession[] = [];
-  phases: GamePhase[] = [];
-  sounds: string[] = [];
+  // Counts and a set rather than lists of everything that happened: the bench reads the heap
+  // over battles of any length, and what the page keeps must not grow with them.
+  sessionsCompleted = 0;
+  readonly phasesSeen = new Set<GamePhase>();
+  soundsPlayed = 0;
   ratio = 1;
   private _seed = 7;
 
@@ -151,9 +152,9 @@ class Harness {
   async setup(o: HarnessSetup): Promise<void> {
     this.game?.remove();
     this.canvas?.remove();
-    this.sessions = [];
-    this.phases = [];
-    this.sounds = [];
+    this.sessionsCompleted = 0;
+    this.phasesSeen.clear();
+    this.soundsPlayed = 0;
     const backdrop = document.getElementById("backdrop")!;
     backdrop.style.backgroundImage = o.backdropUrl ? `url("${o.backdropUrl}")` : "";
     const canvas = document.createElement("canvas");
@@ -178,10 +179,10 @@ class Harness {
       bonusOnlyTest: o.bonusOnlyTest ?? false,
     });
     const env = browserGameEnvironment();
-    const game = new KorvaneGame((s) => this.sessions.push(s), {
+    const game = new KorvaneGame(() => this.sessionsCompleted++, {
       scheduler: this.scheduler,
       random: this.random,
-      sounds: { play: (p) => this.sounds.push(p) },
+      sounds: { play: () => this.soundsPlayed++ },
       environment: { surfaces: env.surfaces, images: (p) => loadPicture(p, o.realArt ?? false) },
     });
     game.configure(launch.cooldownSeconds, launch, workout, o.paceSeconds ?? 4);
@@ -189,7 +190,7 @@ class Harness {
     const veil = document.getElementById("veil")!;
     veil.style.opacity = "0";
     game.pageVeil = (o.pageVeil ?? true) ? elementViewVeil(veil) : null;
-    game.phaseStream.listen((p) => this.phases.push(p));
+    game.phaseStream.listen((p) => this.phasesSeen.add(p));
     game.resize(o.width, o.height, o.pixelRatio);
     await game.load();
     this.game = game;
@@ -272,7 +273,7 @@ class Harness {
         active: c.paceIndicator.active,
         remaining: c.paceIndicator.remaining,
       },
-      sessions: this.sessions.length,
+      sessions: this.sessionsCompleted,
     };
   }
 
