@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { GamePhase } from "../../../core/enums";
 import { BattleFixture } from "../../../testing/game/battle_fixture";
 import {
   RecordingContext,
@@ -63,6 +64,30 @@ describe("pace ring digit", () => {
     expect(shown.text).toBe(String(digit));
     expect(shown.colour).toBe(danger ? BattleColors.red : BattleColors.cream);
     expect(shown.centre).toEqual([PACE_TIMER_SIZE / 2, PACE_TIMER_SIZE / 2]);
+  });
+});
+
+describe("pace ring sweep over its layer", () => {
+  it.each([
+    [4, 3, 270, BattleColors.paceGreen],
+    [4, 1, 90, BattleColors.red],
+    [4, 0, null, null],
+  ])("of %s s with %s s left sweeps %s degrees in %s", async (max, left, degrees, colour) => {
+    const b = await new BattleFixture({ paceSeconds: max, cooldownSeconds: 2 }).load();
+    b.runUntil(GamePhase.playing);
+    const pace = b.game.components.paceIndicator;
+    pace.setRemaining(left);
+    const ctx = new RecordingContext();
+    b.game.renderFrame(ctx);
+    const sweeps = ctx.ops("stroke").filter((s) => s.lineWidth === 7);
+    if (degrees === null) {
+      expect(sweeps).toHaveLength(0);
+      return;
+    }
+    expect(sweeps).toHaveLength(1);
+    expect(sweeps[0]!.strokeStyle).toBe(colour);
+    const arc = sweeps[0]!.path!.find((c) => c[0] === "arc")!;
+    expect((((arc[5] as number) - (arc[4] as number)) * 180) / Math.PI).toBeCloseTo(degrees, 6);
   });
 });
 

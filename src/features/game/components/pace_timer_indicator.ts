@@ -31,6 +31,7 @@ export class PaceTimerIndicator extends Component {
     super();
     this.layered = true;
     this.drawsOverLayer = true;
+    this._setRemaining(this._remaining);
   }
 
   override layerBox(): LayerBox {
@@ -47,6 +48,8 @@ export class PaceTimerIndicator extends Component {
   // that the face's repaint reads whole numbers and flags instead of the fractional time.
   private _digit = 5;
   private _danger = false;
+  /** The ring's sweep, in steps of `sweepPaths()`; 0 draws none. */
+  private _sweepStep = 0;
   private _active = false;
   private _normalDigitPainters: TextSprite[] = [];
   private _dangerDigitPainters: TextSprite[] = [];
@@ -114,14 +117,12 @@ export class PaceTimerIndicator extends Component {
   }
 
   protected override drawOverLayer(ctx: DrawContext): void {
-    if (this._max <= 0 || this._remaining <= 0) return;
-    const paths = sweepPaths();
-    const step = paths.stepFor(this._remaining / this._max);
+    const step = this._sweepStep;
     if (step <= 0) return;
-    ctx.strokeStyle = this.inDanger ? BattleColors.red : BattleColors.paceGreen;
+    ctx.strokeStyle = this._danger ? BattleColors.red : BattleColors.paceGreen;
     ctx.lineWidth = 7;
     ctx.lineCap = "round";
-    ctx.stroke(paths.get(step));
+    ctx.stroke(sweepPaths().get(step));
   }
 
   override render(ctx: DrawContext): void {
@@ -133,6 +134,8 @@ export class PaceTimerIndicator extends Component {
     this._remaining = remaining;
     this._digit = clamp(Math.ceil(remaining), 0, Math.ceil(this._max));
     this._danger = remaining <= PACE_DANGER_SECONDS;
+    const max = this._max;
+    this._sweepStep = max > 0 && remaining > 0 ? sweepPaths().stepFor(remaining / max) : 0;
   }
 
   private _drawFace(ctx: DrawContext, withSweep: boolean): void {

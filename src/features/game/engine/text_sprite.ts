@@ -148,7 +148,8 @@ export class TextSprite {
     ctx.shadowColor = "rgba(0, 0, 0, 0)";
     ctx.shadowBlur = 0;
     this._fillLines(ctx);
-    this._placeCentred();
+    // Only for text drawn centred: working it out builds numbers, and most text never is.
+    if (this._centred.used) this._placeCentred();
   }
 
   private _placeCentred(): void {
@@ -172,7 +173,8 @@ export class TextSprite {
   /** Sets the point `drawCentred` centres the text on. */
   centreOn(cx: number, cy: number): void {
     const r = this._centred;
-    if (cx === r.cx && cy === r.cy) return;
+    if (r.used && cx === r.cx && cy === r.cy) return;
+    r.used = true;
     r.cx = cx;
     r.cy = cy;
     this._placeCentred();
@@ -246,6 +248,8 @@ export class TextSprite {
 
 /** Where `drawCentred` draws, and the centre that was worked out for. */
 class CentredRect {
+  /** Set by `centreOn`: the text is drawn centred, so a new layout works the rectangle out. */
+  used = false;
   /** Nothing to draw (no text, or none of it wide): read as a flag, not from the width. */
   blank = true;
   // Held as number objects (see `HELD_NUMBER`): read on every draw, set only on a new layout
