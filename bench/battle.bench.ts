@@ -34,6 +34,7 @@ function summary(costs: number[]): string {
 }
 
 interface ProfileNode {
+  callFrame: { functionName: string };
   selfSize: number;
   children: ProfileNode[];
 }
@@ -44,10 +45,59 @@ function totalSize(node: ProfileNode): number {
   return sum;
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
+/** What the calls of the function named `name` allocated, their callees' allocation included. */
+function sizeUnder(node: ProfileNode, name: string): number {
+  if (node.callFrame.functionName === name) return totalSize(node);
+  let sum = 0;
+  for (const c of node.children) sum += sizeUnder(c, name);
+  return sum;
+}
+
+interface HeapReading {
+  /** The JS heap after a full GC. */
+  used: number;
+  /**
+   * Of it, V8's compiled code and what it keeps for compiling (feedback, bytecode): this grows
+   * while the JIT meets code paths it has not optimised yet, for the first minutes of play,
+   * whatever the page does. NaN when not read.
+   */
+  code: number;
+}
+
+interface SnapshotChunk {
+  chunk: string;
+}
+
+/** The bytes of the heap's code objects, from a heap snapshot. */
+async function codeBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = (e: SnapshotChunk) => chunks.push(e.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  try {
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const code = snapshot.snapshot.meta.node_types[0].indexOf("code");
+  const type = fields.indexOf("type");
+  const size = fields.indexOf("self_size");
+  const nodes = snapshot.nodes;
+  let sum = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (nodes[i + type] === code) sum += nodes[i + size]!;
+  }
+  return sum;
+}
+
+async function heapReading(cdp: CDPSession, withCode: boolean): Promise<HeapReading> {
   await cdp.send("HeapProfiler.collectGarbage");
   const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  return usage.usedSize;
+  return { used: usage.usedSize, code: withCode ? await codeBytes(cdp) : NaN };
 }
 
 const SECONDS = 60;
@@ -73,7 +123,7 @@ interface Figures {
   /** Per rasterised frame, what it showed (the bits of `Scene`). */
   scenes: number[];
   bytesPerFrame: number;
-  heap: [number, number, number];
+  heap: [HeapReading, HeapReading, HeapReading];
   phases: string[];
   round: number;
 }
@@ -83,13 +133,14 @@ async function measure(
   cdp: CDPSession,
   setup: HarnessSetup,
   run: Run,
+  readCode = false,
 ): Promise<Figures> {
   // A whole warm-up battle first, so every phase's code is compiled and every cache filled.
   await page.evaluate((s) => window.battle.setup(s), setup);
   await run(page, SECONDS, false);
   await page.evaluate((s) => window.battle.setup(s), setup);
   await run(page, 2, false);
-  const before = await heapUsed(cdp);
+  const before = await heapReading(cdp, readCode);
   await cdp.send("HeapProfiler.startSampling", {
     samplingInterval: 512,
     includeObjectsCollectedByMajorGC: true,
@@ -99,11 +150,11 @@ async function measure(
   const { profile } = (await cdp.send("HeapProfiler.stopSampling")) as {
     profile: { head: ProfileNode };
   };
-  const middle = await heapUsed(cdp);
+  const middle = await heapReading(cdp, readCode);
   const second = await run(page, SECONDS / 2, false);
-  const after = await heapUsed(cdp);
+  const after = await heapReading(cdp, readCode);
   const state = await page.evaluate(() => ({
-    phases: [...new Set(window.battle.phases)],
+    phases: [...window.battle.phasesSeen],
     round: Number(window.battle.info().round),
   }));
   // Again with the canvas made to rasterise every frame.
@@ -157,6 +208,13 @@ function over(costs: readonly number[], ms: number): number {
   return costs.filter((c) => c > ms).length;
 }
 
+interface HeldBytes {
+  /** Per frame, made by the frames themselves (the loop's calls and all they call). */
+  perFrame: number;
+  /** Made once per page call around the frames: the harness's messaging, not the frames'. */
+  perCall: number;
+}
+
 /**
  * Bytes a frame allocates while the player holds still in a round (the dragon breathing, the
  * pace ring running down), untimed so that the loop adds only the clock: what a frame costs
@@ -169,7 +227,7 @@ async function heldBytesPerFrame(
   cdp: CDPSession,
   setup: HarnessSetup,
   empty: boolean,
-): Promise<number> {
+): Promise<HeldBytes> {
   await page.evaluate((s) => window.battle.setup(s), { ...setup, paceSeconds: 600 });
   await page.evaluate((p) => window.battle.runUntil(p), GamePhase.playing);
   const held = (s: number) =>
@@ -194,7 +252,8 @@ async function heldBytesPerFrame(
   const { profile } = (await cdp.send("HeapProfiler.stopSampling")) as {
     profile: { head: ProfileNode };
   };
-  return totalSize(profile.head) / frames;
+  const inFrames = sizeUnder(profile.head, empty ? "runHeldEmpty" : "runHeld");
+  return { perFrame: inFrames / frames, perCall: totalSize(profile.head) - inFrames };
 }
 
 export default async function run(): Promise<void> {
@@ -212,7 +271,7 @@ export default async function run(): Promise<void> {
         bonusRounds: true,
         realArt: true,
       };
-      const layered = await measure(h.page, cdp, setup, battleRun);
+      const layered = await measure(h.page, cdp, setup, battleRun, true);
       const direct = await measure(h.page, cdp, { ...setup, layers: false }, battleRun);
       const canvasVeil = await measure(h.page, cdp, { ...setup, pageVeil: false }, battleRun);
       const madeWhenShown = await measure(
@@ -261,17 +320,29 @@ export default async function run(): Promise<void> {
           `(the harness's own clock and timing)`,
       );
       console.log(
-        `  allocated per frame holding still in a round (every allocation, untimed loop):`,
+        `  allocated per frame holding still in a round (every allocation, untimed loop; ` +
+          `the page call around the frames apart):`,
       );
-      console.log(`    cached layers (as shipped):  ~${held.toFixed(1)} bytes`);
       console.log(
-        `    baseline, bare loop:         ~${heldBare.toFixed(1)} bytes (the harness's own clock)`,
+        `    cached layers (as shipped):  ~${held.perFrame.toFixed(1)} bytes ` +
+          `(+ ${kb(held.perCall)} KB per call)`,
       );
-      const [b0, b1, b2] = layered.heap;
       console.log(
-        `  JS heap after full GC (layers): ${kb(b0)} KB, ${kb(b1)} KB at 30 s, ${kb(b2)} KB at 60 s ` +
-          `(growth ${kb(b1 - b0)} KB then ${kb(b2 - b1)} KB)`,
+        `    baseline, bare loop:         ~${heldBare.perFrame.toFixed(1)} bytes ` +
+          `(the harness's own clock; + ${kb(heldBare.perCall)} KB per call)`,
       );
+      const [h0, h1, h2] = layered.heap;
+      const heapLine = (label: string, pick: (r: HeapReading) => number) => {
+        const [b0, b1, b2] = [pick(h0), pick(h1), pick(h2)];
+        console.log(
+          `    ${label.padEnd(32)}${kb(b0)} KB, ${kb(b1)} KB at 30 s, ${kb(b2)} KB at 60 s ` +
+            `(growth ${kb(b1 - b0)} KB then ${kb(b2 - b1)} KB)`,
+        );
+      };
+      console.log(`  JS heap after full GC (layers):`);
+      heapLine("all:", (r) => r.used);
+      heapLine("compiled code and feedback:", (r) => r.code);
+      heapLine("the rest (the page's objects):", (r) => r.used - r.code);
       console.log(
         `  phases covered: ${layered.phases.join(", ")}; at the end round ${layered.round}`,
       );

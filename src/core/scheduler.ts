@@ -68,16 +68,31 @@ export const monotonicClock: Clock = {
       : Date.now(),
 };
 
-/** A clock that moves only when told to: the test clock of the app's logic. */
-export class ManualScheduler implements Scheduler {
-  private _now: number;
-  private _nextId = 1;
-  private readonly _timers = new Map<
-    number,
-    { due: number; period: number | null; callback: () => void }
-  >();
+const DEFAULT_START_MS = Date.UTC(2026, 0, 1, 12, 0, 0);
 
-  constructor(startMs = Date.UTC(2026, 0, 1, 12, 0, 0)) {
+/** A timer waiting on the manual clock; a period of 0 fires once. */
+interface PendingTimer {
+  readonly id: number;
+  due: number;
+  readonly period: number;
+  readonly callback: () => void;
+}
+
+/**
+ * A clock that moves only when told to: the test clock of the app's logic, and the clock of
+ * the battle harness, whose frames it steps. Moving it allocates nothing, so that it adds no
+ * garbage to the frames measured on it.
+ */
+export class ManualScheduler implements Scheduler {
+  // A number from the start, never undefined first: V8 then keeps the field as a double it
+  // updates in place, where a field that once held something else boxes every fraction
+  // written to it (the harness's frames step by 1000 / 60 ms).
+  private _now: number = DEFAULT_START_MS;
+  private _nextId = 1;
+  /** In creation order, which settles the order of timers due at the same time. */
+  private readonly _timers: PendingTimer[] = [];
+
+  constructor(startMs = DEFAULT_START_MS) {
     this._now = startMs;
   }
 
@@ -86,47 +101,46 @@ export class ManualScheduler implements Scheduler {
   }
 
   get pendingTimers(): number {
-    return this._timers.size;
+    return this._timers.length;
   }
 
   setTimeout(callback: () => void, delayMs: number): TimerHandle {
-    const id = this._nextId++;
-    this._timers.set(id, { due: this._now + Math.max(0, delayMs), period: null, callback });
-    return { id };
+    return this._add(callback, Math.max(0, delayMs), 0);
   }
 
   clearTimeout(handle: TimerHandle | null | undefined): void {
-    if (handle) this._timers.delete(handle.id);
+    if (!handle) return;
+    const timers = this._timers;
+    for (let i = 0; i < timers.length; i++) {
+      if (timers[i]!.id === handle.id) {
+        this._removeAt(i);
+        return;
+      }
+    }
   }
 
   setInterval(callback: () => void, periodMs: number): TimerHandle {
-    const id = this._nextId++;
     const period = Math.max(1, periodMs);
-    this._timers.set(id, { due: this._now + period, period, callback });
-    return { id };
+    return this._add(callback, period, period);
   }
 
   clearInterval(handle: TimerHandle | null | undefined): void {
     this.clearTimeout(handle);
   }
 
-  /** Moves time forward, firing due timers in order of their due time. */
+  /**
+   * Moves time forward, firing due timers in order of their due time (those due at the same
+   * time in the order they were made; an interval keeps its place when it re-arms). A timer
+   * made or cleared by a callback counts from that moment on.
+   */
   advance(ms: number): void {
     const target = this._now + ms;
     for (;;) {
-      let nextId = -1;
-      let nextDue = Infinity;
-      for (const [id, t] of this._timers) {
-        if (t.due <= target && t.due < nextDue) {
-          nextDue = t.due;
-          nextId = id;
-        }
-      }
-      if (nextId < 0) break;
-      const timer = this._timers.get(nextId);
-      if (!timer) break;
+      const i = this._nextDueIndex(target);
+      if (i < 0) break;
+      const timer = this._timers[i]!;
       this._now = timer.due;
-      if (timer.period === null) this._timers.delete(nextId);
+      if (timer.period === 0) this._removeAt(i);
       else timer.due += timer.period;
       timer.callback();
     }
@@ -135,5 +149,33 @@ export class ManualScheduler implements Scheduler {
 
   setNow(ms: number): void {
     this._now = ms;
+  }
+
+  private _add(callback: () => void, delayMs: number, period: number): TimerHandle {
+    const id = this._nextId++;
+    this._timers.push({ id, due: this._now + delayMs, period, callback });
+    return { id };
+  }
+
+  /** The earliest timer due by `target` (the first made among equals), or -1. */
+  private _nextDueIndex(target: number): number {
+    const timers = this._timers;
+    let found = -1;
+    let foundDue = Infinity;
+    for (let i = 0; i < timers.length; i++) {
+      const due = timers[i]!.due;
+      if (due <= target && due < foundDue) {
+        found = i;
+        foundDue = due;
+      }
+    }
+    return found;
+  }
+
+  /** Removes in place (keeping the creation order) without the array `splice` returns. */
+  private _removeAt(index: number): void {
+    const timers = this._timers;
+    for (let i = index + 1; i < timers.length; i++) timers[i - 1] = timers[i]!;
+    timers.pop();
   }
 }

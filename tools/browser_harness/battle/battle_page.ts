@@ -5,7 +5,6 @@ import "@fontsource/cinzel/700.css";
 import "@fontsource/cinzel-decorative/700.css";
 import { GamePhase, WorkoutType } from "../../../src/core/enums";
 import { GameLaunchArgs } from "../../../src/core/game_launch_args";
-import type { GameSession } from "../../../src/core/game_session";
 import { ManualScheduler } from "../../../src/core/scheduler";
 import { ImageAssets } from "../../../src/core/asset_paths";
 import { KorvaneGame } from "../../../src/features/game/korvane_game";
@@ -109,19 +108,30 @@ async function loadPicture(path: string, realArt: boolean): Promise<GameImage> {
 }
 
 /**
- * The frame time handed to the game, as one number object made once: a fraction handed to a
- * call is otherwise boxed afresh each frame, garbage of the loop's own that the figures would
- * charge to the battle (the bare loop makes no such call).
+ * The frame's length handed to the clock (ms) and to the game (s), each one number object made
+ * when the rate changes: a fraction worked out in the loop and handed to a call is boxed afresh
+ * every frame, garbage of the loop's own that the figures would charge to what they measure.
+ * The fields start as null so that V8 holds references to those objects in them rather than
+ * doubles, which it would box again on every read.
  */
-const frameTime: { fps: number; seconds: number } = { fps: 60, seconds: null as unknown as number };
-frameTime.seconds = 1 / 60;
+interface FrameLength {
+  fps: number;
+  seconds: number;
+  ms: number;
+}
+const frame: FrameLength = {
+  fps: 0,
+  seconds: null as unknown as number,
+  ms: null as unknown as number,
+};
 
-function frameSeconds(fps: number): number {
-  if (fps !== frameTime.fps) {
-    frameTime.fps = fps;
-    frameTime.seconds = 1 / fps;
+function frameLength(fps: number): FrameLength {
+  if (fps !== frame.fps) {
+    frame.fps = fps;
+    frame.seconds = 1 / fps;
+    frame.ms = 1000 * frame.seconds;
   }
-  return frameTime.seconds;
+  return frame;
 }
 
 class Harness {
@@ -129,9 +139,11 @@ class Harness {
   ctx: CanvasRenderingContext2D | null = null;
   canvas: HTMLCanvasElement | null = null;
   readonly scheduler = new ManualScheduler();
-  sessions: GameSession[] = [];
-  phases: GamePhase[] = [];
-  sounds: string[] = [];
+  // Counts and a set rather than lists of everything that happened: the bench reads the heap
+  // over battles of any length, and what the page keeps must not grow with them.
+  sessionsCompleted = 0;
+  readonly phasesSeen = new Set<GamePhase>();
+  soundsPlayed = 0;
   ratio = 1;
   private _seed = 7;
 
@@ -145,9 +157,9 @@ class Harness {
   async setup(o: HarnessSetup): Promise<void> {
     this.game?.remove();
     this.canvas?.remove();
-    this.sessions = [];
-    this.phases = [];
-    this.sounds = [];
+    this.sessionsCompleted = 0;
+    this.phasesSeen.clear();
+    this.soundsPlayed = 0;
     const backdrop = document.getElementById("backdrop")!;
     backdrop.style.backgroundImage = o.backdropUrl ? `url("${o.backdropUrl}")` : "";
     const canvas = document.createElement("canvas");
@@ -172,10 +184,10 @@ class Harness {
       bonusOnlyTest: o.bonusOnlyTest ?? false,
     });
     const env = browserGameEnvironment();
-    const game = new KorvaneGame((s) => this.sessions.push(s), {
+    const game = new KorvaneGame(() => this.sessionsCompleted++, {
       scheduler: this.scheduler,
       random: this.random,
-      sounds: { play: (p) => this.sounds.push(p) },
+      sounds: { play: () => this.soundsPlayed++ },
       environment: { surfaces: env.surfaces, images: (p) => loadPicture(p, o.realArt ?? false) },
     });
     game.configure(launch.cooldownSeconds, launch, workout, o.paceSeconds ?? 4);
@@ -184,7 +196,7 @@ class Harness {
     veil.style.opacity = "0";
     game.pageVeil = (o.pageVeil ?? true) ? elementViewVeil(veil) : null;
     game.preparesAhead = o.prepareAhead ?? true;
-    game.phaseStream.listen((p) => this.phases.push(p));
+    game.phaseStream.listen((p) => this.phasesSeen.add(p));
     game.resize(o.width, o.height, o.pixelRatio);
     await game.load();
     this.game = game;
@@ -267,7 +279,7 @@ class Harness {
         active: c.paceIndicator.active,
         remaining: c.paceIndicator.remaining,
       },
-      sessions: this.sessions.length,
+      sessions: this.sessionsCompleted,
     };
   }
 
@@ -283,12 +295,12 @@ class Harness {
   runEmpty(seconds: number, fps = 60, flush = false): FrameCosts {
     const ctx = this.ctx!;
     const canvas = this.canvas!;
-    const dt = 1 / fps;
+    const step = frameLength(fps);
     const frames = Math.round(seconds * fps);
     const costs = new Float64Array(frames);
     const flushed = new Float64Array(flush ? frames : 0);
     for (let i = 0; i < frames; i++) {
-      this.scheduler.advance(1000 * dt);
+      this.scheduler.advance(step.ms);
       const start = performance.now();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
@@ -332,11 +344,11 @@ class Harness {
   runHeld(seconds: number, fps = 60): number {
     const g = this._game;
     const ctx = this.ctx as unknown as DrawContext;
-    const dt = 1 / fps;
+    const step = frameLength(fps);
     const frames = Math.round(seconds * fps);
     for (let i = 0; i < frames; i++) {
-      this.scheduler.advance(1000 * dt);
-      g.tick(frameSeconds(fps));
+      this.scheduler.advance(step.ms);
+      g.tick(step.seconds);
       g.renderFrame(ctx);
     }
     return frames;
@@ -346,10 +358,10 @@ class Harness {
   runHeldEmpty(seconds: number, fps = 60): number {
     const ctx = this.ctx!;
     const canvas = this.canvas!;
-    const dt = 1 / fps;
+    const step = frameLength(fps);
     const frames = Math.round(seconds * fps);
     for (let i = 0; i < frames; i++) {
-      this.scheduler.advance(1000 * dt);
+      this.scheduler.advance(step.ms);
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
     }
@@ -359,6 +371,7 @@ class Harness {
   runScripted(seconds: number, fps = 60, flush = false): FrameCosts {
     const g = this._game;
     const ctx = this.ctx!;
+    const step = frameLength(fps);
     const dt = 1 / fps;
     const frames = Math.round(seconds * fps);
     // Preallocated so the measuring makes no garbage of its own.
@@ -375,7 +388,7 @@ class Harness {
     const snapshot = { wristPoint: wrist, bodyCenter: body, bodyRadius: 80 };
     for (let i = 0; i < frames; i++) {
       t += dt;
-      this.scheduler.advance(1000 * dt);
+      this.scheduler.advance(step.ms);
       if (g.phase === GamePhase.playing) {
         sinceRep += dt;
         if (sinceRep >= 0.45) {
@@ -390,7 +403,7 @@ class Harness {
         g.onBonusPose(snapshot);
       }
       const start = performance.now();
-      g.tick(frameSeconds(fps));
+      g.tick(step.seconds);
       g.renderFrame(ctx as unknown as DrawContext);
       const drawn = performance.now();
       costs[i] = drawn - start;

@@ -11,6 +11,10 @@ export const PACE_DANGER_SECONDS = 2;
 const C = PACE_TIMER_SIZE / 2;
 const DIGIT_NORMAL = textStyle(44, BattleColors.cream, []);
 const DIGIT_DANGER = textStyle(44, BattleColors.red, []);
+// Worked out once: the face is repainted once a second in code the browser leaves unoptimised,
+// where each fraction worked out is a new object.
+const FULL_TURN = Math.PI * 2;
+const TWELVE_O_CLOCK = -Math.PI / 2;
 
 /** Half-degree steps: finer than a device pixel on the ring. */
 let sweeps: SweepPaths | null = null;
@@ -27,6 +31,7 @@ export class PaceTimerIndicator extends Component {
     super();
     this.layered = true;
     this.drawsOverLayer = true;
+    this._setRemaining(this._remaining);
   }
 
   override layerBox(): LayerBox {
@@ -35,10 +40,16 @@ export class PaceTimerIndicator extends Component {
 
   /** The disc, the frame and the digit change only with the digit and the danger colour. */
   override layerVersion(): number {
-    return this._digitsVersion * 1000 + this.digit * 2 + (this.inDanger ? 1 : 0);
+    return this._digitsVersion * 1000 + this._digit * 2 + (this._danger ? 1 : 0);
   }
   private _max = 5;
   private _remaining = 5;
+  // Worked out whenever the time left is set (every frame of a round, in optimised code), so
+  // that the face's repaint reads whole numbers and flags instead of the fractional time.
+  private _digit = 5;
+  private _danger = false;
+  /** The ring's sweep, in steps of `sweepPaths()`; 0 draws none. */
+  private _sweepStep = 0;
   private _active = false;
   private _normalDigitPainters: TextSprite[] = [];
   private _dangerDigitPainters: TextSprite[] = [];
@@ -60,12 +71,12 @@ export class PaceTimerIndicator extends Component {
   }
 
   get inDanger(): boolean {
-    return this._remaining <= PACE_DANGER_SECONDS;
+    return this._danger;
   }
 
   /** The digit drawn: whole seconds left, rounded up. */
   get digit(): number {
-    return clamp(Math.ceil(this._remaining), 0, Math.ceil(this._max));
+    return this._digit;
   }
 
   /** The ring's sweep in degrees. */
@@ -81,17 +92,17 @@ export class PaceTimerIndicator extends Component {
     const max = maxSeconds > 0 ? maxSeconds : 5;
     if (max === this._max && this._digitsFor === max) return;
     this._max = max;
-    this._remaining = clamp(this._remaining, 0, max);
+    this._setRemaining(this._remaining);
     this._prepareDigits();
   }
 
   setRemaining(seconds: number): void {
-    this._remaining = clamp(seconds, 0, this._max);
+    this._setRemaining(seconds);
   }
 
   setActive(active: boolean): void {
     this._active = active;
-    if (!active) this._remaining = this._max;
+    if (!active) this._setRemaining(this._max);
   }
 
   override onLoad(): void {
@@ -109,45 +120,57 @@ export class PaceTimerIndicator extends Component {
   }
 
   protected override drawOverLayer(ctx: DrawContext): void {
-    if (this._max <= 0 || this._remaining <= 0) return;
-    const paths = sweepPaths();
-    const step = paths.stepFor(this._remaining / this._max);
+    const step = this._sweepStep;
     if (step <= 0) return;
-    ctx.strokeStyle = this.inDanger ? BattleColors.red : BattleColors.paceGreen;
+    ctx.strokeStyle = this._danger ? BattleColors.red : BattleColors.paceGreen;
     ctx.lineWidth = 7;
     ctx.lineCap = "round";
-    ctx.stroke(paths.get(step));
+    ctx.stroke(sweepPaths().get(step));
   }
 
   override render(ctx: DrawContext): void {
     this._drawFace(ctx, true);
   }
 
+  private _setRemaining(seconds: number): void {
+    const remaining = clamp(seconds, 0, this._max);
+    this._remaining = remaining;
+    this._digit = clamp(Math.ceil(remaining), 0, Math.ceil(this._max));
+    this._danger = remaining <= PACE_DANGER_SECONDS;
+    const max = this._max;
+    this._sweepStep = max > 0 && remaining > 0 ? sweepPaths().stepFor(remaining / max) : 0;
+  }
+
   private _drawFace(ctx: DrawContext, withSweep: boolean): void {
-    const danger = this.inDanger;
+    const danger = this._danger;
     ctx.fillStyle = BattleColors.darkNavyVeil;
     ctx.beginPath();
-    ctx.arc(C, C, C, 0, Math.PI * 2);
+    ctx.arc(C, C, C, 0, FULL_TURN);
     ctx.fill();
     if (withSweep && this._max > 0 && this._remaining > 0) {
-      const start = -Math.PI / 2;
       ctx.beginPath();
-      ctx.arc(C, C, C - 5, start, start + (Math.PI * 2 * this._remaining) / this._max);
+      ctx.arc(
+        C,
+        C,
+        C - 5,
+        TWELVE_O_CLOCK,
+        TWELVE_O_CLOCK + (FULL_TURN * this._remaining) / this._max,
+      );
       ctx.strokeStyle = danger ? BattleColors.red : BattleColors.paceGreen;
       ctx.lineWidth = 7;
       ctx.lineCap = "round";
       ctx.stroke();
     }
     ctx.beginPath();
-    ctx.arc(C, C, C, 0, Math.PI * 2);
+    ctx.arc(C, C, C, 0, FULL_TURN);
     ctx.strokeStyle = danger ? BattleColors.red : BattleColors.gold;
     ctx.lineWidth = 2;
     ctx.stroke();
     const painters = danger ? this._dangerDigitPainters : this._normalDigitPainters;
-    const sprite = painters[this.digit];
+    const sprite = painters[this._digit];
     if (sprite) {
       sprite.layout(this.game.pixelRatio);
-      sprite.draw(ctx, C - sprite.width / 2, C - sprite.height / 2);
+      sprite.drawCentred(ctx);
     }
   }
 
@@ -161,8 +184,12 @@ export class PaceTimerIndicator extends Component {
     // painted when first drawn or, before that, one a frame as the game prepares ahead.
     const count = Math.ceil(this._max) + 1;
     for (let d = this._normalDigitPainters.length; d < count; d++) {
-      this._normalDigitPainters.push(new TextSprite(game.createSurface, DIGIT_NORMAL, String(d)));
-      this._dangerDigitPainters.push(new TextSprite(game.createSurface, DIGIT_DANGER, String(d)));
+      const normal = new TextSprite(game.createSurface, DIGIT_NORMAL, String(d));
+      const danger = new TextSprite(game.createSurface, DIGIT_DANGER, String(d));
+      normal.centreOn(C, C);
+      danger.centreOn(C, C);
+      this._normalDigitPainters.push(normal);
+      this._dangerDigitPainters.push(danger);
     }
   }
 

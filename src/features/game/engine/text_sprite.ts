@@ -1,5 +1,6 @@
 import type { DrawContext, Surface, SurfaceFactory } from "./draw_context";
 import { noteRepaint } from "./repaint_count";
+import { HELD_NUMBER } from "./steady_numbers";
 
 export interface TextShadow {
   /** Blur radius as the design gives it; converted to the canvas's own blur measure. */
@@ -48,6 +49,7 @@ export class TextSprite {
   private _lineWidths: number[] = [];
   private _lineHeight = 0;
   private _ascent = 0;
+  private readonly _centred = new CentredRect();
 
   constructor(
     private readonly _surfaces: SurfaceFactory,
@@ -170,6 +172,18 @@ export class TextSprite {
     ctx.shadowColor = "rgba(0, 0, 0, 0)";
     ctx.shadowBlur = 0;
     this._fillLines(ctx);
+    // Only for text drawn centred: working it out builds numbers, and most text never is.
+    if (this._centred.used) this._placeCentred();
+  }
+
+  private _placeCentred(): void {
+    const r = this._centred;
+    const pad = this._pad;
+    r.blank = this._lines.length === 0 || this._width <= 0;
+    r.x = r.cx - this._width / 2 - pad;
+    r.y = r.cy - this._height / 2 - pad;
+    r.width = this._width + 2 * pad;
+    r.height = this._height + 2 * pad;
   }
 
   /** Draws with the text's top-left corner at (x, y); call `layout` first. */
@@ -179,6 +193,30 @@ export class TextSprite {
     const pad = this._pad;
     this._settled = true;
     ctx.drawImage(surface.source, x - pad, y - pad, this._width + 2 * pad, this._height + 2 * pad);
+  }
+
+  /** Sets the point `drawCentred` centres the text on. */
+  centreOn(cx: number, cy: number): void {
+    const r = this._centred;
+    if (r.used && cx === r.cx && cy === r.cy) return;
+    r.used = true;
+    r.cx = cx;
+    r.cy = cy;
+    this._placeCentred();
+  }
+
+  /**
+   * Draws centred on the point set with `centreOn`, as `draw` at the corner half the text's
+   * size up and left; call `layout` first. The rectangle handed to the canvas is worked out
+   * when the layout or the centre changes and held as number objects, so that drawing the text
+   * again where it was (a digit repainted once a second) boxes no fractions.
+   */
+  drawCentred(ctx: DrawContext): void {
+    const surface = this._surface;
+    const r = this._centred;
+    if (!surface || r.blank) return;
+    this._settled = true;
+    ctx.drawImage(surface.source, r.x, r.y, r.width, r.height);
   }
 
   /**
@@ -237,5 +275,30 @@ export class TextSprite {
     }
     this._lines = lines;
     this._lineWidths = widths;
+  }
+}
+
+/** Where `drawCentred` draws, and the centre that was worked out for. */
+class CentredRect {
+  /** Set by `centreOn`: the text is drawn centred, so a new layout works the rectangle out. */
+  used = false;
+  /** Nothing to draw (no text, or none of it wide): read as a flag, not from the width. */
+  blank = true;
+  // Held as number objects (see `HELD_NUMBER`): read on every draw, set only on a new layout
+  // or centre.
+  cx = HELD_NUMBER;
+  cy = HELD_NUMBER;
+  x = HELD_NUMBER;
+  y = HELD_NUMBER;
+  width = HELD_NUMBER;
+  height = HELD_NUMBER;
+
+  constructor() {
+    this.cx = 0;
+    this.cy = 0;
+    this.x = 0;
+    this.y = 0;
+    this.width = 0;
+    this.height = 0;
   }
 }
