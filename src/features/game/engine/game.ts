@@ -204,8 +204,10 @@ export class Game extends Component {
     this._drawnNow = before;
     this._showVeil();
     if (!drawing || !whole || !this.preparesAhead) this._preparingAhead = false;
-    // A frame that painted something anew has done its share: the next quiet one goes on.
-    else if (repaintCount() !== repaintsBefore) this._preparingAhead = true;
+    // A frame that painted something anew, or tinted the view beneath (the dearest frames of
+    // all), has done its share: the next quiet one goes on.
+    else if (repaintCount() !== repaintsBefore || this._veilOpacity > 0)
+      this._preparingAhead = true;
     else this._preparingAhead = this._prepareOneAhead();
   }
 

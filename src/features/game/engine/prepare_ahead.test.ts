@@ -4,7 +4,7 @@ import {
   recordingEnvironment,
   RecordingSurface,
 } from "../../../testing/game/recording_canvas";
-import { Tile } from "../../../testing/game/engine_parts";
+import { Tile, Tint } from "../../../testing/game/engine_parts";
 import { Game } from "./game";
 import { framesFromSheet, SpriteAnimationComponent } from "./sprite_animation";
 import { TextSprite } from "./text_sprite";
@@ -84,6 +84,23 @@ describe("preparing ahead", () => {
     expect(game.preparingAhead).toBe(true);
     game.renderFrame(ctx);
     expect(faces.map((f) => f.painted)).toEqual([1, 1]);
+  });
+
+  it("leaves the work ahead while the view is tinted beneath, and goes on once it is not", async () => {
+    const { game, faces } = await gameWith(1);
+    faces[0]!.culled = true;
+    const tint = new Tint();
+    await game.add(tint);
+    game.pageVeil = { show: () => undefined };
+    tint.opacity = 0.4;
+    const ctx = new RecordingContext();
+    game.renderFrame(ctx);
+    game.renderFrame(ctx);
+    expect(faces[0]!.painted).toBe(0);
+    expect(game.preparingAhead).toBe(true);
+    tint.opacity = 0;
+    game.renderFrame(ctx);
+    expect(faces[0]!.painted).toBe(1);
   });
 
   it.each([
