@@ -14,6 +14,8 @@ export interface GameEnvironment {
 }
 
 const NO_SIZE: Size = { width: 0, height: 0 };
+/** Frames the game waits, after finding nothing to prepare ahead, before looking again. */
+export const IDLE_FRAMES_AHEAD = 15;
 
 /**
  * The root of a component tree: owns the view size, the pixel ratio, the image cache and the
@@ -44,6 +46,8 @@ export class Game extends Component {
   /** The child `_prepareOneAhead` asks first next time, so that every part gets its turn. */
   private _aheadFrom = 0;
   private _preparingAhead = false;
+  /** Frames left before asking the parts again, after asking found nothing to prepare. */
+  private _idleFrames = 0;
   private _settling: Surface | null = null;
 
   constructor(environment: GameEnvironment) {
@@ -208,7 +212,13 @@ export class Game extends Component {
     // all), has done its share: the next quiet one goes on.
     else if (repaintCount() !== repaintsBefore || this._veilOpacity > 0)
       this._preparingAhead = true;
-    else this._preparingAhead = this._prepareOneAhead();
+    else if (this._idleFrames > 0) this._idleFrames--;
+    else {
+      this._preparingAhead = this._prepareOneAhead();
+      // Nothing found: asking every part again each frame would cost every frame something,
+      // so the next few frames do not ask (what turns up waits a quarter second at most).
+      if (!this._preparingAhead) this._idleFrames = IDLE_FRAMES_AHEAD;
+    }
   }
 
   /**

@@ -5,7 +5,7 @@ import {
   RecordingSurface,
 } from "../../../testing/game/recording_canvas";
 import { Tile, Tint } from "../../../testing/game/engine_parts";
-import { Game } from "./game";
+import { Game, IDLE_FRAMES_AHEAD } from "./game";
 import { framesFromSheet, SpriteAnimationComponent } from "./sprite_animation";
 import { TextSprite } from "./text_sprite";
 
@@ -64,10 +64,11 @@ describe("preparing ahead", () => {
     expect(painted()).toEqual([1, 1, 1]);
     // Copied from the bitmaps painted ahead, none of them drawn through its own render.
     expect(ctx.ops("drawImage")).toHaveLength(3);
-    // A look changed while hidden is painted again ahead, not in the frame that shows it.
+    // A look changed while hidden is painted again ahead, not in the frame that shows it:
+    // once the game looks again, at most a few frames after it last found nothing to do.
     faces[1]!.culled = true;
     faces[1]!.look = 1;
-    game.renderFrame(ctx);
+    for (let i = 0; i <= IDLE_FRAMES_AHEAD && faces[1]!.painted === 1; i++) game.renderFrame(ctx);
     expect(painted()).toEqual([1, 2, 1]);
     faces[1]!.culled = false;
     game.renderFrame(ctx);
