@@ -210,10 +210,14 @@ export class Game extends Component {
     if (!drawing || !whole || !this.preparesAhead) this._preparingAhead = false;
     // A frame that painted something anew, or tinted the view beneath (the dearest frames of
     // all), has done its share: the next quiet one goes on.
-    else if (repaintCount() !== repaintsBefore || this._veilOpacity > 0)
+    else if (repaintCount() !== repaintsBefore || this._veilOpacity > 0) {
+      // Something new was painted: there may be more to prepare, so the next quiet frame asks.
       this._preparingAhead = true;
-    else if (this._idleFrames > 0) this._idleFrames--;
-    else {
+      this._idleFrames = 0;
+    } else if (this._idleFrames > 0) {
+      this._idleFrames--;
+      this._preparingAhead = false;
+    } else {
       this._preparingAhead = this._prepareOneAhead();
       // Nothing found: asking every part again each frame would cost every frame something,
       // so the next few frames do not ask (what turns up waits a quarter second at most).
