@@ -305,11 +305,11 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
     const hud = this._hud;
     if (!hud) return;
     if (battle.phase === GamePhase.playing && battle.paceRunning)
-      hud.paceIndicator.setRemaining(battle.paceRemaining);
+      hud.paceIndicator.setRemainingFromPace(battle);
     const bonus = this._bonus;
     if (bonus && battle.phase === GamePhase.bonusPlaying) {
       battle.tally.bonusPlayedSeconds += bonus.update(dt);
-      if (battle.phase === GamePhase.bonusPlaying) hud.paceIndicator.setRemaining(bonus.timeLeft);
+      if (battle.phase === GamePhase.bonusPlaying) hud.paceIndicator.setRemainingFromBonus(bonus);
     }
     hud.slide(this.size.width);
     const ending = this._ending;
