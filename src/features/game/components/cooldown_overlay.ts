@@ -232,8 +232,7 @@ export class CooldownOverlay extends Component {
     this._prepareStill();
     const r = this.game.pixelRatio;
     const p = this._painted;
-    if (p.sx !== Math.round(this._shift() * r) || p.still !== this._still || p.ratio !== r)
-      return false;
+    if (p.sx !== this._shiftPixels(r) || p.still !== this._still || p.ratio !== r) return false;
     if (p.step === this._sweepStep() && p.digit === this.digit) return true;
     const digit = this._digits[this.digit];
     const reach = Math.max(
@@ -257,7 +256,7 @@ export class CooldownOverlay extends Component {
   /** The texts, the picture, the ring and the digit, at the identity transform. */
   private _paintOnVeil(ctx: DrawContext): void {
     const r = this.game.pixelRatio;
-    const sx = Math.round(this._shift() * r);
+    const sx = this._shiftPixels(r);
     // Whole device pixels: the calls are handed no fractions to box.
     const at = this._placeOnVeil(r);
     const title = this._titleText;
@@ -306,12 +305,17 @@ export class CooldownOverlay extends Component {
     this._layoutForView();
     const r = this.game.pixelRatio;
     ctx.fillStyle = BattleColors.backdrop;
-    ctx.fillRect(Math.round(this._shift() * r), 0, this._lastW * r, this._lastH * r);
+    ctx.fillRect(this._shiftPixels(r), 0, this._lastW * r, this._lastH * r);
   }
 
   /** The slide in from the left and out to the right. */
   private _shift(): number {
     return this._host.size.width * this._timeline.slideFraction;
+  }
+
+  /** `_shift` in whole device pixels at ratio `r`: a whole number, which no call boxes. */
+  private _shiftPixels(r: number): number {
+    return Math.round(this._host.size.width * this._timeline.slideFraction * r);
   }
 
   /** The veil, title, caption and workout picture. */
