@@ -89,7 +89,7 @@ export class CooldownTimeline {
     this._phaseTime = 0;
     this._remaining = this._totalSeconds;
     this._active = true;
-    this._slide = this._slideNow();
+    this._placeSlide();
     this._settle();
   }
 
@@ -102,7 +102,7 @@ export class CooldownTimeline {
     if (!this._active) return false;
     this._phaseTime += dt;
     const over = this._step(dt);
-    this._slide = this._slideNow();
+    this._placeSlide();
     return over;
   }
 
@@ -132,12 +132,13 @@ export class CooldownTimeline {
     }
   }
 
-  private _slideNow(): number {
-    if (this._phase === CooldownPhase.countdown) return 0;
+  /** Sets `_slide` for the phase and its time: set, not returned, as a returned fraction is boxed. */
+  private _placeSlide(): void {
+    const phase = this._phase;
     const t = clamp(this._phaseTime / COOLDOWN_SLIDE_SECONDS, 0, 1);
-    if (this._phase === CooldownPhase.slideIn) return -(1 - easeOutCubic(t));
-    if (this._phase === CooldownPhase.slideOut) return t * t * t;
-    return 0;
+    if (phase === CooldownPhase.slideIn) this._slide = -(1 - easeOutCubic(t));
+    else if (phase === CooldownPhase.slideOut) this._slide = t * t * t;
+    else this._slide = 0;
   }
 
   private _settle(): void {
