@@ -5,11 +5,17 @@
 // that were collected). Beside each figure, measured in the same run: the same battle with
 // every part drawn directly each frame (no cached layers); the same with a lost life's red veil
 // filled on the canvas rather than left to the page's veil beneath it (which the browser
-// composites without painting, a cost this figure does not see); and the bare loop (the clock
-// and a cleared canvas, no battle).
+// composites without painting, a cost this figure does not see); the same with nothing
+// prepared ahead (every layer, text and resampled frame made in the frame that first shows
+// it); and the bare loop (the clock and a cleared canvas, no battle).
+//
+// "Update + draw calls only" never lets the canvas rasterise, so now and then it rasterises
+// hundreds of frames' buffered drawing at once, inside whichever frame it happens to be: the
+// maximum of those figures is that, not a frame of the battle.
 import type { CDPSession, Page } from "playwright-core";
 import { openHarness } from "../tools/browser_harness/battle/open_harness";
 import type { FrameCosts, HarnessSetup } from "../tools/browser_harness/battle/battle_page";
+import { Scene } from "../tools/browser_harness/battle/scene";
 import { GamePhase } from "../src/core/enums";
 
 function percentile(sorted: number[], p: number): number {
@@ -114,6 +120,8 @@ interface Figures {
   flushed: number[];
   /** The rasterised costs of the frames a lost life's red veil showed in. */
   flashFrames: number[];
+  /** Per rasterised frame, what it showed (the bits of `Scene`). */
+  scenes: number[];
   bytesPerFrame: number;
   heap: [HeapReading, HeapReading, HeapReading];
   phases: string[];
@@ -156,11 +164,48 @@ async function measure(
     costs: [...first.costs, ...second.costs],
     flushed: flushed.flushedCosts,
     flashFrames: flushed.flushedCosts.filter((_, i) => flushed.flashing[i] === 1),
+    scenes: flushed.scenes,
     bytesPerFrame: totalSize(profile.head) / first.costs.length,
     heap: [before, middle, after],
     phases: state.phases,
     round: state.round,
   };
+}
+
+/** What frame `i` showed, and what began in it. */
+function sceneOf(scenes: readonly number[], i: number): string {
+  const now = scenes[i] ?? 0;
+  const before = i > 0 ? (scenes[i - 1] ?? 0) : now;
+  const began = (bit: number) => (now & bit) !== 0 && (before & bit) === 0;
+  if (began(Scene.rest)) return "a rest begins";
+  if ((before & Scene.rest) !== 0 && (now & Scene.rest) === 0) return "a round begins";
+  if ((now & Scene.restSliding) !== 0 && (before & Scene.restSliding) === 0)
+    return "the HUD begins to slide back";
+  if (began(Scene.redVeil)) return "a life lost (its red veil begins)";
+  if (began(Scene.bonusRound)) return "a bonus round begins";
+  if (began(Scene.victory)) return "the dragon begins to fall";
+  const showing: string[] = [];
+  if (now & Scene.restSliding) showing.push("rest sliding");
+  else if (now & Scene.rest) showing.push("rest");
+  if (now & Scene.redVeil) showing.push("red veil");
+  if (now & Scene.bonusRound) showing.push("bonus round");
+  if (now & Scene.victory) showing.push("dragon falling");
+  if (now & Scene.hint) showing.push("hint");
+  return showing.length > 0 ? showing.join(" + ") : "a round";
+}
+
+/** The `count` slowest rasterised frames, each with what it showed. */
+function slowest(f: Figures, count: number): string {
+  return f.flushed
+    .map((cost, i) => ({ cost, i }))
+    .sort((a, b) => b.cost - a.cost)
+    .slice(0, count)
+    .map(({ cost, i }) => `${cost.toFixed(1)} ms ${sceneOf(f.scenes, i)}`)
+    .join("; ");
+}
+
+function over(costs: readonly number[], ms: number): number {
+  return costs.filter((c) => c > ms).length;
 }
 
 interface HeldBytes {
@@ -174,7 +219,8 @@ interface HeldBytes {
  * Bytes a frame allocates while the player holds still in a round (the dragon breathing, the
  * pace ring running down), untimed so that the loop adds only the clock: what a frame costs
  * the collector when nothing happens. Sampled at every allocation, after the whole battles
- * `measure` has already played in this page.
+ * `measure` has already played in this page, and once the battle has nothing left to prepare
+ * ahead.
  */
 async function heldBytesPerFrame(
   page: Page,
@@ -191,6 +237,11 @@ async function heldBytesPerFrame(
       [s, empty] as const,
     );
   await held(20);
+  // Held still means nothing left to prepare ahead either (a long pace clock's digits).
+  for (let i = 0; i < 60 && !empty; i++) {
+    if (!(await page.evaluate(() => window.battle.game?.preparingAhead ?? false))) break;
+    await held(1);
+  }
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.startSampling", {
     samplingInterval: 1,
@@ -223,6 +274,12 @@ export default async function run(): Promise<void> {
       const layered = await measure(h.page, cdp, setup, battleRun, true);
       const direct = await measure(h.page, cdp, { ...setup, layers: false }, battleRun);
       const canvasVeil = await measure(h.page, cdp, { ...setup, pageVeil: false }, battleRun);
+      const madeWhenShown = await measure(
+        h.page,
+        cdp,
+        { ...setup, prepareAhead: false },
+        battleRun,
+      );
       const bare = await measure(h.page, cdp, setup, emptyRun);
       const held = await heldBytesPerFrame(h.page, cdp, setup, false);
       const heldBare = await heldBytesPerFrame(h.page, cdp, setup, true);
@@ -235,7 +292,18 @@ export default async function run(): Promise<void> {
       console.log(`    cached layers (as shipped):  ${summary(layered.flushed)}`);
       console.log(`    baseline, all drawn direct:  ${summary(direct.flushed)}`);
       console.log(`    baseline, veils on canvas:   ${summary(canvasVeil.flushed)}`);
+      console.log(`    baseline, nothing made ahead: ${summary(madeWhenShown.flushed)}`);
       console.log(`    baseline, bare loop:         ${summary(bare.flushed)}`);
+      console.log(`  frames over 8 ms / over 16.7 ms (a dropped frame at 60 Hz), rasterised:`);
+      for (const [name, f] of [
+        ["cached layers (as shipped): ", layered],
+        ["baseline, nothing made ahead:", madeWhenShown],
+        ["baseline, all drawn direct: ", direct],
+      ] as const)
+        console.log(`    ${name} ${over(f.flushed, 8)} / ${over(f.flushed, 1000 / 60)}`);
+      console.log(`  the 5 slowest frames, rasterised, and what they showed:`);
+      console.log(`    cached layers (as shipped):  ${slowest(layered, 5)}`);
+      console.log(`    baseline, nothing made ahead: ${slowest(madeWhenShown, 5)}`);
       console.log(
         `  red-veil frames only (${layered.flashFrames.length} of them), update + draw + rasterise:`,
       );

@@ -14,6 +14,7 @@ import {
 } from "../../../src/features/game/engine/browser_environment";
 import type { DrawContext, GameImage } from "../../../src/features/game/engine/draw_context";
 import { elementViewVeil } from "../../../src/features/game/view_veil_element";
+import { Scene } from "./scene";
 
 export interface HarnessSetup {
   width: number;
@@ -30,6 +31,8 @@ export interface HarnessSetup {
   layers?: boolean;
   /** False draws full-view veils on the canvas, as without a page veil beneath it. */
   pageVeil?: boolean;
+  /** False makes every picture in the frame that first shows it (nothing prepared ahead). */
+  prepareAhead?: boolean;
   backdropUrl?: string;
 }
 
@@ -40,6 +43,8 @@ export interface FrameCosts {
   flushedCosts: number[];
   /** Per frame, 1 while a lost life's red veil showed (the battle only; empty otherwise). */
   flashing: number[];
+  /** Per frame, what it showed, as the bits of `Scene` (the battle only; 0 otherwise). */
+  scenes: number[];
 }
 
 function drawStandIn(path: string): HTMLCanvasElement {
@@ -190,6 +195,7 @@ class Harness {
     const veil = document.getElementById("veil")!;
     veil.style.opacity = "0";
     game.pageVeil = (o.pageVeil ?? true) ? elementViewVeil(veil) : null;
+    game.preparesAhead = o.prepareAhead ?? true;
     game.phaseStream.listen((p) => this.phasesSeen.add(p));
     game.resize(o.width, o.height, o.pixelRatio);
     await game.load();
@@ -308,11 +314,27 @@ class Harness {
     // Handed back in the same shape as `runScripted`'s, so that the sampled allocation of
     // building and sending the figures is the same in both and only the battle differs.
     const flashing = new Uint8Array(frames);
+    const scenes = new Uint8Array(frames);
     return {
       costs: Array.from(costs),
       flushedCosts: Array.from(flushed),
       flashing: Array.from(flashing),
+      scenes: Array.from(scenes),
     };
+  }
+
+  /** The bits of `Scene` for the frame just drawn. */
+  private _scene(): number {
+    const c = this._game.components;
+    const rest = c.cooldownOverlay;
+    return (
+      (c.damageFlash.active ? Scene.redVeil : 0) |
+      (rest.isVisible() ? Scene.rest : 0) |
+      (rest.isVisible() && rest.phase !== "countdown" ? Scene.restSliding : 0) |
+      (this._game.phase === GamePhase.bonusPlaying ? Scene.bonusRound : 0) |
+      (this._game.phase === GamePhase.victory ? Scene.victory : 0) |
+      (c.hint.isVisible() ? Scene.hint : 0)
+    );
   }
 
   /**
@@ -356,6 +378,7 @@ class Harness {
     const costs = new Float64Array(frames);
     const flushed = new Float64Array(flush ? frames : 0);
     const flashing = new Uint8Array(frames);
+    const scenes = new Uint8Array(frames);
     const flash = g.components.damageFlash;
     let sinceRep = 0;
     let reps = 0;
@@ -389,11 +412,14 @@ class Harness {
         ctx.getImageData(0, 0, 1, 1);
         flushed[i] = performance.now() - start;
       }
+      // Read after the timing, so that it costs the frame nothing.
+      scenes[i] = this._scene();
     }
     return {
       costs: Array.from(costs),
       flushedCosts: Array.from(flushed),
       flashing: Array.from(flashing),
+      scenes: Array.from(scenes),
     };
   }
 }

@@ -1,4 +1,3 @@
-import { ImageAssets } from "../../../core/asset_paths";
 import { WorkoutType } from "../../../core/enums";
 import { Component } from "../engine/component";
 import type { DrawContext } from "../engine/draw_context";
@@ -11,18 +10,12 @@ import {
   type CooldownBox,
   type CooldownTextTops,
 } from "./cooldown_layout";
-import { CooldownPicture } from "./cooldown_picture";
+import { CooldownPicture, WORKOUT_PICTURES } from "./cooldown_picture";
 import { drawCooldownRing, prepareCooldownRing, RING_SWEEP_STEPS } from "./cooldown_ring";
 import { CooldownSpots, type CooldownSpotsInput } from "./cooldown_spots";
 import { CooldownTimeline, type CooldownPhase } from "./cooldown_timeline";
 
 export { clampCooldownSeconds, COOLDOWN_SLIDE_SECONDS, CooldownPhase } from "./cooldown_timeline";
-
-export const WORKOUT_PICTURES: Readonly<Record<WorkoutType, string>> = {
-  squats: ImageAssets.squats,
-  jumpingJacks: ImageAssets.jumpingJacks,
-  obliqueCrunches: ImageAssets.sideCrunches,
-};
 
 const TITLE = textStyle(48, BattleColors.cream, [shadow(8), shadow(4)]);
 const CAPTION = textStyle(20, BattleColors.gold, [shadow(8), shadow(4)]);
@@ -173,6 +166,14 @@ export class CooldownOverlay extends Component {
 
   override isVisible(): boolean {
     return this._timeline.active;
+  }
+
+  /** The rest's texts, painted as it starts, are rasterised while they are still off view. */
+  protected override prepareAhead(): boolean {
+    const game = this.game;
+    return (
+      (this._titleText?.settleOn(game) ?? false) || (this._captionText?.settleOn(game) ?? false)
+    );
   }
 
   /**

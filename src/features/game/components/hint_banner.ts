@@ -50,6 +50,11 @@ export class HintBanner extends Component {
     return this._box;
   }
 
+  /** With no message yet there is nothing worth painting ahead. */
+  protected override prepareAhead(): boolean {
+    return this._text !== "" && super.prepareAhead();
+  }
+
   override layerVersion(): number {
     return this._version;
   }

@@ -489,6 +489,12 @@ describe("caching", () => {
     b.step(1.5);
     const ctx = new RecordingContext();
     b.game.renderFrame(ctx);
+    // What the game prepares ahead, a piece a frame, is done within a few frames.
+    for (let i = 0; i < 60 && b.game.preparingAhead; i++) {
+      b.game.tick(1 / 240);
+      b.game.renderFrame(ctx);
+    }
+    expect(b.game.preparingAhead).toBe(false);
     const RealPath = globalThis.Path2D;
     let built = 0;
     globalThis.Path2D = class extends RecordingPath {
@@ -514,11 +520,10 @@ describe("caching", () => {
       b.game.onRepDetected();
       b.game.renderFrame(ctx);
       expect(built).toBe(2);
-      // The counter's text, the bitmaps of the counter, of the bar and of the pace ring (its
-      // digit went back up), and the first showing of the pooled "-1" (its text was painted
-      // on loading).
-      expect(paints() - before).toBe(5);
-      expect(created.length).toBe(surfaces + 1);
+      // The counter's text and the bitmaps of the counter, of the bar and of the pace ring (its
+      // digit went back up); the pooled "-1" was painted on loading and its bitmap ahead.
+      expect(paints() - before).toBe(4);
+      expect(created.length).toBe(surfaces);
       // The next strike, once the "-1" is gone, reuses it as it is.
       b.step(1.5);
       b.game.renderFrame(ctx);
@@ -527,7 +532,7 @@ describe("caching", () => {
       b.game.renderFrame(ctx);
       expect(built).toBe(4);
       expect(paints() - again).toBe(4);
-      expect(created.length).toBe(surfaces + 1);
+      expect(created.length).toBe(surfaces);
     } finally {
       globalThis.Path2D = RealPath;
     }

@@ -134,9 +134,9 @@ export class MonsterComponent extends Component {
 
   /** @internal the flash child's drawing */
   renderFlash(ctx: DrawContext): void {
-    // Kept in step with the frames even when not flashing, so the first hit draws at once.
-    for (let i = 0; i < this._silhouettes.length; i++) this._silhouette(i);
     if (!this._flashing) return;
+    // Drawn behind a veil, the flash comes before the frame it lights: make that frame first.
+    this._dragon?.shownFrame();
     const silhouette = this._silhouette(this.frameIndex);
     if (!silhouette) return;
     // Not fully white: the dragon's shape still shows through the flash.
@@ -145,6 +145,21 @@ export class MonsterComponent extends Component {
       blitAtOrigin(ctx, this, silhouette.source);
     else ctx.drawImage(silhouette.source, 0, 0, MONSTER_WIDTH, MONSTER_HEIGHT);
     ctx.globalAlpha = 1;
+  }
+
+  /**
+   * Makes one frame's silhouette that is out of step with its frame, between hits: a hit then
+   * finds it made, and a new size never makes all of them in the one frame that shows it.
+   */
+  protected override prepareAhead(): boolean {
+    for (let i = 0; i < this._silhouettes.length; i++) {
+      const frame = this._dragon?.prescaledFrame(i);
+      if (!frame?.surface || this._silhouetteRevisions[i] === frame.revision) continue;
+      const made = this._silhouette(i);
+      if (made) this.game.settle(made);
+      return true;
+    }
+    return false;
   }
 
   private _silhouette(i: number): Surface | null {

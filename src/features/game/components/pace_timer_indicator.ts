@@ -55,6 +55,9 @@ export class PaceTimerIndicator extends Component {
   private _normalDigitPainters: TextSprite[] = [];
   private _dangerDigitPainters: TextSprite[] = [];
   private _digitsFor = -1;
+  /** The pixel ratio (as a whole number) and digits version every digit was last painted for. */
+  private _allPaintedAt = -1;
+  private _allPaintedFor = -1;
 
   get maxSeconds(): number {
     return this._max;
@@ -83,7 +86,7 @@ export class PaceTimerIndicator extends Component {
   }
 
   get preparedDigits(): number {
-    return this._normalDigitPainters.length;
+    return Math.min(this._normalDigitPainters.length, Math.ceil(this._max) + 1);
   }
 
   configure(maxSeconds: number): void {
@@ -203,18 +206,48 @@ export class PaceTimerIndicator extends Component {
     const game = this.game;
     this._digitsFor = this._max;
     this._digitsVersion++;
+    // Digits already made are kept (a bonus round's longer clock and back); new ones are
+    // painted when first drawn or, before that, one a frame as the game prepares ahead.
     const count = Math.ceil(this._max) + 1;
-    this._normalDigitPainters = [];
-    this._dangerDigitPainters = [];
-    for (let d = 0; d < count; d++) {
+    for (let d = this._normalDigitPainters.length; d < count; d++) {
       const normal = new TextSprite(game.createSurface, DIGIT_NORMAL, String(d));
       const danger = new TextSprite(game.createSurface, DIGIT_DANGER, String(d));
       normal.centreOn(C, C);
       danger.centreOn(C, C);
-      normal.layout(game.pixelRatio);
-      danger.layout(game.pixelRatio);
       this._normalDigitPainters.push(normal);
       this._dangerDigitPainters.push(danger);
     }
+  }
+
+  /**
+   * Paints one digit not painted yet, in the colour it shows in: first the one after the digit
+   * shown now, the one shown now and the full clock's (a strike resets to it), then the rest of
+   * the clock's from the top down.
+   */
+  protected override prepareAhead(): boolean {
+    if (super.prepareAhead()) return true;
+    const digit = this.digit;
+    const full = Math.ceil(this._max);
+    if (this._prepareDigit(digit - 1) || this._prepareDigit(digit) || this._prepareDigit(full))
+      return true;
+    const ratioKey = Math.round(this.game.pixelRatio * 65536) | 0;
+    if (this._allPaintedAt === ratioKey && this._allPaintedFor === this._digitsVersion)
+      return false;
+    for (let d = full; d >= 0; d--) if (this._prepareDigit(d)) return true;
+    this._allPaintedAt = ratioKey;
+    this._allPaintedFor = this._digitsVersion;
+    return false;
+  }
+
+  /** Paints digit `d` in the colour it is shown in, if it is not painted yet. */
+  private _prepareDigit(d: number): boolean {
+    const painters =
+      d <= PACE_DANGER_SECONDS ? this._dangerDigitPainters : this._normalDigitPainters;
+    const sprite = painters[d];
+    const ratio = this.game.pixelRatio;
+    if (!sprite || sprite.isLaidOut(ratio)) return false;
+    sprite.layout(ratio);
+    sprite.settleOn(this.game);
+    return true;
   }
 }

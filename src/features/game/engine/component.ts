@@ -159,6 +159,37 @@ export class Component {
   onRemove(): void {}
 
   /**
+   * Does one piece of the work a coming frame would otherwise do in the frame that first shows
+   * this part (a layer repainted while it is hidden, a picture made before it is needed), and
+   * says whether it did any: the game asks once a frame, after drawing, and a part that did
+   * something ends that frame's asking. Never changes what any frame shows.
+   */
+  protected prepareAhead(): boolean {
+    return this.layered && this._prepareLayerAhead();
+  }
+
+  /** @internal This part's piece of preparing ahead, else the first child's that had one. */
+  _prepareAheadTree(): boolean {
+    if (!this._loaded || this._removing) return false;
+    if (this.prepareAhead()) return true;
+    const kids = this.children;
+    for (let i = 0; i < kids.length; i++) if (kids[i]?._prepareAheadTree()) return true;
+    return false;
+  }
+
+  /** Paints the layer now if the look it would be copied with next is not painted yet. */
+  private _prepareLayerAhead(): boolean {
+    const game = this._game;
+    if (!game || this.parent !== game) return false;
+    const box = this.layerBox();
+    if (box.width <= 0 || box.height <= 0) return false;
+    const layer = this._layer;
+    if (layer && layer.isCurrent(this.layerVersion(), this._layerScaleKey(game))) return false;
+    game.settle(this._layerSurface(game, box));
+    return true;
+  }
+
+  /**
    * Attaches a child and resolves once its `onLoad` has finished. The child keeps its place in
    * the drawing order from this call on, however long it takes to load; a child whose `onLoad`
    * is synchronous is ready at once, before this call returns.
@@ -262,13 +293,22 @@ export class Component {
   /** The layer's bitmap at the part's device scale, painted again only when it changed. */
   private _layerSurface(game: Game, box: LayerBox): Surface {
     const layer = (this._layer ??= new LayerCache(game.createSurface));
-    const k = game.pixelRatio * this.placement.scaleX;
     const version = this.layerVersion();
-    // Compared as a whole number: a fractional scale handed to a call is boxed each time.
-    const kKey = Math.round(k * 65536) | 0;
+    const kKey = this._layerScaleKey(game);
     return layer.isCurrent(version, kKey)
       ? layer.surface!
-      : layer.prepare(box, k, version, kKey, this._paintLayer);
+      : layer.prepare(
+          box,
+          game.pixelRatio * this.placement.scaleX,
+          version,
+          kKey,
+          this._paintLayer,
+        );
+  }
+
+  /** The layer's device scale as a whole number (a fractional one handed on is boxed). */
+  private _layerScaleKey(game: Game): number {
+    return Math.round(game.pixelRatio * this.placement.scaleX * 65536) | 0;
   }
 
   /** The device pixel column of the bitmap's left edge (its margin included). */

@@ -1,7 +1,8 @@
 import { Component } from "./component";
-import type { DrawContext, ImageLoader, Size, SurfaceFactory } from "./draw_context";
+import type { DrawContext, ImageLoader, Size, Surface, SurfaceFactory } from "./draw_context";
 import { DrawnArea } from "./drawn_area";
 import { ImageCache } from "./image_cache";
+import { repaintCount } from "./repaint_count";
 import { HELD_NUMBER } from "./steady_numbers";
 import type { ViewVeil } from "./view_veil";
 
@@ -40,6 +41,10 @@ export class Game extends Component {
   private _veilOpacity = HELD_NUMBER;
   private _veilShownColor = "";
   private _veilShownOpacity = HELD_NUMBER;
+  /** The child `_prepareOneAhead` asks first next time, so that every part gets its turn. */
+  private _aheadFrom = 0;
+  private _preparingAhead = false;
+  private _settling: Surface | null = null;
 
   constructor(environment: GameEnvironment) {
     super();
@@ -59,6 +64,12 @@ export class Game extends Component {
    * layers: the bench's baseline.
    */
   drawFromLayers = true;
+
+  /**
+   * Off leaves every picture to be made in the frame that first shows it, nothing prepared
+   * ahead in the frames before: the bench's baseline.
+   */
+  preparesAhead = true;
 
   /**
    * True while the whole view is drawn turned or moved (an ending's tilt): layered parts are
@@ -139,6 +150,7 @@ export class Game extends Component {
    * opens the frame paints over every pixel itself, and nothing is cleared at all.
    */
   renderFrame(ctx: DrawContext): void {
+    const repaintsBefore = repaintCount();
     const r = this.pixelRatio;
     const before = this._drawnBefore;
     const now = this._drawnNow;
@@ -191,6 +203,48 @@ export class Game extends Component {
     this._drawnBefore = now;
     this._drawnNow = before;
     this._showVeil();
+    if (!drawing || !whole || !this.preparesAhead) this._preparingAhead = false;
+    // A frame that painted something anew has done its share: the next quiet one goes on.
+    else if (repaintCount() !== repaintsBefore) this._preparingAhead = true;
+    else this._preparingAhead = this._prepareOneAhead();
+  }
+
+  /**
+   * Whether work ahead may be left: the last frame did a piece of it, or left it to a frame
+   * that paints nothing anew (see `_prepareOneAhead`).
+   */
+  get preparingAhead(): boolean {
+    return this._preparingAhead;
+  }
+
+  /**
+   * One part's piece of preparing ahead (a hidden part's layer, a frame resampled before it is
+   * shown), after the frame is drawn: work that would otherwise pile up in the one frame that
+   * shows the part is spread over the frames before it, one piece a frame.
+   */
+  private _prepareOneAhead(): boolean {
+    const kids = this.children;
+    const n = kids.length;
+    const from = this._aheadFrom < n ? this._aheadFrom : 0;
+    for (let i = 0; i < n; i++) {
+      const at = from + i < n ? from + i : from + i - n;
+      if (kids[at]?._prepareAheadTree()) {
+        this._aheadFrom = at + 1;
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /**
+   * Has the canvas rasterise what was drawn into `surface` now: it otherwise waits for the
+   * surface's first copy, in the frame that shows it. Copying it onto a one-pixel surface does
+   * that without reading anything back (clearing that pixel first drops the copy before).
+   */
+  settle(surface: Surface): void {
+    const settling = (this._settling ??= this.createSurface(1, 1));
+    settling.ctx.clearRect(0, 0, 1, 1);
+    settling.ctx.drawImage(surface.source, 0, 0);
   }
 
   /** Hands the page the veil this frame asked for (none takes it away), when it changed. */

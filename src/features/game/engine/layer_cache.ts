@@ -1,4 +1,5 @@
 import type { DrawContext, Surface, SurfaceFactory } from "./draw_context";
+import { noteRepaint } from "./repaint_count";
 import { HELD_NUMBER } from "./steady_numbers";
 
 /**
@@ -85,6 +86,7 @@ export class LayerCache {
     this._width = w;
     this._height = h;
     surface.resize(w, h);
+    noteRepaint();
     const c = surface.ctx;
     // One device pixel of margin all round, so antialiased edges are never cut.
     c.setTransform(k, 0, 0, k, 1 - box.x * k, 1 - box.y * k);

@@ -1,4 +1,5 @@
 import type { DrawContext, GameImage, Surface, SurfaceFactory } from "./draw_context";
+import { noteRepaint } from "./repaint_count";
 import type { SpriteFrame } from "./sprite_animation";
 
 /**
@@ -46,6 +47,7 @@ export class PrescaledImage {
       this._w = pw;
       this._h = ph;
       this._revision++;
+      noteRepaint();
       surface.resize(pw, ph);
       const c = surface.ctx;
       c.setTransform(1, 0, 0, 1, 0, 0);

@@ -1,5 +1,5 @@
 import { Component } from "./component";
-import type { DrawContext, GameImage } from "./draw_context";
+import type { DrawContext, GameImage, Surface } from "./draw_context";
 import { PrescaledImage } from "./prescaled_image";
 
 export interface SpriteFrame {
@@ -122,6 +122,8 @@ export class SpriteAnimationComponent extends Component {
   private _index = 0;
   private _prescaled: PrescaledImage[] = [];
   private _scaleKey = -1;
+  /** Per frame, the scale key it was last resampled at (-1: never). */
+  private _madeAt = new Int32Array(0);
   private readonly _placed = new PlacementChainMemo();
   /** The drawn scale, device pixels per pixel of the sheet's frame box (see `_measure`). */
   private _scale: unknown = null;
@@ -154,6 +156,7 @@ export class SpriteAnimationComponent extends Component {
     this._prescaled = this._frames.map(
       (f) => new PrescaledImage(this.game.createSurface, this._image, f),
     );
+    this._madeAt = new Int32Array(this._frames.length).fill(-1);
   }
 
   override update(dt: number): void {
@@ -166,15 +169,25 @@ export class SpriteAnimationComponent extends Component {
     }
   }
 
-  override render(ctx: DrawContext): void {
-    const frame = this._prescaled[this._index];
-    if (!frame) return;
+  /**
+   * The frame shown now, resampled at the scale it is drawn at now (made now if it was not):
+   * for a part drawn from it that may come first (drawn behind, parts go last to first).
+   */
+  shownFrame(): PrescaledImage | null {
+    const index = this._index;
+    const frame = this._prescaled[index];
+    if (!frame) return null;
     const game = this.game;
     // Standing where it stood (most frames): nothing to work out.
     if (!this._placed.matches(this, game, game.pixelRatio)) this._measure();
-    if (!frame.surface) this._prepareAll();
-    const surface = frame.surface;
+    if (this._madeAt[index] !== this._scaleKey) this._make(index);
+    return frame;
+  }
+
+  override render(ctx: DrawContext): void {
+    const surface = this.shownFrame()?.surface;
     if (!surface) return;
+    const game = this.game;
     if (this.snapToPixels && game.copiesAtWholePixels) {
       // As `blitAtOrigin`, with the place worked out only when something moved.
       ctx.save();
@@ -184,6 +197,24 @@ export class SpriteAnimationComponent extends Component {
     } else {
       ctx.drawImage(surface.source, 0, 0, this.width, this.height);
     }
+  }
+
+  /**
+   * Resamples one frame not yet made at the scale the sprite is drawn at now, while another
+   * shows or the sprite is hidden: after a new scale only the frame shown is made at once, the
+   * others in the frames that follow, before the animation reaches them.
+   */
+  protected override prepareAhead(): boolean {
+    const game = this.game;
+    if (!this._placed.matches(this, game, game.pixelRatio)) this._measure();
+    const made = this._madeAt;
+    for (let i = 0; i < made.length; i++) {
+      if (made[i] === this._scaleKey) continue;
+      const surface = this._make(i);
+      if (surface) game.settle(surface);
+      return true;
+    }
+    return false;
   }
 
   /** The drawn scale and the whole-pixel place, for where the part and its parents stand now. */
@@ -196,17 +227,15 @@ export class SpriteAnimationComponent extends Component {
     this._blitX = placed.deviceX;
     this._blitY = placed.deviceY;
     // Compared as a whole number, so that a steady frame hands no fractional number to a call.
-    const key = Math.round(scale * 65536) | 0;
     this._scale = scale;
-    if (key !== this._scaleKey) {
-      this._scaleKey = key;
-      this._prepareAll();
-    }
+    this._scaleKey = Math.round(scale * 65536) | 0;
   }
 
-  /** A new scale: resample every frame now, so the animation never stalls on one. */
-  private _prepareAll(): void {
-    const scale = this._scale as number;
-    for (const f of this._prescaled) f.prepare(this.width, this.height, scale);
+  /** Resamples frame `i` at the drawn scale (its size in device pixels unchanged: nothing). */
+  private _make(i: number): Surface | null {
+    const frame = this._prescaled[i];
+    if (!frame) return null;
+    this._madeAt[i] = this._scaleKey;
+    return frame.prepare(this.width, this.height, this._scale as number);
   }
 }

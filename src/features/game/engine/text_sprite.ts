@@ -1,4 +1,5 @@
 import type { DrawContext, Surface, SurfaceFactory } from "./draw_context";
+import { noteRepaint } from "./repaint_count";
 import { HELD_NUMBER } from "./steady_numbers";
 
 export interface TextShadow {
@@ -36,6 +37,11 @@ export class TextSprite {
   private _ratio = 0;
   private _style: TextStyle;
   private _dirty = true;
+  /** Whether the painted text has been copied anywhere since it was painted. */
+  private _settled = false;
+  /** The painted bitmap's size in device pixels. */
+  private _deviceWidth = 0;
+  private _deviceHeight = 0;
   private _width = 0;
   private _height = 0;
   private _pad = 0;
@@ -111,9 +117,28 @@ export class TextSprite {
     this._relayout(pixelRatio);
   }
 
+  /** Whether `layout(pixelRatio)` would find nothing to do. */
+  isLaidOut(pixelRatio: number): boolean {
+    return !this._dirty && pixelRatio === this._ratio;
+  }
+
+  /**
+   * Has the game rasterise the painted text now rather than in the frame that first shows it;
+   * false when there was nothing to do (nothing painted, or already copied since).
+   */
+  settleOn(game: { settle(surface: Surface): void }): boolean {
+    const surface = this._surface;
+    if (!surface || this._settled || this._lines.length === 0) return false;
+    this._settled = true;
+    game.settle(surface);
+    return true;
+  }
+
   private _relayout(pixelRatio: number): void {
     this._ratio = pixelRatio;
     this._dirty = false;
+    this._settled = false;
+    noteRepaint();
     const style = this._style;
     const surface = this._surface ?? (this._surface = this._surfaces(1, 1));
     const ctx = surface.ctx;
@@ -138,10 +163,9 @@ export class TextSprite {
       pad = Math.max(pad, Math.ceil(canvasShadowBlur(shadows[i]!.blur) * 1.5) + 2);
     this._pad = pad;
     this._placeLines();
-    surface.resize(
-      Math.max(1, Math.ceil((widest + 2 * pad) * pixelRatio)),
-      Math.max(1, Math.ceil((this._height + 2 * pad) * pixelRatio)),
-    );
+    this._deviceWidth = Math.max(1, Math.ceil((widest + 2 * pad) * pixelRatio));
+    this._deviceHeight = Math.max(1, Math.ceil((this._height + 2 * pad) * pixelRatio));
+    surface.resize(this._deviceWidth, this._deviceHeight);
     // Resizing resets the surface's state.
     ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
     ctx.font = font;
@@ -176,6 +200,7 @@ export class TextSprite {
     const surface = this._surface;
     if (!surface || this._lines.length === 0 || this._width <= 0) return;
     const pad = this._pad;
+    this._settled = true;
     ctx.drawImage(surface.source, x - pad, y - pad, this._width + 2 * pad, this._height + 2 * pad);
   }
 
@@ -199,6 +224,7 @@ export class TextSprite {
     const surface = this._surface;
     const r = this._centred;
     if (!surface || r.blank) return;
+    this._settled = true;
     ctx.drawImage(surface.source, r.x, r.y, r.width, r.height);
   }
 
@@ -210,7 +236,13 @@ export class TextSprite {
     const surface = this._surface;
     if (!surface || this._lines.length === 0 || this._width <= 0) return;
     const pad = this._pad * this._ratio;
-    ctx.drawImage(surface.source, Math.round(x - pad), Math.round(y - pad));
+    const left = Math.round(x - pad);
+    const top = Math.round(y - pad);
+    // Wholly left of or above the canvas it shows nothing, and copying a text not yet
+    // rasterised would rasterise it here (a text sliding in is painted before it shows).
+    if (left + this._deviceWidth <= 0 || top + this._deviceHeight <= 0) return;
+    this._settled = true;
+    ctx.drawImage(surface.source, left, top);
   }
 
   /** Where each line is filled, worked out once for all the passes (each shadow, the text). */
