@@ -105,7 +105,7 @@ describe("GameView", () => {
     expect(game.counter.frames).toBe(2);
   });
 
-  it("lays the page veil beneath the canvas for the game, and takes it back when the view goes", async () => {
+  it("lays the page veil beneath or in front of the canvas for the game, and takes it back when the view goes", async () => {
     const game = new TestGame();
     const view = render(<GameView game={game} />);
     await settle();
@@ -113,12 +113,20 @@ describe("GameView", () => {
     // Beneath: earlier in the same parent, so the canvas paints over it.
     expect(veil.nextElementSibling).toBe(view.container.querySelector("canvas"));
     expect(veil.style.opacity).toBe("0");
-    game.pageVeil!.show("rgb(200, 0, 0)", 0.4);
+    game.pageVeil!.show("rgb(200, 0, 0)", 0.4, false);
     expect(veil.style.backgroundColor).toBe("rgb(200, 0, 0)");
+    expect(veil.style.zIndex).toBe("");
     // In 1024 steps: finer than a screen pixel's 256 levels.
     expect(Math.abs(Number(veil.style.opacity) - 0.4)).toBeLessThanOrEqual(1 / 2048);
-    game.pageVeil!.show("rgb(200, 0, 0)", 0);
+    // In front: above the canvas, but within the view, which keeps that order to itself.
+    game.pageVeil!.show("rgb(200, 0, 0)", 0.3, true);
+    expect(veil.style.zIndex).toBe("1");
+    expect(
+      (veil.parentElement!.style as CSSStyleDeclaration & { isolation: string }).isolation,
+    ).toBe("isolate");
+    game.pageVeil!.show("rgb(200, 0, 0)", 0, false);
     expect(veil.style.opacity).toBe("0");
+    expect(veil.style.zIndex).toBe("");
     view.unmount();
     expect(game.pageVeil).toBeNull();
   });

@@ -8,7 +8,14 @@ import { GameLoop } from "./engine/game_loop";
 import type { Game } from "./engine/game";
 import { elementViewVeil } from "./view_veil_element";
 
-const FILL: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };
+// Isolated, so that a veil laid in front of the canvas stays beneath whatever the page puts
+// over the battle.
+const FILL: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  overflow: "hidden",
+  isolation: "isolate",
+};
 const CANVAS: CSSProperties = {
   position: "absolute",
   inset: 0,
@@ -55,7 +62,7 @@ export function GameView({ game, onLoadError }: GameViewProps) {
       clearTimeout(pendingRemoval);
       removals.delete(game);
     }
-    // Full-view veils go on the page beneath the canvas, where they cost no canvas pixel.
+    // Full-view veils go on the page, beneath or in front of the canvas: no canvas pixel.
     const veil = veilRef.current;
     game.pageVeil = veil ? elementViewVeil(veil) : null;
     const stopSize = observeElementSize(canvas, (width, height, ratio) => {

@@ -7,7 +7,8 @@ import type { GameSession } from "../../core/game_session";
 import type { Scheduler } from "../../core/scheduler";
 import { AchievementPopup } from "./components/achievement_popup";
 import type { BattleView } from "./components/battle_style";
-import { WORKOUT_PICTURES, type CooldownHost } from "./components/cooldown_overlay";
+import type { CooldownHost } from "./components/cooldown_overlay";
+import { WORKOUT_PICTURES } from "./components/cooldown_picture";
 import { DEFEAT_TILT, EndingOverlay } from "./components/ending_overlay";
 import { BattleState, type BattleEvent, type BattleFigures } from "./battle_state";
 import { BattleHud, WORKOUT_LABELS } from "./battle_hud";
@@ -305,11 +306,11 @@ export class KorvaneGame extends Game implements BattleView, CooldownHost {
     const hud = this._hud;
     if (!hud) return;
     if (battle.phase === GamePhase.playing && battle.paceRunning)
-      hud.paceIndicator.setRemaining(battle.paceRemaining);
+      hud.paceIndicator.setRemainingFromPace(battle);
     const bonus = this._bonus;
     if (bonus && battle.phase === GamePhase.bonusPlaying) {
       battle.tally.bonusPlayedSeconds += bonus.update(dt);
-      if (battle.phase === GamePhase.bonusPlaying) hud.paceIndicator.setRemaining(bonus.timeLeft);
+      if (battle.phase === GamePhase.bonusPlaying) hud.paceIndicator.setRemainingFromBonus(bonus);
     }
     hud.slide(this.size.width);
     const ending = this._ending;

@@ -11,19 +11,26 @@ function opacityText(opacity: number): string {
 }
 
 /**
- * The battle's page veil as an element laid over the camera picture and under the canvas:
- * its colour and opacity are all that change, which the browser composites without painting.
+ * The battle's page veil as an element laid over the camera picture, under the canvas or, in
+ * front, over it (its parent keeps the order to itself): colour, opacity and that order are
+ * all that change, which the browser composites without painting.
  */
 export function elementViewVeil(element: HTMLElement): ViewVeil {
   let color = "";
   let shown = "";
+  let front = false;
   const style = element.style;
   style.opacity = "0";
+  style.zIndex = "";
   return {
-    show(c, opacity) {
+    show(c, opacity, inFront) {
       if (c !== color) {
         color = c;
         style.backgroundColor = c;
+      }
+      if (inFront !== front) {
+        front = inFront;
+        style.zIndex = inFront ? "1" : "";
       }
       const text = opacityText(opacity);
       if (text !== shown) {

@@ -82,6 +82,26 @@ function fontPx(font: string): number {
   return m ? Number(m[1]) : 10;
 }
 
+const SAVED_STATE = [
+  "fillStyle",
+  "strokeStyle",
+  "lineWidth",
+  "lineCap",
+  "lineJoin",
+  "globalAlpha",
+  "globalCompositeOperation",
+  "font",
+  "textAlign",
+  "textBaseline",
+  "shadowBlur",
+  "shadowColor",
+  "shadowOffsetX",
+  "shadowOffsetY",
+  "imageSmoothingEnabled",
+] as const;
+
+type DrawingState = Partial<Pick<RecordingContext, (typeof SAVED_STATE)[number]>>;
+
 export class RecordingContext implements DrawContext {
   readonly calls: DrawCall[] = [];
   fillStyle: string | CanvasGradient | CanvasPattern = "#000";
@@ -101,7 +121,7 @@ export class RecordingContext implements DrawContext {
   imageSmoothingEnabled = true;
   private _path = new RecordingPath();
   private _t: Transform = { tx: 0, ty: 0, sx: 1, sy: 1 };
-  private readonly _stack: Transform[] = [];
+  private readonly _stack: { t: Transform; state: DrawingState }[] = [];
 
   clear(): void {
     this.calls.length = 0;
@@ -125,11 +145,18 @@ export class RecordingContext implements DrawContext {
     });
   }
 
+  // As on a real canvas, the drawing state goes with the transform: a part that forgets to put
+  // back what it set shows up in the calls after its restore.
   save(): void {
-    this._stack.push({ ...this._t });
+    const state: DrawingState = {};
+    for (const key of SAVED_STATE) (state as Record<string, unknown>)[key] = this[key];
+    this._stack.push({ t: { ...this._t }, state });
   }
   restore(): void {
-    this._t = this._stack.pop() ?? { tx: 0, ty: 0, sx: 1, sy: 1 };
+    const saved = this._stack.pop();
+    if (!saved) return;
+    this._t = saved.t;
+    Object.assign(this, saved.state);
   }
   translate(x: number, y: number): void {
     this._t.tx += x * this._t.sx;

@@ -1,8 +1,6 @@
-import { ImageAssets } from "../../../core/asset_paths";
 import { WorkoutType } from "../../../core/enums";
 import { Component } from "../engine/component";
 import type { DrawContext } from "../engine/draw_context";
-import { SweepPaths } from "../engine/sweep_paths";
 import { TextSprite } from "../engine/text_sprite";
 import { BattleColors, shadow, textStyle, type BattleView } from "./battle_style";
 import {
@@ -12,23 +10,12 @@ import {
   type CooldownBox,
   type CooldownTextTops,
 } from "./cooldown_layout";
-import { CooldownPicture } from "./cooldown_picture";
+import { CooldownPicture, WORKOUT_PICTURES } from "./cooldown_picture";
+import { drawCooldownRing, prepareCooldownRing, RING_SWEEP_STEPS } from "./cooldown_ring";
+import { CooldownSpots, type CooldownSpotsInput } from "./cooldown_spots";
 import { CooldownTimeline, type CooldownPhase } from "./cooldown_timeline";
 
 export { clampCooldownSeconds, COOLDOWN_SLIDE_SECONDS, CooldownPhase } from "./cooldown_timeline";
-
-export const WORKOUT_PICTURES: Readonly<Record<WorkoutType, string>> = {
-  squats: ImageAssets.squats,
-  jumpingJacks: ImageAssets.jumpingJacks,
-  obliqueCrunches: ImageAssets.sideCrunches,
-};
-
-/** Half-degree steps: finer than a device pixel on the ring. */
-const RING_SWEEP_STEPS = 720;
-let ringSweeps: SweepPaths | null = null;
-function ringSweep(): SweepPaths {
-  return (ringSweeps ??= new SweepPaths(0, 0, COOLDOWN_RING_RADIUS, RING_SWEEP_STEPS));
-}
 
 const TITLE = textStyle(48, BattleColors.cream, [shadow(8), shadow(4)]);
 const CAPTION = textStyle(20, BattleColors.gold, [shadow(8), shadow(4)]);
@@ -61,15 +48,16 @@ export class CooldownOverlay extends Component {
   private readonly _ring = { x: 0, y: 0 };
   /** The view the overlay was last laid out for (one object, not one a frame). */
   private readonly _view = { width: 0, height: 0 };
-  /**
-   * Where `_paintOnVeil` puts things with the slide at 0, in device pixels: the title's and
-   * the caption's top left, the ring's centre, the digit's top left. Worked out once per look,
-   * pixel ratio and digit, not each frame, since each working out boxes its fractions.
-   */
-  private readonly _spots = new Int32Array(8);
-  private _spotsStill = -1;
-  private _spotsRatio = 0;
-  private _spotsDigit = -1;
+  /** Where `_paintOnVeil` puts things, and what they are worked out from (one kept object). */
+  private readonly _spots = new CooldownSpots();
+  private readonly _spotsInput: CooldownSpotsInput = {
+    viewWidth: 0,
+    tops: { title: 0, caption: 0 },
+    title: null,
+    caption: null,
+    ring: { x: 0, y: 0 },
+    digit: undefined,
+  };
   private readonly _textTops: CooldownTextTops = { title: 0, caption: 0 };
   private readonly _picture = new CooldownPicture();
   private _titleText: TextSprite | null = null;
@@ -148,8 +136,7 @@ export class CooldownOverlay extends Component {
 
   override async onLoad(): Promise<void> {
     await this._picture.load(this.game.images, this.game.createSurface, WORKOUT_PICTURES);
-    // Every sweep made now, so a rest never builds a shape while it counts down.
-    ringSweep().prepareAll();
+    prepareCooldownRing();
     this._titleText = new TextSprite(this.game.createSurface, TITLE);
     this._captionText = new TextSprite(this.game.createSurface, CAPTION);
     this._timeline.setTotalSeconds(this._host.cooldownSeconds);
@@ -212,7 +199,7 @@ export class CooldownOverlay extends Component {
     const cy = this._ring.y;
     ctx.save();
     ctx.translate(cx, cy);
-    this._drawRing(ctx);
+    drawCooldownRing(ctx, this._timeline);
     ctx.restore();
     const digit = this._digits[this.digit];
     if (digit) {
@@ -246,8 +233,7 @@ export class CooldownOverlay extends Component {
     this._prepareStill();
     const r = this.game.pixelRatio;
     const p = this._painted;
-    if (p.sx !== Math.round(this._shift() * r) || p.still !== this._still || p.ratio !== r)
-      return false;
+    if (p.sx !== this._shiftPixels(r) || p.still !== this._still || p.ratio !== r) return false;
     if (p.step === this._sweepStep() && p.digit === this.digit) return true;
     const digit = this._digits[this.digit];
     const reach = Math.max(
@@ -271,7 +257,7 @@ export class CooldownOverlay extends Component {
   /** The texts, the picture, the ring and the digit, at the identity transform. */
   private _paintOnVeil(ctx: DrawContext): void {
     const r = this.game.pixelRatio;
-    const sx = Math.round(this._shift() * r);
+    const sx = this._shiftPixels(r);
     // Whole device pixels: the calls are handed no fractions to box.
     const at = this._placeOnVeil(r);
     const title = this._titleText;
@@ -283,7 +269,7 @@ export class CooldownOverlay extends Component {
     const picture = this._hideWorkoutImage ? null : this._picture.surfaceAt(r);
     if (picture) ctx.drawImage(picture.source, sx + this._picture.deviceX, this._picture.deviceY);
     ctx.setTransform(r, 0, 0, r, sx + at[4]!, at[5]!);
-    this._drawRing(ctx);
+    drawCooldownRing(ctx, this._timeline);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     const digit = this._digits[this.digit];
     if (digit) {
@@ -300,32 +286,14 @@ export class CooldownOverlay extends Component {
 
   /** `_spots` for the look, ratio and digit drawn now (the texts already laid out). */
   private _placeOnVeil(r: number): Int32Array {
-    const at = this._spots;
-    const d = this.digit;
-    if (this._spotsStill === this._still && this._spotsRatio === r && this._spotsDigit === d)
-      return at;
-    this._spotsStill = this._still;
-    this._spotsRatio = r;
-    this._spotsDigit = d;
-    const W = this._lastW;
-    const tops = this._textTops;
-    const title = this._titleText;
-    const caption = this._captionText;
-    at[0] = title ? Math.round(((W - title.width) / 2) * r) : 0;
-    at[1] = Math.round(tops.title * r);
-    at[2] = caption ? Math.round(((W - caption.width) / 2) * r) : 0;
-    at[3] = Math.round(tops.caption * r);
-    const cx = this._ring.x;
-    const cy = this._ring.y;
-    at[4] = Math.round(cx * r);
-    at[5] = Math.round(cy * r);
-    const digit = this._digits[d];
-    if (digit) {
-      digit.layout(r);
-      at[6] = Math.round((cx - digit.width / 2) * r);
-      at[7] = Math.round((cy - digit.height / 2) * r);
-    }
-    return at;
+    const input = this._spotsInput;
+    input.viewWidth = this._lastW;
+    input.tops = this._textTops;
+    input.title = this._titleText;
+    input.caption = this._captionText;
+    input.ring = this._ring;
+    input.digit = this._digits[this.digit];
+    return this._spots.place(this._still, r, this.digit, input);
   }
 
   /** The ring's sweep step drawn now. */
@@ -338,12 +306,17 @@ export class CooldownOverlay extends Component {
     this._layoutForView();
     const r = this.game.pixelRatio;
     ctx.fillStyle = BattleColors.backdrop;
-    ctx.fillRect(Math.round(this._shift() * r), 0, this._lastW * r, this._lastH * r);
+    ctx.fillRect(this._shiftPixels(r), 0, this._lastW * r, this._lastH * r);
   }
 
   /** The slide in from the left and out to the right. */
   private _shift(): number {
     return this._host.size.width * this._timeline.slideFraction;
+  }
+
+  /** `_shift` in whole device pixels at ratio `r`: a whole number, which no call boxes. */
+  private _shiftPixels(r: number): number {
+    return Math.round(this._host.size.width * this._timeline.slideFraction * r);
   }
 
   /** The veil, title, caption and workout picture. */
@@ -390,23 +363,6 @@ export class CooldownOverlay extends Component {
       caption.layout(ratio);
     }
     if (!this._hideWorkoutImage) this._layoutPicture();
-  }
-
-  /** The time left as a red arc under a gold circle, centred on the canvas origin. */
-  private _drawRing(ctx: DrawContext): void {
-    const sweeps = ringSweep();
-    const timeline = this._timeline;
-    if (timeline.timeLeft) {
-      const step = timeline.ringStep;
-      // Red against the gold circle drawn over it: the time left must read at a glance.
-      ctx.strokeStyle = BattleColors.red;
-      ctx.lineWidth = 6;
-      ctx.lineCap = "round";
-      if (step > 0) ctx.stroke(sweeps.get(step));
-    }
-    ctx.strokeStyle = BattleColors.gold;
-    ctx.lineWidth = 3;
-    ctx.stroke(sweeps.get(sweeps.steps));
   }
 
   private _layoutForView(): void {

@@ -1,8 +1,15 @@
+import { ImageAssets } from "../../../core/asset_paths";
 import { WorkoutType } from "../../../core/enums";
 import type { GameImage, Surface, SurfaceFactory } from "../engine/draw_context";
 import type { ImageCache } from "../engine/image_cache";
 import { PrescaledImage } from "../engine/prescaled_image";
 import { layOutCooldownPicture, type CooldownBox } from "./cooldown_layout";
+
+export const WORKOUT_PICTURES: Readonly<Record<WorkoutType, string>> = {
+  squats: ImageAssets.squats,
+  jumpingJacks: ImageAssets.jumpingJacks,
+  obliqueCrunches: ImageAssets.sideCrunches,
+};
 
 /**
  * The rest's workout picture: fitted to its box for the view, resampled once for the size it

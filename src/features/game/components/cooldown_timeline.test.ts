@@ -34,4 +34,25 @@ describe("the rest's timeline", () => {
     timeline.setTotalSeconds(2);
     expect(timeline.digit).toBe(2);
   });
+
+  it("slides in, holds still while counting and slides out, started again from the left", () => {
+    const timeline = new CooldownTimeline(STEPS);
+    // [seconds moved on, slide fraction then]
+    const moves: [number, number][] = [
+      [0, -1],
+      [0.5, -(0.5 * 0.5 * 0.5)],
+      [0.5, 0],
+      [1.5, 0],
+      [1.5, 0],
+      [0.5, 0.125],
+      [0.25, 0.75 * 0.75 * 0.75],
+    ];
+    timeline.start(2);
+    for (const [dt, fraction] of moves) {
+      timeline.advance(dt);
+      expect(timeline.slideFraction, `${timeline.phase}`).toBeCloseTo(fraction, 12);
+    }
+    timeline.start(2);
+    expect(timeline.slideFraction).toBe(-1);
+  });
 });

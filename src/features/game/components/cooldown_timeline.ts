@@ -28,6 +28,9 @@ export class CooldownTimeline {
   private _digit = 15;
   private _ringStep = 0;
   private _timeLeft = false;
+  // Worked out when time moves, and read as a plain field: a getter that works a fraction out
+  // and is read by several parts a frame boxes it for each of them.
+  private _slide = -1;
 
   /** `ringSteps`: how many steps the ring's sweep is drawn in (0: no ring). */
   constructor(private readonly _ringSteps = 0) {
@@ -71,11 +74,7 @@ export class CooldownTimeline {
 
   /** Where the slide is, as a fraction of the view width: -1 → 0 coming in, 0 → 1 going out. */
   get slideFraction(): number {
-    if (this._phase === CooldownPhase.countdown) return 0;
-    const t = clamp(this._phaseTime / COOLDOWN_SLIDE_SECONDS, 0, 1);
-    if (this._phase === CooldownPhase.slideIn) return -(1 - easeOutCubic(t));
-    if (this._phase === CooldownPhase.slideOut) return t * t * t;
-    return 0;
+    return this._slide;
   }
 
   /** Sets the length of the next rest (clamped) without starting it. */
@@ -90,6 +89,7 @@ export class CooldownTimeline {
     this._phaseTime = 0;
     this._remaining = this._totalSeconds;
     this._active = true;
+    this._placeSlide();
     this._settle();
   }
 
@@ -101,6 +101,12 @@ export class CooldownTimeline {
   advance(dt: number): boolean {
     if (!this._active) return false;
     this._phaseTime += dt;
+    const over = this._step(dt);
+    this._placeSlide();
+    return over;
+  }
+
+  private _step(dt: number): boolean {
     switch (this._phase) {
       case CooldownPhase.slideIn:
         if (this._phaseTime >= COOLDOWN_SLIDE_SECONDS) {
@@ -124,6 +130,15 @@ export class CooldownTimeline {
         }
         return false;
     }
+  }
+
+  /** Sets `_slide` for the phase and its time: set, not returned, as a returned fraction is boxed. */
+  private _placeSlide(): void {
+    const phase = this._phase;
+    const t = clamp(this._phaseTime / COOLDOWN_SLIDE_SECONDS, 0, 1);
+    if (phase === CooldownPhase.slideIn) this._slide = -(1 - easeOutCubic(t));
+    else if (phase === CooldownPhase.slideOut) this._slide = t * t * t;
+    else this._slide = 0;
   }
 
   private _settle(): void {

@@ -44,6 +44,26 @@ describe("pace ring digit", () => {
       danger: false,
     },
     {
+      case: "the battle's pace time, cut to the maximum",
+      steps: [
+        (p) => p.configure(4),
+        (p) => p.setActive(true),
+        (p) => p.setRemainingFromPace({ paceRemaining: 6.5 }),
+      ],
+      digit: 4,
+      danger: false,
+    },
+    {
+      case: "the bonus round's time left",
+      steps: [
+        (p) => p.configure(30),
+        (p) => p.setActive(true),
+        (p) => p.setRemainingFromBonus({ timeLeft: 1.25 }),
+      ],
+      digit: 2,
+      danger: true,
+    },
+    {
       case: "the time left cut to a shorter maximum",
       steps: [
         (p) => p.configure(5),

@@ -17,9 +17,10 @@ const FULL_TURN = Math.PI * 2;
 const TWELVE_O_CLOCK = -Math.PI / 2;
 
 /** Half-degree steps: finer than a device pixel on the ring. */
+const SWEEP_STEPS = 720;
 let sweeps: SweepPaths | null = null;
 function sweepPaths(): SweepPaths {
-  return (sweeps ??= new SweepPaths(C, C, C - 5, 720));
+  return (sweeps ??= new SweepPaths(C, C, C - 5, SWEEP_STEPS));
 }
 
 /** A ring that empties over the pace time, with the whole seconds left inside. */
@@ -100,6 +101,21 @@ export class PaceTimerIndicator extends Component {
     this._setRemaining(seconds);
   }
 
+  // The every-frame forms: the time is read here rather than handed in, since a fraction
+  // handed to a call the browser did not build into its caller is boxed on the way.
+
+  /** The round's pace time left, each frame of a round. */
+  setRemainingFromPace(battle: { readonly paceRemaining: number }): void {
+    this._remaining = battle.paceRemaining;
+    this._settle();
+  }
+
+  /** The bonus round's time left, each frame of it. */
+  setRemainingFromBonus(bonus: { readonly timeLeft: number }): void {
+    this._remaining = bonus.timeLeft;
+    this._settle();
+  }
+
   setActive(active: boolean): void {
     this._active = active;
     if (!active) this._setRemaining(this._max);
@@ -133,12 +149,22 @@ export class PaceTimerIndicator extends Component {
   }
 
   private _setRemaining(seconds: number): void {
-    const remaining = clamp(seconds, 0, this._max);
-    this._remaining = remaining;
-    this._digit = clamp(Math.ceil(remaining), 0, Math.ceil(this._max));
-    this._danger = remaining <= PACE_DANGER_SECONDS;
+    this._remaining = seconds;
+    this._settle();
+  }
+
+  /**
+   * Clamps the time left just set and works out what is drawn of it. It takes no argument and
+   * returns nothing, and works the fractions out here, so that no fraction crosses a call.
+   */
+  private _settle(): void {
     const max = this._max;
-    this._sweepStep = max > 0 && remaining > 0 ? sweepPaths().stepFor(remaining / max) : 0;
+    const given = this._remaining;
+    const remaining = given < 0 ? 0 : given > max ? max : given;
+    this._remaining = remaining;
+    this._digit = clamp(Math.ceil(remaining), 0, Math.ceil(max));
+    this._danger = remaining <= PACE_DANGER_SECONDS;
+    this._sweepStep = max > 0 && remaining > 0 ? Math.round(SWEEP_STEPS * (remaining / max)) : 0;
   }
 
   private _drawFace(ctx: DrawContext, withSweep: boolean): void {

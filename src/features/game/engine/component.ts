@@ -241,6 +241,11 @@ export class Component {
     if (this._pruneChildren) this._prune();
   }
 
+  /** @internal Whether `_renderTree` would draw anything of this part now. */
+  _drawsNow(): boolean {
+    return this._loaded && !this._removing && !this.culled && this.isVisible();
+  }
+
   /** @internal */
   _renderTree(ctx: DrawContext): void {
     if (!this._loaded || this._removing || this.culled || !this.isVisible()) return;

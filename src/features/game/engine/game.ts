@@ -43,6 +43,10 @@ export class Game extends Component {
   private _veilOpacity = HELD_NUMBER;
   private _veilShownColor = "";
   private _veilShownOpacity = HELD_NUMBER;
+  private _veilInFront = false;
+  private _veilShownInFront = false;
+  /** The child of the game being drawn now, in the frame's first-to-last pass; else -1. */
+  private _drawingChild = -1;
   /** The child `_prepareOneAhead` asks first next time, so that every part gets its turn. */
   private _aheadFrom = 0;
   private _preparingAhead = false;
@@ -97,6 +101,7 @@ export class Game extends Component {
     this._veil = veil;
     this._veilShownColor = "";
     this._veilShownOpacity = 0;
+    this._veilShownInFront = false;
   }
 
   /**
@@ -113,12 +118,19 @@ export class Game extends Component {
    * one drew is tinted here, only where they drew. Over the page's veil that composes the very
    * picture of a fill over the whole canvas: a tint on top of a part equals the part over the
    * tint wherever the part is opaque, and its translucent pixels let through the page's veil
-   * in the same measure. The parts after it draw over the veil as before.
+   * in the same measure. The parts after it draw over the veil as before. When none of them
+   * draws this frame the page lays its veil in front of the canvas instead, and nothing is
+   * tinted here: the same picture again, with no canvas pixel to blend.
    */
   veilBeneath(ctx: DrawContext, color: string, opacity: number): void {
     if (opacity <= 0) return;
     this._veilColor = color;
     this._veilOpacity = opacity;
+    if (this._nothingDrawnAfter(this._drawingChild)) {
+      this._veilInFront = true;
+      return;
+    }
+    this._veilInFront = false;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalCompositeOperation = "source-atop";
@@ -127,6 +139,19 @@ export class Game extends Component {
     const r = this.pixelRatio;
     this._drawnNow.fillOnce(ctx, Math.ceil(this.size.width * r), Math.ceil(this.size.height * r));
     ctx.restore();
+  }
+
+  /**
+   * Whether the game's child at `index` is drawing this frame in the first-to-last pass, as a
+   * part of its own (no children of its own, which could draw after it), and no child after
+   * it draws.
+   */
+  private _nothingDrawnAfter(index: number): boolean {
+    const kids = this.children;
+    if (index < 0 || this._openedBy !== null || this._drawingUnder) return false;
+    if ((kids[index]?.children.length ?? 1) > 0) return false;
+    for (let i = index + 1; i < kids.length; i++) if (kids[i]?._drawsNow()) return false;
+    return true;
   }
 
   get isRemoved(): boolean {
@@ -165,6 +190,7 @@ export class Game extends Component {
     }
     now.reset();
     this._veilOpacity = 0;
+    this._veilInFront = false;
     const drawing = this.isLoaded && !this._removed;
     const whole = this.copiesAtWholePixels;
     // Drawn through a turned or scaled view, a part may land anywhere.
@@ -198,7 +224,11 @@ export class Game extends Component {
         ctx.globalCompositeOperation = "source-over";
         this._drawingUnder = false;
       }
-      for (let i = first; i < kids.length; i++) kids[i]?._renderTree(ctx);
+      for (let i = first; i < kids.length; i++) {
+        this._drawingChild = i;
+        kids[i]?._renderTree(ctx);
+      }
+      this._drawingChild = -1;
     }
     // A frame the opener drew alone may be kept and touched up by it next time.
     this._keptBy = opener && !now.whole && now.count === 0 ? opener : null;
@@ -269,10 +299,17 @@ export class Game extends Component {
     if (!veil) return;
     const opacity = this._veilOpacity;
     const color = opacity > 0 ? this._veilColor : this._veilShownColor;
-    if (opacity === this._veilShownOpacity && color === this._veilShownColor) return;
+    const inFront = opacity > 0 ? this._veilInFront : this._veilShownInFront;
+    if (
+      opacity === this._veilShownOpacity &&
+      color === this._veilShownColor &&
+      inFront === this._veilShownInFront
+    )
+      return;
     this._veilShownOpacity = opacity;
     this._veilShownColor = color;
-    veil.show(color, opacity);
+    this._veilShownInFront = inFront;
+    veil.show(color, opacity, inFront);
   }
 
   /**

@@ -50,6 +50,9 @@ export class TextSprite {
   private _lineHeight = 0;
   private _ascent = 0;
   private readonly _centred = new CentredRect();
+  /** The lines' fill positions, as number objects (see `heldNumbers`) handed to every pass. */
+  private readonly _lineXs = heldNumbers();
+  private readonly _lineYs = heldNumbers();
 
   constructor(
     private readonly _surfaces: SurfaceFactory,
@@ -147,14 +150,19 @@ export class TextSprite {
     const descent = probe.fontBoundingBoxDescent || style.size * 0.3;
     this._ascent = ascent;
     this._lineHeight = ascent + descent;
+    // Counted loops: a text is laid out again on every change of it (a counter on each strike),
+    // and an iterator is one more object each time.
+    const widths = this._lineWidths;
     let widest = 0;
-    for (const w of this._lineWidths) widest = Math.max(widest, w);
+    for (let i = 0; i < widths.length; i++) widest = Math.max(widest, widths[i]!);
     this._width = widest;
     this._height = this._lineHeight * this._lines.length;
+    const shadows = style.shadows;
     let pad = 2;
-    for (const s of style.shadows)
-      pad = Math.max(pad, Math.ceil(canvasShadowBlur(s.blur) * 1.5) + 2);
+    for (let i = 0; i < shadows.length; i++)
+      pad = Math.max(pad, Math.ceil(canvasShadowBlur(shadows[i]!.blur) * 1.5) + 2);
     this._pad = pad;
+    this._placeLines();
     this._deviceWidth = Math.max(1, Math.ceil((widest + 2 * pad) * pixelRatio));
     this._deviceHeight = Math.max(1, Math.ceil((this._height + 2 * pad) * pixelRatio));
     surface.resize(this._deviceWidth, this._deviceHeight);
@@ -164,7 +172,8 @@ export class TextSprite {
     ctx.textBaseline = "alphabetic";
     ctx.textAlign = "left";
     ctx.fillStyle = style.color;
-    for (const shadow of style.shadows) {
+    for (let i = 0; i < shadows.length; i++) {
+      const shadow = shadows[i]!;
       ctx.shadowColor = shadow.color;
       ctx.shadowBlur = canvasShadowBlur(shadow.blur);
       this._fillLines(ctx);
@@ -236,13 +245,26 @@ export class TextSprite {
     ctx.drawImage(surface.source, left, top);
   }
 
-  private _fillLines(ctx: DrawContext): void {
+  /** Where each line is filled, worked out once for all the passes (each shadow, the text). */
+  private _placeLines(): void {
     const pad = this._pad;
-    for (let i = 0; i < this._lines.length; i++) {
-      const line = this._lines[i] ?? "";
+    const xs = this._lineXs;
+    const ys = this._lineYs;
+    const count = this._lines.length;
+    xs.length = count;
+    ys.length = count;
+    for (let i = 0; i < count; i++) {
       const w = this._lineWidths[i] ?? 0;
-      const x = pad + (this._width - w) / 2;
-      ctx.fillText(line, x, pad + i * this._lineHeight + this._ascent);
+      xs[i] = pad + (this._width - w) / 2;
+      ys[i] = pad + i * this._lineHeight + this._ascent;
+    }
+  }
+
+  private _fillLines(ctx: DrawContext): void {
+    const xs = this._lineXs;
+    const ys = this._lineYs;
+    for (let i = 0; i < this._lines.length; i++) {
+      ctx.fillText(this._lines[i] ?? "", xs[i]!, ys[i]!);
     }
   }
 
@@ -301,4 +323,14 @@ class CentredRect {
     this.width = 0;
     this.height = 0;
   }
+}
+
+/**
+ * An array whose numbers are kept as objects: one that once held something other than a
+ * number keeps them so, and reading one hands the canvas that same object rather than a copy.
+ */
+function heldNumbers(): number[] {
+  const numbers: unknown[] = [null];
+  numbers.length = 0;
+  return numbers as number[];
 }

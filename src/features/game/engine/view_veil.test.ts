@@ -46,6 +46,47 @@ describe("a full-view veil beneath the canvas", () => {
     expect(shown).toHaveLength(1);
   });
 
+  it("is laid in front of the canvas, tinting nothing there, while no part after it draws", async () => {
+    const { game, tint } = await veiled();
+    const shown: [string, number, boolean][] = [];
+    game.pageVeil = { show: (...args) => void shown.push(args) };
+    const over = game.children.at(-1)!;
+    over.culled = true;
+    tint.opacity = 0.4;
+    const ctx = new RecordingContext();
+    game.renderFrame(ctx);
+    expect(ctx.ops("fillRect")).toHaveLength(0);
+    expect(shown).toEqual([["red", 0.4, true]]);
+    // The part over the veil shows again: the veil goes back beneath and the parts under it
+    // are tinted on the canvas, in the same frame.
+    over.culled = false;
+    ctx.clear();
+    game.renderFrame(ctx);
+    const tints = ctx.ops("fillRect").filter((f) => f.composite === "source-atop");
+    expect(tints.map((t) => t.args)).toEqual([[59, 89, 32, 32]]);
+    expect(shown.at(-1)).toEqual(["red", 0.4, false]);
+    // Faded out in front: taken away without moving it.
+    over.culled = true;
+    game.renderFrame(ctx);
+    tint.opacity = 0;
+    game.renderFrame(ctx);
+    expect(shown.slice(-2)).toEqual([
+      ["red", 0.4, true],
+      ["red", 0, true],
+    ]);
+  });
+
+  it("stays beneath, tinting on the canvas, when the part asking for it has parts of its own", async () => {
+    const { game, tint } = await veiled();
+    game.children.at(-1)!.culled = true;
+    await tint.add(new Tile());
+    tint.opacity = 0.4;
+    const ctx = new RecordingContext();
+    game.renderFrame(ctx);
+    const tints = ctx.ops("fillRect").filter((f) => f.composite === "source-atop");
+    expect(tints.map((t) => t.args)).toEqual([[59, 89, 32, 32]]);
+  });
+
   it("tints overlapping parts through one clip to all of them, so no pixel is tinted twice", async () => {
     const { game, tint } = await veiled([23, 20]);
     tint.opacity = 0.4;
