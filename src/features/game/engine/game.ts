@@ -238,9 +238,9 @@ export class Game extends Component {
     this._drawnNow = before;
     this._showVeil();
     if (!drawing || !whole || !this.preparesAhead) this._preparingAhead = false;
-    // A frame that painted something anew, or tinted the view beneath (the dearest frames of
-    // all), has done its share: the next quiet one goes on.
-    else if (repaintCount() !== repaintsBefore || this._veilOpacity > 0) {
+    // A frame that painted something anew, or tinted what lies beneath a veil (the dearest
+    // frames of all), has done its share: the next quiet one goes on.
+    else if (repaintCount() !== repaintsBefore || this._tintedBeneath()) {
       // Something new was painted: there may be more to prepare, so the next quiet frame asks.
       this._preparingAhead = true;
       this._idleFrames = 0;
@@ -253,6 +253,11 @@ export class Game extends Component {
       // so the next few frames do not ask (what turns up waits a quarter second at most).
       if (!this._preparingAhead) this._idleFrames = IDLE_FRAMES_AHEAD;
     }
+  }
+
+  /** Whether this frame tinted what the parts drew for a veil beneath (not laid in front). */
+  private _tintedBeneath(): boolean {
+    return this._veilOpacity > 0 && !this._veilInFront;
   }
 
   /**

@@ -87,11 +87,15 @@ describe("preparing ahead", () => {
     expect(faces.map((f) => f.painted)).toEqual([1, 1]);
   });
 
-  it("leaves the work ahead while the view is tinted beneath, and goes on once it is not", async () => {
+  it("leaves the work ahead while the canvas tints what lies beneath a veil, and goes on after", async () => {
     const { game, faces } = await gameWith(1);
     faces[0]!.culled = true;
     const tint = new Tint();
     await game.add(tint);
+    // A part drawn over the veil: what is under it is then tinted on the canvas.
+    const over = new Tile();
+    over.x = 200;
+    await game.add(over);
     game.pageVeil = { show: () => undefined };
     tint.opacity = 0.4;
     const ctx = new RecordingContext();
