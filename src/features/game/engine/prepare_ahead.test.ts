@@ -171,15 +171,18 @@ describe("preparing ahead", () => {
 });
 
 describe("a text copied at whole device pixels", () => {
-  it("is not copied where it lands wholly left of or above the canvas", () => {
-    const environment = recordingEnvironment();
-    const text = new TextSprite(environment.surfaces, {
+  const plainText = (environment: ReturnType<typeof recordingEnvironment>) =>
+    new TextSprite(environment.surfaces, {
       family: "serif",
       size: 20,
       bold: false,
       color: "#fff",
       shadows: [],
     });
+
+  it("is not copied where it lands wholly left of or above the canvas", () => {
+    const environment = recordingEnvironment();
+    const text = plainText(environment);
     text.setText("ROUND 2");
     text.layout(3);
     const surface = environment.created[0]!;
@@ -202,13 +205,7 @@ describe("a text copied at whole device pixels", () => {
 
   it("is rasterised ahead once after each painting, and not after it was copied", () => {
     const environment = recordingEnvironment();
-    const text = new TextSprite(environment.surfaces, {
-      family: "serif",
-      size: 20,
-      bold: false,
-      color: "#fff",
-      shadows: [],
-    });
+    const text = plainText(environment);
     const settled: unknown[] = [];
     const game = { settle: (s: unknown) => void settled.push(s) };
     expect(text.settleOn(game)).toBe(false);
