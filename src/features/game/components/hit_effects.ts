@@ -1,5 +1,6 @@
 import { Component } from "../engine/component";
 import { LayerBox } from "../engine/layer_cache";
+import { heldNumbers } from "../engine/steady_numbers";
 import type { DrawContext } from "../engine/draw_context";
 import { TextSprite } from "../engine/text_sprite";
 import { BattleColors, clamp, PLAIN_FONT, shadow, textStyle } from "./battle_style";
@@ -175,15 +176,12 @@ function slashPath(step: number): Path2D {
   return path;
 }
 
-// The opacities of each step, kept as made. An array that once held something other than a
-// number keeps its numbers as objects, so reading one hands the canvas that same object rather
-// than a fresh copy each frame.
-const GLOW_ALPHAS: unknown[] = [null];
-const BLADE_ALPHAS: unknown[] = [null];
-GLOW_ALPHAS.length = 0;
-BLADE_ALPHAS.length = 0;
+// The opacities of each step, kept as made (see `heldNumbers`): the canvas is handed the same
+// number object each frame rather than a fresh copy.
+const GLOW_ALPHAS: (number | undefined)[] = heldNumbers();
+const BLADE_ALPHAS: (number | undefined)[] = heldNumbers();
 
-function slashAlpha(table: unknown[], step: number, peak: number): number {
+function slashAlpha(table: (number | undefined)[], step: number, peak: number): number {
   let alpha = table[step];
   if (typeof alpha !== "number") {
     alpha = peak * (1 - step / SLASH_STEPS);

@@ -32,7 +32,7 @@ export class PaceTimerIndicator extends Component {
     super();
     this.layered = true;
     this.drawsOverLayer = true;
-    this._setRemaining(this._remaining);
+    this._settle();
   }
 
   override layerBox(): LayerBox {
@@ -93,12 +93,13 @@ export class PaceTimerIndicator extends Component {
     const max = maxSeconds > 0 ? maxSeconds : 5;
     if (max === this._max && this._digitsFor === max) return;
     this._max = max;
-    this._setRemaining(this._remaining);
+    this._settle();
     this._prepareDigits();
   }
 
   setRemaining(seconds: number): void {
-    this._setRemaining(seconds);
+    this._remaining = seconds;
+    this._settle();
   }
 
   // The every-frame forms: the time is read here rather than handed in, since a fraction
@@ -118,7 +119,7 @@ export class PaceTimerIndicator extends Component {
 
   setActive(active: boolean): void {
     this._active = active;
-    if (!active) this._setRemaining(this._max);
+    if (!active) this.setRemaining(this._max);
   }
 
   override onLoad(): void {
@@ -146,11 +147,6 @@ export class PaceTimerIndicator extends Component {
 
   override render(ctx: DrawContext): void {
     this._drawFace(ctx, true);
-  }
-
-  private _setRemaining(seconds: number): void {
-    this._remaining = seconds;
-    this._settle();
   }
 
   /**

@@ -248,6 +248,8 @@ export class Component {
 
   /** @internal */
   _renderTree(ctx: DrawContext): void {
+    // `_drawsNow`, written out: this runs for every part every frame, and the call measurably
+    // added to what a held frame allocates.
     if (!this._loaded || this._removing || this.culled || !this.isVisible()) return;
     const game = this._game;
     if (game && this.parent === game && game.copiesAtWholePixels) {

@@ -92,7 +92,10 @@ export class Game extends Component {
     return this.drawFromLayers && !this.viewTransformed;
   }
 
-  /** The page's tint beneath the canvas, for full-view veils; none draws them on the canvas. */
+  /**
+   * The page's tint beneath or in front of the canvas, for full-view veils; none draws them on
+   * the canvas.
+   */
   get pageVeil(): ViewVeil | null {
     return this._veil;
   }

@@ -1,6 +1,7 @@
 import { Component } from "./component";
 import type { DrawContext, GameImage, Surface } from "./draw_context";
 import { PrescaledImage } from "./prescaled_image";
+import { heldNumbers } from "./steady_numbers";
 
 export interface SpriteFrame {
   readonly sx: number;
@@ -61,12 +62,8 @@ export function blitAtOrigin(
  * works nothing out and boxes nothing.
  */
 class PlacementChainMemo {
-  private readonly _seen: unknown[] = [null];
+  private readonly _seen: number[] = heldNumbers();
   private _ratio: unknown = null;
-
-  constructor() {
-    this._seen.length = 0;
-  }
 
   matches(component: Component, game: Component, ratio: number): boolean {
     if (this._ratio !== ratio) return false;

@@ -1,11 +1,18 @@
 /** Opacity steps: far finer than the 256 levels a canvas pixel has. */
 export const ALPHA_STEPS = 4096;
 
-// Kept as made: an array that once held something other than a number keeps its numbers as
-// objects, so reading one hands the canvas that same object rather than a fresh copy. A fading
-// part then sets its opacity each frame without building garbage.
-const alphas: unknown[] = [null];
-alphas.length = 0;
+/**
+ * An empty array whose numbers are kept as objects: one that once held something other than a
+ * number keeps them so, and reading one hands the canvas that same object rather than a fresh
+ * copy. A fading part then sets its opacity each frame without building garbage.
+ */
+export function heldNumbers(): number[] {
+  const numbers: unknown[] = [null];
+  numbers.length = 0;
+  return numbers as number[];
+}
+
+const alphas: (number | undefined)[] = heldNumbers();
 
 /**
  * The opacity `step` of `ALPHA_STEPS` (the caller rounds, so that a whole number is passed),

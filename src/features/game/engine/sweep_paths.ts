@@ -25,11 +25,6 @@ export class SweepPaths {
     return path;
   }
 
-  /** The step for `fraction` of a whole turn. */
-  stepFor(fraction: number): number {
-    return Math.round(this.steps * fraction);
-  }
-
   /** Makes every arc now, before the battle needs them. */
   prepareAll(): void {
     for (let step = 1; step <= this.steps; step++) this.get(step);

@@ -1,6 +1,6 @@
 import type { DrawContext, Surface, SurfaceFactory } from "./draw_context";
 import { noteRepaint } from "./repaint_count";
-import { HELD_NUMBER } from "./steady_numbers";
+import { HELD_NUMBER, heldNumbers } from "./steady_numbers";
 
 export interface TextShadow {
   /** Blur radius as the design gives it; converted to the canvas's own blur measure. */
@@ -323,14 +323,4 @@ class CentredRect {
     this.width = 0;
     this.height = 0;
   }
-}
-
-/**
- * An array whose numbers are kept as objects: one that once held something other than a
- * number keeps them so, and reading one hands the canvas that same object rather than a copy.
- */
-function heldNumbers(): number[] {
-  const numbers: unknown[] = [null];
-  numbers.length = 0;
-  return numbers as number[];
 }
